@@ -1,0 +1,2 @@
+// Node tests: nothing global beyond vitest's globals.
+export {};

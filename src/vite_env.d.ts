@@ -1,0 +1,4 @@
+/// <reference types="vite/client" />
+
+/** True in builds made for the end-to-end journeys: they expose the simulated phone on window. */
+declare const __TEST_BUILD__: boolean;
