@@ -1,0 +1,123 @@
+// The single immutable state of the app: eleven slices, eight of them saved in the state file.
+import { isMap, type JsonMap, optMap, reqMap } from '../../core/json';
+import { PackageRegistry } from '../../core/packages/registry';
+import { AccountsState } from '../../features/accounts/state/accounts_state';
+import { BalancesState } from '../../features/balances/state/balances_state';
+import { BankAccount } from '../../features/bank_accounts/models/bank_account';
+import { BudgetsState } from '../../features/budgets/state/budgets_state';
+import { NumberNetworksState } from '../../features/flows/state/number_networks_state';
+import { SavedInputsState } from '../../features/flows/state/saved_inputs_state';
+import { HomeLayoutState } from '../../features/home/state/home_layout_state';
+import { SettingsState } from '../../features/settings/state/settings_state';
+import { ScansState } from '../../features/sms/state/scans_state';
+import { SmsReportsState } from '../../features/sms/state/sms_reports_state';
+import { MergedPaymentsState } from '../../features/transactions/state/merged_payments_state';
+import { TransactionsState } from '../../features/transactions/state/transactions_state';
+
+export interface AppState {
+  readonly transactionsState: TransactionsState;
+  readonly budgetsState: BudgetsState;
+  readonly mergedPaymentsState: MergedPaymentsState;
+  readonly accountsState: AccountsState;
+  readonly settingsState: SettingsState;
+  readonly savedInputsState: SavedInputsState;
+  readonly balancesState: BalancesState;
+  readonly homeLayoutState: HomeLayoutState;
+  readonly numberNetworksState: NumberNetworksState;
+  readonly smsReportsState: SmsReportsState;
+  readonly scansState: ScansState;
+}
+
+function build(s: AppState): AppState {
+  return Object.freeze({
+    transactionsState: s.transactionsState,
+    budgetsState: s.budgetsState,
+    mergedPaymentsState: s.mergedPaymentsState,
+    accountsState: s.accountsState,
+    settingsState: s.settingsState,
+    savedInputsState: s.savedInputsState,
+    balancesState: s.balancesState,
+    homeLayoutState: s.homeLayoutState,
+    numberNetworksState: s.numberNetworksState,
+    smsReportsState: s.smsReportsState,
+    scansState: s.scansState,
+  });
+}
+
+function legacyBankAccounts(m: JsonMap): BankAccount[] {
+  const legacy = m.bankAccountsState;
+  if (!isMap(legacy) || !Array.isArray(legacy.bankAccounts)) return [];
+  return legacy.bankAccounts.map(BankAccount.fromJson);
+}
+
+export const AppState = {
+  initial(): AppState {
+    return build({
+      transactionsState: TransactionsState.initial,
+      budgetsState: BudgetsState.initial,
+      mergedPaymentsState: MergedPaymentsState.initial,
+      accountsState: AccountsState.initial,
+      settingsState: SettingsState.initial,
+      savedInputsState: SavedInputsState.initial,
+      balancesState: BalancesState.initial,
+      homeLayoutState: HomeLayoutState.initial,
+      numberNetworksState: NumberNetworksState.initial,
+      smsReportsState: SmsReportsState.initial,
+      scansState: ScansState.initial,
+    });
+  },
+
+  copyWith(s: AppState, changes: Partial<AppState>): AppState {
+    return build({ ...s, ...changes });
+  },
+
+  /** The eight saved slices, in order; the three view slices are never written. */
+  toJson(s: AppState): Record<string, unknown> {
+    return {
+      accountsState: AccountsState.toJson(s.accountsState),
+      settingsState: SettingsState.toJson(s.settingsState),
+      savedInputsState: SavedInputsState.toJson(s.savedInputsState),
+      balancesState: BalancesState.toJson(s.balancesState),
+      homeLayoutState: HomeLayoutState.toJson(s.homeLayoutState),
+      numberNetworksState: NumberNetworksState.toJson(s.numberNetworksState),
+      smsReportsState: SmsReportsState.toJson(s.smsReportsState),
+      scansState: ScansState.toJson(s.scansState),
+    };
+  },
+
+  /** Rebuilds slices that an older file lacks; any malformed slice fails the whole read. */
+  fromJson(m: JsonMap): AppState {
+    const settings = optMap(m, 'settingsState');
+    const savedInputs = optMap(m, 'savedInputsState');
+    const balances = optMap(m, 'balancesState');
+    const homeLayout = optMap(m, 'homeLayoutState');
+    const numberNetworks = optMap(m, 'numberNetworksState');
+    const smsReports = optMap(m, 'smsReportsState');
+    const scans = optMap(m, 'scansState');
+    const accountsState = AccountsState.fromJson(reqMap(m, 'accountsState'));
+    const accounts = accountsState.accounts;
+    const bankAccounts = legacyBankAccounts(m);
+    const settingsState = settings ? SettingsState.fromJson(settings) : SettingsState.initial;
+    const registry = PackageRegistry.instance;
+    return build({
+      transactionsState: TransactionsState.initial,
+      budgetsState: BudgetsState.initial,
+      mergedPaymentsState: MergedPaymentsState.initial,
+      accountsState,
+      settingsState,
+      savedInputsState: savedInputs
+        ? SavedInputsState.withE164Numbers(
+            SavedInputsState.fromJson(savedInputs),
+            registry,
+            accounts,
+            settingsState.country ?? 'GH',
+          )
+        : SavedInputsState.fromBankAccounts(bankAccounts, accounts),
+      balancesState: balances ? BalancesState.fromJson(balances) : BalancesState.fromNetworkBalances(accounts),
+      homeLayoutState: homeLayout ? HomeLayoutState.fromJson(homeLayout) : HomeLayoutState.forAccounts(accounts, registry),
+      numberNetworksState: numberNetworks ? NumberNetworksState.fromJson(numberNetworks) : NumberNetworksState.initial,
+      smsReportsState: smsReports ? SmsReportsState.fromJson(smsReports) : SmsReportsState.initial,
+      scansState: scans ? ScansState.fromJson(scans) : ScansState.initial,
+    });
+  },
+};

@@ -1,0 +1,111 @@
+// Usage events, screen views, timings and error records. An error is reported only as its
+// context label and the name of its type: its message may hold what the user typed or received.
+import { BrowserCrashService, type CrashService, type EventParams } from './crash_service';
+import { errorTypeName } from './errors';
+import { log } from './log';
+
+/** The error object given to the crash service: only "<context>: <TypeName>", nothing of the error itself. */
+class Redacted extends Error {
+  override name = 'Redacted';
+  constructor(readonly text: string) {
+    super(text);
+  }
+  override toString(): string {
+    return this.text;
+  }
+}
+
+export interface FrameworkErrorDetails {
+  library: string;
+  exception: unknown;
+  stack?: string;
+}
+
+let service: CrashService = new BrowserCrashService();
+
+function gateOpen(): boolean {
+  return Analytics.serviceUp && Analytics.collecting;
+}
+
+function record(text: string, stack: string, fatal: boolean): void {
+  if (!gateOpen()) return;
+  try {
+    service.recordError(new Redacted(text), stack, fatal);
+  } catch {
+    // Reporting must never fail the caller.
+  }
+}
+
+function stackOf(error: unknown, stack?: string): string {
+  if (stack) return stack;
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+export const Analytics = {
+  serviceUp: false,
+  collecting: false,
+
+  /** Start-up and tests choose the service; start-up sets `serviceUp` once it has started. */
+  useService(s: CrashService): void {
+    service = s;
+  },
+
+  get service(): CrashService {
+    return service;
+  },
+
+  sendEvent(category: string, action: string, label?: string, value?: number): void {
+    if (!gateOpen()) return;
+    const params: EventParams = { action };
+    if (label !== undefined) params.label = label;
+    if (value !== undefined) params.value = value;
+    service.logEvent(category, params);
+  },
+
+  sendScreenView(name: string): void {
+    if (!gateOpen()) return;
+    service.logScreenView(name);
+  },
+
+  sendTiming(variable: string, value: number, label: string): void {
+    if (!gateOpen()) return;
+    service.logEvent('timing', { variable, value: Math.round(value), category: 'FlowRunner', label });
+  },
+
+  recordError(error: unknown, stack: string | undefined, context: string, fatal = false): void {
+    try {
+      if (!gateOpen()) log.debugError(context, error, stack);
+      record(`${context}: ${errorTypeName(error)}`, stackOf(error, stack), fatal);
+    } catch {
+      // never raises
+    }
+  },
+
+  recordFrameworkError(details: FrameworkErrorDetails): void {
+    try {
+      if (!gateOpen()) log.debugError(details.library, details.exception, details.stack);
+      record(`${details.library}: ${errorTypeName(details.exception)}`, stackOf(details.exception, details.stack), true);
+    } catch {
+      // never raises
+    }
+  },
+
+  async setCollection(on: boolean): Promise<void> {
+    Analytics.collecting = on;
+    if (!Analytics.serviceUp) return;
+    const requests = [service.setAnalyticsCollection(on), service.setCrashCollection(on)];
+    if (!on) requests.push(service.deleteUnsentReports());
+    await Promise.all(requests);
+  },
+};
+
+/** Fire-and-forget work under a context label: a failure is recorded, never thrown. */
+export function runInBackground(label: string, fn: () => Promise<unknown> | unknown): void {
+  void (async () => {
+    try {
+      await fn();
+    } catch (e) {
+      Analytics.recordError(e, undefined, label);
+    }
+  })();
+}

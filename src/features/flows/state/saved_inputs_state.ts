@@ -1,0 +1,144 @@
+// Values the user chose to keep for next time, in scopes: one per storable input type, and for
+// per-account types one per type and account.
+import { createAction } from '@reduxjs/toolkit';
+import { FormatException } from '../../../core/errors';
+import { asMap, isMap, optString, reqMap } from '../../../core/json';
+import { Account } from '../../accounts/models/account';
+import { DeleteAccountAction, EditAccountAction } from '../../accounts/state/accounts_state';
+import type { BankAccount } from '../../bank_accounts/models/bank_account';
+
+/** The stored form of an input value: a text, or a map of field texts. */
+export type StoredValue = string | Readonly<Record<string, string>>;
+
+export interface SavedInput {
+  readonly value: StoredValue;
+  readonly nickname: string | null;
+}
+
+function readStoredValue(v: unknown): StoredValue {
+  if (typeof v === 'string') return v;
+  if (isMap(v)) {
+    const out: Record<string, string> = {};
+    for (const [k, field] of Object.entries(v)) {
+      if (typeof field !== 'string') throw new FormatException(`"value.${k}" must be text`);
+      out[k] = field;
+    }
+    return Object.freeze(out);
+  }
+  throw new FormatException('"value" must be text or an object');
+}
+
+/** Compact JSON text, map keys in the map's order. */
+export function storedValueText(v: StoredValue): string {
+  return JSON.stringify(v);
+}
+
+export const SavedInput = {
+  of(value: StoredValue, nickname: string | null): SavedInput {
+    return Object.freeze({ value, nickname });
+  },
+
+  fromJson(json: unknown): SavedInput {
+    const m = asMap(json, 'savedInput');
+    if (m.value === undefined || m.value === null) throw new FormatException('"value" is required');
+    return SavedInput.of(readStoredValue(m.value), optString(m, 'nickname'));
+  },
+
+  toJson(s: SavedInput): Record<string, unknown> {
+    return { value: s.value, nickname: s.nickname };
+  },
+
+  sameValue(s: SavedInput, value: StoredValue): boolean {
+    return storedValueText(s.value) === storedValueText(value);
+  },
+
+  equals(a: SavedInput, b: SavedInput): boolean {
+    return a.nickname === b.nickname && storedValueText(a.value) === storedValueText(b.value);
+  },
+};
+
+export interface SavedInputsState {
+  readonly byScope: ReadonlyMap<string, readonly SavedInput[]>;
+}
+
+function make(byScope: Map<string, readonly SavedInput[]>): SavedInputsState {
+  for (const [k, v] of byScope) {
+    if (v.length === 0) byScope.delete(k);
+    else byScope.set(k, Object.freeze([...v]));
+  }
+  return Object.freeze({ byScope });
+}
+
+export function accountScopePrefix(accountKey: string): string {
+  return `account:${accountKey}/`;
+}
+
+export const SavedInputsState = {
+  initial: make(new Map()),
+
+  fromJson(json: unknown): SavedInputsState {
+    const m = asMap(json, 'savedInputsState');
+    const out = new Map<string, readonly SavedInput[]>();
+    for (const [scope, list] of Object.entries(reqMap(m, 'byScope'))) {
+      if (!Array.isArray(list)) throw new FormatException(`"byScope.${scope}" must be a list`);
+      out.set(scope, list.map(SavedInput.fromJson));
+    }
+    return make(out);
+  },
+
+  toJson(s: SavedInputsState): Record<string, unknown> {
+    const byScope: Record<string, unknown> = {};
+    for (const [scope, list] of s.byScope) byScope[scope] = list.map(SavedInput.toJson);
+    return { byScope };
+  },
+
+  /** A file from before saved inputs: every account gets every legacy bank account under its bank scope. */
+  fromBankAccounts(bankAccounts: readonly BankAccount[], accounts: readonly Account[]): SavedInputsState {
+    const out = new Map<string, readonly SavedInput[]>();
+    if (bankAccounts.length === 0) return make(out);
+    const entries = bankAccounts.map((b) =>
+      SavedInput.of(Object.freeze({ bank: b.bank, accountNumber: b.accountNumber }), b.name),
+    );
+    for (const a of accounts) out.set(`${accountScopePrefix(Account.key(a))}bankAccount`, entries);
+    return make(out);
+  },
+};
+
+export const SaveInputAction = createAction<{ scope: string; input: SavedInput }>('SaveInputAction');
+export const DeleteSavedInputAction = createAction<{ scope: string; value: StoredValue }>('DeleteSavedInputAction');
+
+export function savedInputsReducer(state: SavedInputsState, action: unknown): SavedInputsState {
+  if (SaveInputAction.match(action)) {
+    const { scope, input } = action.payload;
+    const next = new Map(state.byScope);
+    const list = (next.get(scope) ?? []).filter((s) => !SavedInput.sameValue(s, input.value));
+    next.set(scope, [...list, input]);
+    return make(next);
+  }
+  if (DeleteSavedInputAction.match(action)) {
+    const { scope, value } = action.payload;
+    const next = new Map(state.byScope);
+    next.set(
+      scope,
+      (next.get(scope) ?? []).filter((s) => !SavedInput.sameValue(s, value)),
+    );
+    return make(next);
+  }
+  if (EditAccountAction.match(action)) {
+    const oldPrefix = accountScopePrefix(Account.key(action.payload.was));
+    const newPrefix = accountScopePrefix(Account.key(action.payload.now));
+    if (oldPrefix === newPrefix) return state;
+    const next = new Map<string, readonly SavedInput[]>();
+    for (const [scope, list] of state.byScope) if (!scope.startsWith(oldPrefix)) next.set(scope, list);
+    for (const [scope, list] of state.byScope) {
+      if (scope.startsWith(oldPrefix)) next.set(newPrefix + scope.slice(oldPrefix.length), list);
+    }
+    return make(next);
+  }
+  if (DeleteAccountAction.match(action)) {
+    const prefix = accountScopePrefix(Account.key(action.payload.account));
+    const next = new Map([...state.byScope].filter(([scope]) => !scope.startsWith(prefix)));
+    return make(next);
+  }
+  return state;
+}
