@@ -1,0 +1,168 @@
+// The app's side of the phone host: named method channels and event channels over one transport.
+// Every answer is checked where it enters the app, so a host of another version that answers in
+// another shape fails that call with a PlatformException instead of spreading a wrong type.
+import type { Unsubscribe } from './emitter';
+import { AppException, errorTypeName, FormatException, StateError } from './errors';
+import { isMap, type JsonMap } from './json';
+
+/** The application id that names the host channels. */
+export const applicationId = 'app.rovozare';
+
+export const HostChannels = {
+  main: `${applicationId}.methodChannel`,
+  smsMethods: 'rovozare.sms.methodChannel',
+  smsEvents: 'rovozare.sms.eventChannel',
+  sync: `${applicationId}/tolvolink`,
+  budgets: `${applicationId}/budgets`,
+} as const;
+
+/** An error answer of the host, or an answer of the wrong shape ("bad-answer"). */
+export class PlatformException extends AppException {
+  override name = 'PlatformException';
+  readonly code: string;
+
+  constructor(code: string, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** A call that the host makes into the app. */
+export interface MethodCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/** Answers one incoming call; a thrown error becomes the host's error answer. */
+export type TransportCallHandler = (method: string, args: unknown) => Promise<unknown>;
+
+/** What carries channel traffic to and from the host: Capacitor on the phone, the web host or a fake. */
+export interface HostTransport {
+  /** Rejects with a PlatformException when the host answers with an error or does not know the method. */
+  invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  setCallHandler(channel: string, handler: TransportCallHandler | null): void;
+  subscribe(channel: string, listener: (event: unknown) => void): Unsubscribe;
+}
+
+/** The error answer sent back for a failed incoming call: codes and key names only, never values. */
+export function errorAnswer(e: unknown): { code: string; message: string } {
+  if (e instanceof PlatformException) return { code: e.code, message: e.message };
+  if (e instanceof FormatException) return { code: 'bad-arguments', message: e.message };
+  return { code: 'error', message: errorTypeName(e) };
+}
+
+let current: HostTransport | null = null;
+
+/** Installed once by start-up. */
+export function setHostTransport(transport: HostTransport): void {
+  current = transport;
+}
+
+export function hostTransport(): HostTransport {
+  if (!current) throw new StateError('No host transport is installed');
+  return current;
+}
+
+/** For tests: installs a transport and gives back the function that restores the previous one. */
+export function overrideHostTransport(transport: HostTransport): () => void {
+  const previous = current;
+  current = transport;
+  return () => {
+    current = previous;
+  };
+}
+
+function badAnswer(channel: string, method: string, want: string): PlatformException {
+  return new PlatformException('bad-answer', `${channel} ${method}: the answer must be ${want}`);
+}
+
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  /** The raw answer; prefer the checked forms below. The transport is looked up at each call. */
+  async invokeMethod(method: string, args?: JsonMap | null): Promise<unknown> {
+    const answer = await hostTransport().invoke(this.name, method, args ?? null);
+    return answer === undefined ? null : answer;
+  }
+
+  setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
+    hostTransport().setCallHandler(
+      this.name,
+      handler ? async (method, args) => (await handler({ method, args })) ?? null : null,
+    );
+  }
+
+  /** For answers that mean nothing: whatever the host sends back is ignored. */
+  async invokeVoid(method: string, args?: JsonMap | null): Promise<void> {
+    await this.invokeMethod(method, args);
+  }
+
+  async invokeBool(method: string, args?: JsonMap | null): Promise<boolean> {
+    const v = await this.invokeMethod(method, args);
+    if (typeof v !== 'boolean') throw badAnswer(this.name, method, 'a boolean');
+    return v;
+  }
+
+  async invokeOptBool(method: string, args?: JsonMap | null): Promise<boolean | null> {
+    const v = await this.invokeMethod(method, args);
+    if (v !== null && typeof v !== 'boolean') throw badAnswer(this.name, method, 'a boolean or nothing');
+    return v;
+  }
+
+  async invokeString(method: string, args?: JsonMap | null): Promise<string> {
+    const v = await this.invokeMethod(method, args);
+    if (typeof v !== 'string') throw badAnswer(this.name, method, 'text');
+    return v;
+  }
+
+  async invokeOptString(method: string, args?: JsonMap | null): Promise<string | null> {
+    const v = await this.invokeMethod(method, args);
+    if (v !== null && typeof v !== 'string') throw badAnswer(this.name, method, 'text or nothing');
+    return v;
+  }
+
+  async invokeInt(method: string, args?: JsonMap | null): Promise<number> {
+    const v = await this.invokeMethod(method, args);
+    if (!Number.isSafeInteger(v)) throw badAnswer(this.name, method, 'an integer');
+    return v as number;
+  }
+
+  async invokeOptInt(method: string, args?: JsonMap | null): Promise<number | null> {
+    const v = await this.invokeMethod(method, args);
+    if (v !== null && !Number.isSafeInteger(v)) throw badAnswer(this.name, method, 'an integer or nothing');
+    return v as number | null;
+  }
+
+  async invokeMap(method: string, args?: JsonMap | null): Promise<JsonMap> {
+    const v = await this.invokeMethod(method, args);
+    if (!isMap(v)) throw badAnswer(this.name, method, 'a map');
+    return v;
+  }
+
+  async invokeOptMap(method: string, args?: JsonMap | null): Promise<JsonMap | null> {
+    const v = await this.invokeMethod(method, args);
+    if (v !== null && !isMap(v)) throw badAnswer(this.name, method, 'a map or nothing');
+    return v;
+  }
+
+  async invokeList(method: string, args?: JsonMap | null): Promise<unknown[]> {
+    const v = await this.invokeMethod(method, args);
+    if (!Array.isArray(v)) throw badAnswer(this.name, method, 'a list');
+    return v;
+  }
+
+  async invokeOptList(method: string, args?: JsonMap | null): Promise<unknown[] | null> {
+    const v = await this.invokeMethod(method, args);
+    if (v !== null && !Array.isArray(v)) throw badAnswer(this.name, method, 'a list or nothing');
+    return v;
+  }
+}
+
+/** A stream of events from the host; each listener checks the events it reads. */
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  receiveBroadcastStream(listener: (event: unknown) => void): Unsubscribe {
+    return hostTransport().subscribe(this.name, listener);
+  }
+}

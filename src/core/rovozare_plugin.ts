@@ -1,0 +1,303 @@
+// The main host channel: permissions, settings screens, device facts, toasts, links, the phone-number
+// picker, the host's USSD log and the USSD run protocol. Its only state is the one observer of USSD
+// session events.
+import { ArgumentError, FormatException } from './errors';
+import { asMap, isMap, type JsonMap, optString, reqList, reqString } from './json';
+import type { NetworkBalance } from './network_balance';
+import { HostChannels, hostTransport, type MethodCall, MethodChannel, PlatformException } from './plugin';
+import { type Clock, systemClock } from './time';
+
+export type Permission =
+  'sms' | 'contacts' | 'ussd' | 'simCards' | 'phone' | 'accessibility' | 'notifications';
+
+export const Permission = {
+  values: ['sms', 'contacts', 'ussd', 'simCards', 'phone', 'accessibility', 'notifications'] as const,
+  /** The text that names the permission to the host. */
+  channelText(p: Permission): string {
+    return permissionTexts[p];
+  },
+};
+
+const permissionTexts: Record<Permission, string> = {
+  sms: 'SMS',
+  contacts: 'CONTACTS',
+  ussd: 'INVOKE_USSD',
+  simCards: 'GET_SIM_CARDS',
+  phone: 'PHONE',
+  accessibility: 'ACCESSIBILITY',
+  notifications: 'NOTIFICATIONS',
+};
+
+export type AccessibilityStatus = 'disabled' | 'enabledNotConnected' | 'ready';
+export const AccessibilityStatus = { values: ['disabled', 'enabledNotConnected', 'ready'] as const };
+
+export type BatteryScreen = 'appBattery' | 'appInfo' | 'optimisationList';
+export const BatteryScreen = { values: ['appBattery', 'appInfo', 'optimisationList'] as const };
+
+/** A confirmation that a flow asks the user for before the host goes on. */
+export interface ConfirmationRequest {
+  readonly step: string;
+  readonly title: string;
+  readonly message: string;
+  readonly details: readonly (readonly [label: string, value: string])[];
+  readonly values: Readonly<Record<string, string>>;
+}
+
+/** The host's USSD log as it gives it. */
+export interface UssdLog {
+  readonly header: string;
+  readonly lines: readonly string[];
+}
+
+/** The one flow runner that receives the events of the running USSD session. */
+export interface UssdObserver {
+  onDialed(code: string): void;
+  onCarrierDialog(): void;
+  onResponseReceived(): void;
+  onInfo(message: string): void;
+  onFail(title: string, message: string | null, lastScreen: string | null): void;
+  onConfirmationRequired(request: ConfirmationRequest): void;
+  onUnknown(lastScreen: string | null): void;
+  onEnd(title: string, message: string, outputs: Readonly<Record<string, unknown>>): void;
+  onNetworkBalance(balance: NetworkBalance): void;
+}
+
+const defaultSupportEmail = 'support@rovozare.app';
+
+function supportEmail(): string {
+  const configured = import.meta.env?.VITE_SUPPORT_EMAIL;
+  return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : defaultSupportEmail;
+}
+
+const channel = new MethodChannel(HostChannels.main);
+
+function enumAnswer<T extends string>(members: readonly T[], v: string, method: string): T {
+  if ((members as readonly string[]).includes(v)) return v as T;
+  throw new PlatformException(
+    'bad-answer',
+    `${HostChannels.main} ${method}: the answer names no known member`,
+  );
+}
+
+function textMap(m: JsonMap, key: string): Record<string, string> {
+  const v = m[key];
+  if (!isMap(v)) throw new FormatException(`"${key}" must be an object`);
+  const out: Record<string, string> = {};
+  for (const [k, value] of Object.entries(v)) {
+    if (typeof value !== 'string') throw new FormatException(`"${key}.${k}" must be text`);
+    out[k] = value;
+  }
+  return out;
+}
+
+function readConfirmation(m: JsonMap): ConfirmationRequest {
+  const details = reqList(m, 'details').map((d, i) => {
+    const row = asMap(d, `details[${i}]`);
+    return [reqString(row, 'label'), reqString(row, 'value')] as const;
+  });
+  return {
+    step: reqString(m, 'step'),
+    title: reqString(m, 'title'),
+    message: reqString(m, 'message'),
+    details,
+    values: textMap(m, 'values'),
+  };
+}
+
+// Installed once per transport; in the app there is one transport for the whole process.
+let handlerInstalledOn: unknown = null;
+
+export const RovozArePlugin = {
+  /** The runner that receives USSD session events, or null. */
+  observer: null as UssdObserver | null,
+
+  /** Gives "now" to the balances read from incoming calls; tests replace it. */
+  clock: systemClock as Clock,
+
+  hasPermission(permission: Permission): Promise<boolean> {
+    return channel.invokeBool('hasPermission', { permission: permissionTexts[permission] });
+  },
+
+  requestPermission(permission: Permission): Promise<boolean> {
+    return channel.invokeBool('requestPermission', { permission: permissionTexts[permission] });
+  },
+
+  canAskPermission(permission: Permission): Promise<boolean> {
+    return channel.invokeBool('canAskPermission', { permission: permissionTexts[permission] });
+  },
+
+  /** Asks only when not yet granted; the failure message is shown on a refusal, never on an error. */
+  async checkPermission(permission: Permission, failureMessage?: string | null): Promise<boolean> {
+    if (await RovozArePlugin.hasPermission(permission)) return true;
+    if (await RovozArePlugin.requestPermission(permission)) return true;
+    if (failureMessage) await RovozArePlugin.toast(failureMessage);
+    return false;
+  },
+
+  async accessibilityStatus(): Promise<AccessibilityStatus> {
+    const answer = await channel.invokeString('accessibilityStatus');
+    return enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus');
+  },
+
+  isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return channel.invokeBool('isIgnoringBatteryOptimizations');
+  },
+
+  openBatterySettings(): Promise<void> {
+    return channel.invokeVoid('openBatterySettings');
+  },
+
+  openAccessibilitySettings(): Promise<void> {
+    return channel.invokeVoid('openAccessibilitySettings');
+  },
+
+  openAppInfo(): Promise<void> {
+    return channel.invokeVoid('openAppInfo');
+  },
+
+  openAutoStartSettings(): Promise<boolean> {
+    return channel.invokeBool('openAutoStartSettings');
+  },
+
+  async batteryScreen(): Promise<BatteryScreen> {
+    const answer = await channel.invokeString('batteryScreen');
+    return enumAnswer(BatteryScreen.values, answer, 'batteryScreen');
+  },
+
+  isTranssion(): Promise<boolean> {
+    return channel.invokeBool('isTranssion');
+  },
+
+  manufacturer(): Promise<string> {
+    return channel.invokeString('manufacturer');
+  },
+
+  toast(message: string): Promise<void> {
+    return channel.invokeVoid('toast', { message });
+  },
+
+  launchUrl(href: string): Promise<void> {
+    return channel.invokeVoid('launchUrl', { href });
+  },
+
+  launchEmail(subject: string, body?: string | null): Promise<void> {
+    return channel.invokeVoid('launchEmail', { email: supportEmail(), subject, body: body ?? null });
+  },
+
+  phoneNumberHintAvailable(): Promise<boolean> {
+    return channel.invokeBool('phoneNumberHintAvailable');
+  },
+
+  phoneNumberHint(): Promise<string | null> {
+    return channel.invokeOptString('phoneNumberHint');
+  },
+
+  ussdLog(line: string): Promise<void> {
+    return channel.invokeVoid('ussdLogAdd', { line });
+  },
+
+  async readUssdLog(): Promise<UssdLog> {
+    const answer = await channel.invokeMap('ussdLogRead');
+    const lines = answer.lines;
+    if (
+      typeof answer.header !== 'string' ||
+      !Array.isArray(lines) ||
+      lines.some((l) => typeof l !== 'string')
+    )
+      throw new PlatformException(
+        'bad-answer',
+        `${HostChannels.main} ussdLogRead: the answer must hold a header and lines`,
+      );
+    return { header: answer.header, lines: lines as string[] };
+  },
+
+  clearUssdLog(): Promise<void> {
+    return channel.invokeVoid('ussdLogClear');
+  },
+
+  ussdLogWindows(): Promise<void> {
+    return channel.invokeVoid('ussdLogWindows', { reason: 'noCarrierDialog' });
+  },
+
+  /**
+   * Asks the host to run a flow's USSD session. `simSlot` is zero-based. The inputs carry PINs:
+   * they go to the host and nowhere else.
+   */
+  async initiateFlow(
+    flow: string,
+    inputs: Readonly<Record<string, unknown>>,
+    simSlot: number,
+    vars: Readonly<Record<string, unknown>>,
+  ): Promise<boolean> {
+    if (!Number.isSafeInteger(simSlot) || simSlot < 0)
+      throw new ArgumentError('The SIM slot must be a zero-based integer', simSlot, 'simSlot');
+    return channel.invokeBool('initiateFlow', { flow, vars, inputs, simSlot });
+  },
+
+  /** Whether the host cancelled a running session; an answer of nothing counts as false. */
+  async cancelFlow(): Promise<boolean> {
+    return (await channel.invokeOptBool('cancelFlow')) ?? false;
+  },
+
+  /** Makes the runner the one observer, replacing any earlier one. */
+  startObservingUSSD(runner: UssdObserver): void {
+    const transport = hostTransport();
+    if (handlerInstalledOn !== transport) {
+      channel.setMethodCallHandler(handleIncoming);
+      handlerInstalledOn = transport;
+    }
+    RovozArePlugin.observer = runner;
+  },
+
+  stopObservingUSSD(): void {
+    RovozArePlugin.observer = null;
+  },
+};
+
+function handleIncoming(call: MethodCall): null {
+  const observer = RovozArePlugin.observer;
+  if (!observer) return null;
+  const deliver = incoming[call.method];
+  if (!deliver) return null;
+  deliver(observer, asMap(call.args, 'arguments'));
+  return null;
+}
+
+const incoming: Record<string, (o: UssdObserver, m: JsonMap) => void> = {
+  ussdDialed: (o, m) => o.onDialed(reqString(m, 'code')),
+  ussdCarrierDialog: (o) => o.onCarrierDialog(),
+  responseReceived: (o) => o.onResponseReceived(),
+  ussdSessionInfo: (o, m) => o.onInfo(reqString(m, 'message')),
+  ussdSessionFailed: (o, m) => {
+    const title = reqString(m, 'title');
+    const message = optString(m, 'message');
+    o.onFail(title, message, optString(m, 'lastScreen'));
+  },
+  ussdConfirmationRequired: (o, m) => o.onConfirmationRequired(readConfirmation(m)),
+  ussdSessionUnknown: (o, m) => {
+    reqString(m, 'title');
+    reqString(m, 'message');
+    o.onUnknown(optString(m, 'lastScreen'));
+  },
+  ussdSessionEnded: (o, m) => {
+    const raw = m.outputs;
+    if (raw !== undefined && raw !== null && !isMap(raw))
+      throw new FormatException('"outputs" must be an object');
+    const outputs: JsonMap = raw ?? {};
+    const balance = optString(outputs, 'balance');
+    if (balance !== null && Object.keys(outputs).every((k) => k === 'balance' || k === 'currency')) {
+      // The host is expected to send the currency as text; anything else counts as no currency.
+      const currency = typeof outputs.currency === 'string' ? outputs.currency : null;
+      o.onNetworkBalance({ currency, balance, date: RovozArePlugin.clock() });
+      return;
+    }
+    const title = reqString(m, 'title');
+    const message = reqString(m, 'message');
+    o.onEnd(title, message, outputs);
+  },
+  networkBalance: (o, m) => {
+    const currency = optString(m, 'currency');
+    const balance = reqString(m, 'balance');
+    o.onNetworkBalance({ currency, balance, date: RovozArePlugin.clock() });
+  },
+};

@@ -1,0 +1,28 @@
+// Chooses the phone host at start: the Capacitor plugin on the device, the simulated phone elsewhere.
+import { Capacitor } from '@capacitor/core';
+import { type HostTransport, setHostTransport } from '../core/plugin';
+import { createCapacitorTransport } from './capacitor/rovozare_host';
+import { WebHost } from './web_host/web_host';
+import { webHostControls } from './web_host/window_controls';
+
+let webHost: WebHost | null = null;
+
+/** The simulated phone when the app runs on it, for the developer panel and the app shell. */
+export function runningWebHost(): WebHost | null {
+  return webHost;
+}
+
+export function pickHostTransport(): HostTransport {
+  if (Capacitor.isNativePlatform()) return createCapacitorTransport();
+  webHost ??= new WebHost();
+  return webHost;
+}
+
+/** Installs the chosen transport once; test builds also expose the simulated phone on window. */
+export function startHostTransport(): HostTransport {
+  const transport = pickHostTransport();
+  setHostTransport(transport);
+  if (__TEST_BUILD__ && webHost && typeof window !== 'undefined')
+    window.rovozareHost = webHostControls(webHost);
+  return transport;
+}

@@ -1,0 +1,80 @@
+import { FormatException } from '../../core/errors';
+import { isMap, optString, reqInt, reqMap, reqString } from '../../core/json';
+import { PlatformException } from '../../core/plugin';
+import { argMap } from './args';
+import type { ChannelMethods, WebHost } from './web_host';
+
+const openable = /^(https?:|mailto:|tel:)/i;
+const mailbox = /^[^\s@?&]+@[^\s@?&]+$/;
+
+function permissionOf(host: WebHost, args: unknown): string {
+  const permission = reqString(argMap(args), 'permission');
+  if (!(permission in host.state.permissions)) throw new FormatException('"permission" names no permission');
+  return permission;
+}
+
+export function mainChannel(host: WebHost): ChannelMethods {
+  return {
+    hasPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'granted',
+    // The simulated system prompt always agrees; a refusal is set from the panel as "denied".
+    requestPermission: (args) => {
+      const permission = permissionOf(host, args);
+      const state = host.state.permissions[permission];
+      if (state === 'prompt') host.setPermission(permission, 'granted');
+      return state !== 'denied';
+    },
+    canAskPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'prompt',
+    accessibilityStatus: () => host.state.accessibility,
+    isIgnoringBatteryOptimizations: () => host.state.ignoringBatteryOptimizations,
+    openBatterySettings: () => host.ui.toast('Battery settings (simulated phone)'),
+    openAccessibilitySettings: () => host.ui.toast('Accessibility settings (simulated phone)'),
+    openAppInfo: () => host.ui.toast('App info (simulated phone)'),
+    openAutoStartSettings: () => false,
+    batteryScreen: () => 'appBattery',
+    isTranssion: () => false,
+    manufacturer: () => 'Simulated',
+    toast: (args) => host.ui.toast(reqString(argMap(args), 'message')),
+    launchUrl: (args) => {
+      const href = reqString(argMap(args), 'href');
+      if (!openable.test(href))
+        throw new PlatformException('bad-arguments', 'launchUrl: unsupported address');
+      host.ui.open(href);
+    },
+    launchEmail: (args) => {
+      const m = argMap(args);
+      const email = reqString(m, 'email');
+      const subject = reqString(m, 'subject');
+      const body = optString(m, 'body');
+      const query = [`subject=${encodeURIComponent(subject)}`];
+      if (body !== null) query.push(`body=${encodeURIComponent(body)}`);
+      if (!mailbox.test(email))
+        throw new PlatformException('bad-arguments', 'launchEmail: not an e-mail address');
+      host.ui.open(`mailto:${email}?${query.join('&')}`);
+    },
+    phoneNumberHintAvailable: () => host.state.sims.some((s) => s.number !== null),
+    // The simulated picker picks the first SIM's number.
+    phoneNumberHint: () => host.state.sims.find((s) => s.number !== null)?.number ?? null,
+    ussdLogAdd: (args) => host.addUssdLogLine(reqString(argMap(args), 'line')),
+    ussdLogRead: () => host.readUssdLog(),
+    ussdLogClear: () => host.clearUssdLog(),
+    ussdLogWindows: (args) => {
+      const reason = reqString(argMap(args), 'reason');
+      host.addUssdLogLine(`windows reason=${reason}: none open (simulated phone)`);
+    },
+    initiateFlow: (args) => {
+      const m = argMap(args);
+      const flow = reqString(m, 'flow');
+      const vars = reqMap(m, 'vars');
+      const inputs = m.inputs;
+      if (!isMap(inputs)) throw new FormatException('"inputs" must be an object');
+      const simSlot = reqInt(m, 'simSlot');
+      // Host slots count from 1; the app sends the zero-based slot.
+      if (!host.state.sims.some((s) => s.slot === simSlot + 1))
+        throw new PlatformException('no-sim', 'initiateFlow: no SIM in that slot');
+      host.addUssdLogLine(`initiateFlow slot=${simSlot}`);
+      host.startFlow({ flow, vars, inputs, simSlot });
+      return true;
+    },
+    cancelFlow: () => host.cancelFlow(),
+  };
+}

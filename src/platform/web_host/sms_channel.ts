@@ -1,0 +1,57 @@
+import { FormatException } from '../../core/errors';
+import { optInt, optList } from '../../core/json';
+import { argMap } from './args';
+import type { ChannelMethods, WebHost } from './web_host';
+import type { SimulatedSim, SmsBox, StoredSms } from './web_host_state';
+
+/** One SMS as the host's SMS channels carry it. */
+export function smsEventMap(sms: StoredSms): Record<string, unknown> {
+  return {
+    _id: sms.id,
+    thread_id: sms.threadId,
+    address: sms.address,
+    body: sms.body,
+    read: sms.read ? 1 : 0,
+    date: sms.date,
+    date_sent: sms.dateSent,
+    sub_id: sms.subId ?? -1,
+  };
+}
+
+export function simMap(sim: SimulatedSim): Record<string, unknown> {
+  return {
+    slot: sim.slot,
+    id: sim.subscriptionId,
+    state: sim.state,
+    countryIso: sim.countryIso,
+    mccMnc: sim.mccMnc,
+    carrierName: sim.carrierName,
+    number: sim.number,
+    roaming: sim.roaming,
+  };
+}
+
+function query(host: WebHost, box: SmsBox, args: unknown): Record<string, unknown>[] {
+  const m = argMap(args);
+  const start = optInt(m, 'start') ?? 0;
+  const count = optInt(m, 'count');
+  const list = optList(m, 'addresses');
+  if (start < 0) throw new FormatException('"start" must not be negative');
+  if (count !== null && count < 1) throw new FormatException('"count" must be positive');
+  if (list?.some((a) => typeof a !== 'string'))
+    throw new FormatException('"addresses" must be a list of texts');
+  const senders = list && list.length > 0 ? new Set(list as string[]) : null;
+  const newestFirst = host.state.sms
+    .filter((s) => s.box === box && (!senders || senders.has(s.address)))
+    .sort((a, b) => b.date - a.date || b.id - a.id);
+  return newestFirst.slice(start, count === null ? undefined : start + count).map(smsEventMap);
+}
+
+export function smsChannel(host: WebHost): ChannelMethods {
+  return {
+    getSIMCards: () => host.state.sims.map(simMap),
+    getInbox: (args) => query(host, 'inbox', args),
+    getSent: (args) => query(host, 'sent', args),
+    getDraft: (args) => query(host, 'draft', args),
+  };
+}

@@ -1,0 +1,349 @@
+// The simulated phone used whenever the app runs in a browser. It answers every host channel the app
+// uses, keeps its state in memory and in browser storage, and lets a developer (the panel) or a
+// journey (window.rovozareHost) drive it. Flow inputs carry PINs: they are never printed or stored.
+import { Emitter, type Unsubscribe } from '../../core/emitter';
+import { FormatException } from '../../core/errors';
+import { parseJson } from '../../core/json';
+import { log } from '../../core/log';
+import {
+  errorAnswer,
+  HostChannels,
+  type HostTransport,
+  PlatformException,
+  type TransportCallHandler,
+} from '../../core/plugin';
+import { type Clock, systemClock } from '../../core/time';
+import type { IncomingAnswer } from '../fake/fake_host';
+import { budgetsChannel, syncChannel } from './backend_channels';
+import { mainChannel } from './main_channel';
+import { showPageToast } from './page_toast';
+import { smsChannel, smsEventMap } from './sms_channel';
+import {
+  initialWebHostState,
+  type SimAccessibility,
+  type SimPermissionState,
+  type SimulatedSim,
+  type SmsBox,
+  type StoredSms,
+  type WebHostState,
+  webHostStateFromJson,
+} from './web_host_state';
+
+export type { IncomingAnswer } from '../fake/fake_host';
+
+/** The part of browser storage the web host needs; tests give an in-memory one or none. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** What the simulated phone shows outside the app: its toasts and the pages it opens. */
+export interface WebHostUi {
+  toast(message: string): void;
+  open(url: string): void;
+}
+
+/** One flow start as the host receives it; held in memory only while a session runs. */
+export interface FlowStart {
+  readonly flow: string;
+  readonly vars: Readonly<Record<string, unknown>>;
+  readonly inputs: Readonly<Record<string, unknown>>;
+  readonly simSlot: number;
+}
+
+/** Where scripted USSD sessions plug in: they report progress by calling the app on the main channel. */
+export interface UssdSessionScript {
+  start(
+    flow: FlowStart,
+    callApp: (method: string, args: Record<string, unknown>) => Promise<IncomingAnswer>,
+  ): void;
+  /** Whether a running session was cut. */
+  cancel(): boolean;
+}
+
+export type LifecycleEvent = 'pause' | 'resume';
+
+export interface SmsInput {
+  address: string;
+  body: string;
+  /** Milliseconds since the epoch; now when left out. */
+  date?: number;
+  dateSent?: number;
+  /** The receiving SIM's subscription id; the first SIM's when left out, none when null. */
+  subId?: number | null;
+  read?: boolean;
+  box?: SmsBox;
+}
+
+export interface WebHostOptions {
+  storage?: KeyValueStorage | null;
+  clock?: Clock;
+  ui?: WebHostUi;
+}
+
+export type ChannelMethods = Record<string, (args: unknown) => unknown>;
+
+const storageKey = 'rovozare.simulatedPhone';
+const maxLogLines = 1000;
+
+function browserStorage(): KeyValueStorage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const pageUi: WebHostUi = {
+  toast: showPageToast,
+  open(url) {
+    if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
+// Answers travel as copies, the way a real codec delivers them, so the app never shares host state.
+function copy<T>(v: T): T {
+  return v === undefined ? (null as T) : (JSON.parse(JSON.stringify(v)) as T);
+}
+
+export class WebHost implements HostTransport {
+  readonly clock: Clock;
+  readonly ui: WebHostUi;
+  private readonly storage: KeyValueStorage | null;
+  private current: WebHostState;
+  private readonly channels: Record<string, ChannelMethods>;
+  private readonly handlers = new Map<string, TransportCallHandler>();
+  private readonly streams = new Map<string, Emitter<unknown>>();
+  private readonly changes = new Emitter<number>();
+  private readonly lifecycle = new Emitter<LifecycleEvent>();
+  private readonly darkModeChanges = new Emitter<boolean>();
+  private changeCount = 0;
+  private pausedNow = false;
+  private darkModeOverride: boolean | null = null;
+  private sessions: UssdSessionScript | null = null;
+  private flowRunning = false;
+
+  constructor(options: WebHostOptions = {}) {
+    this.storage = options.storage === undefined ? browserStorage() : options.storage;
+    this.clock = options.clock ?? systemClock;
+    this.ui = options.ui ?? pageUi;
+    this.current = this.load();
+    this.channels = {
+      [HostChannels.main]: mainChannel(this),
+      [HostChannels.smsMethods]: smsChannel(this),
+      [HostChannels.sync]: syncChannel(),
+      [HostChannels.budgets]: budgetsChannel(this),
+    };
+  }
+
+  // ---- transport
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const run = this.channels[channel]?.[method];
+    if (!run) throw new PlatformException('unimplemented', `${channel} ${method} is not implemented`);
+    try {
+      return copy(await run(copy(args)));
+    } catch (e) {
+      if (e instanceof FormatException)
+        throw new PlatformException('bad-arguments', `${method}: ${e.message}`);
+      throw e;
+    }
+  }
+
+  setCallHandler(channel: string, handler: TransportCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  subscribe(channel: string, listener: (event: unknown) => void): Unsubscribe {
+    let stream = this.streams.get(channel);
+    if (!stream) {
+      stream = new Emitter<unknown>();
+      this.streams.set(channel, stream);
+    }
+    return stream.subscribe(listener);
+  }
+
+  /** Calls the app as the phone would, and gives the app's answer. */
+  async playIncomingCall(channel: string, method: string, args: unknown = {}): Promise<IncomingAnswer> {
+    const handler = this.handlers.get(channel);
+    if (!handler) return { ok: false, code: 'unimplemented', message: `no handler on ${channel}` };
+    try {
+      return { ok: true, result: copy(await handler(method, copy(args))) };
+    } catch (e) {
+      return { ok: false, ...errorAnswer(e) };
+    }
+  }
+
+  // ---- state
+
+  get state(): WebHostState {
+    return this.current;
+  }
+
+  /** Counts changes, for views that re-read the host when it moves. */
+  get version(): number {
+    return this.changeCount;
+  }
+
+  onChange(listener: () => void): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+
+  update(change: (s: WebHostState) => WebHostState): void {
+    this.current = change(this.current);
+    this.save();
+    this.changeCount += 1;
+    this.changes.emit(this.changeCount);
+  }
+
+  private load(): WebHostState {
+    const text = this.storage?.getItem(storageKey);
+    if (text == null) return initialWebHostState();
+    try {
+      return webHostStateFromJson(parseJson(text));
+    } catch {
+      log.warn('The simulated phone could not read its saved state and starts afresh');
+      return initialWebHostState();
+    }
+  }
+
+  private save(): void {
+    try {
+      this.storage?.setItem(storageKey, JSON.stringify(this.current));
+    } catch {
+      log.warn('The simulated phone could not save its state');
+    }
+  }
+
+  // ---- controls
+
+  /** Back to a fresh phone: one SIM, no SMS, permissions not yet asked, an empty log. */
+  reset(): void {
+    this.update(() => initialWebHostState());
+  }
+
+  setSims(sims: readonly SimulatedSim[]): void {
+    this.update((s) => ({ ...s, sims: [...sims].sort((a, b) => a.slot - b.slot) }));
+  }
+
+  setPermission(permission: string, state: SimPermissionState): void {
+    if (!(permission in this.current.permissions))
+      throw new PlatformException('bad-arguments', 'unknown permission');
+    this.update((s) => ({ ...s, permissions: { ...s.permissions, [permission]: state } }));
+  }
+
+  setAccessibility(status: SimAccessibility): void {
+    this.update((s) => ({ ...s, accessibility: status }));
+  }
+
+  setIgnoringBatteryOptimizations(on: boolean): void {
+    this.update((s) => ({ ...s, ignoringBatteryOptimizations: on }));
+  }
+
+  /** Stores an SMS without telling the app, as if it had arrived before the app ran. */
+  addSms(input: SmsInput): StoredSms {
+    const now = this.clock().getTime();
+    const sms: StoredSms = {
+      id: this.current.sms.reduce((top, m) => Math.max(top, m.id), 0) + 1,
+      threadId: this.threadIdFor(input.address),
+      box: input.box ?? 'inbox',
+      address: input.address,
+      body: input.body,
+      read: input.read ?? false,
+      date: input.date ?? now,
+      dateSent: input.dateSent ?? input.date ?? now,
+      subId: input.subId === undefined ? (this.current.sims[0]?.subscriptionId ?? null) : input.subId,
+    };
+    this.update((s) => ({ ...s, sms: [...s.sms, sms] }));
+    return sms;
+  }
+
+  /** Stores an SMS in the inbox and delivers it to the app as a newly received one. */
+  deliverSms(input: SmsInput): StoredSms {
+    const sms = this.addSms({ ...input, box: 'inbox' });
+    this.streams.get(HostChannels.smsEvents)?.emit(smsEventMap(sms));
+    return sms;
+  }
+
+  private threadIdFor(address: string): number {
+    const same = this.current.sms.find((m) => m.address === address);
+    if (same) return same.threadId;
+    return this.current.sms.reduce((top, m) => Math.max(top, m.threadId), 0) + 1;
+  }
+
+  addUssdLogLine(line: string): void {
+    this.update((s) => ({ ...s, ussdLog: [...s.ussdLog, line].slice(-maxLogLines) }));
+  }
+
+  clearUssdLog(): void {
+    this.update((s) => ({ ...s, ussdLog: [] }));
+  }
+
+  readUssdLog(): { header: string; lines: string[] } {
+    const s = this.current;
+    return {
+      header: `Simulated phone in a browser; SIMs: ${s.sims.length}; accessibility service: ${s.accessibility}`,
+      lines: [...s.ussdLog],
+    };
+  }
+
+  get paused(): boolean {
+    return this.pausedNow;
+  }
+
+  pause(): void {
+    if (this.pausedNow) return;
+    this.pausedNow = true;
+    this.lifecycle.emit('pause');
+    this.changes.emit(++this.changeCount);
+  }
+
+  resume(): void {
+    if (!this.pausedNow) return;
+    this.pausedNow = false;
+    this.lifecycle.emit('resume');
+    this.changes.emit(++this.changeCount);
+  }
+
+  onLifecycle(listener: (event: LifecycleEvent) => void): Unsubscribe {
+    return this.lifecycle.subscribe(listener);
+  }
+
+  /** The simulated system dark mode: the override when set, else the browser's own preference. */
+  get darkMode(): boolean {
+    if (this.darkModeOverride !== null) return this.darkModeOverride;
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  }
+
+  get darkModeOverridden(): boolean | null {
+    return this.darkModeOverride;
+  }
+
+  setDarkMode(on: boolean | null): void {
+    const before = this.darkMode;
+    this.darkModeOverride = on;
+    if (this.darkMode !== before) this.darkModeChanges.emit(this.darkMode);
+    this.changes.emit(++this.changeCount);
+  }
+
+  onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe {
+    return this.darkModeChanges.subscribe(listener);
+  }
+
+  /** Installs the scripted USSD sessions; without them a started flow simply never answers. */
+  setUssdSessions(script: UssdSessionScript | null): void {
+    this.sessions = script;
+  }
+
+  startFlow(flow: FlowStart): void {
+    this.flowRunning = true;
+    this.sessions?.start(flow, (method, args) => this.playIncomingCall(HostChannels.main, method, args));
+  }
+
+  cancelFlow(): boolean {
+    const cut = this.sessions ? this.sessions.cancel() : this.flowRunning;
+    this.flowRunning = false;
+    return cut;
+  }
+}

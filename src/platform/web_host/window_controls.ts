@@ -1,0 +1,62 @@
+// The simulated phone's controls on window, for the end-to-end journeys of test builds only.
+import { HostChannels } from '../../core/plugin';
+import type { IncomingAnswer, SmsInput, WebHost } from './web_host';
+import {
+  defaultSim,
+  type SimAccessibility,
+  type SimPermissionState,
+  type SimulatedSim,
+  type StoredSms,
+} from './web_host_state';
+
+export interface RovozAreHostControls {
+  readonly channels: typeof HostChannels;
+  reset(): void;
+  sims(): SimulatedSim[];
+  /** Each SIM is completed from the default Ghana MTN SIM; a missing slot is its position + 1. */
+  setSims(sims: Partial<SimulatedSim>[]): void;
+  addSms(sms: SmsInput): StoredSms;
+  deliverSms(sms: SmsInput): StoredSms;
+  messages(): StoredSms[];
+  setPermission(permission: string, state: SimPermissionState): void;
+  setAccessibility(status: SimAccessibility): void;
+  setIgnoringBatteryOptimizations(on: boolean): void;
+  pause(): void;
+  resume(): void;
+  /** true or false forces the system dark mode; null follows the browser. */
+  setDarkMode(on: boolean | null): void;
+  playIncomingCall(channel: string, method: string, args?: unknown): Promise<IncomingAnswer>;
+  readUssdLog(): { header: string; lines: string[] };
+  clearUssdLog(): void;
+}
+
+declare global {
+  interface Window {
+    rovozareHost?: RovozAreHostControls;
+  }
+}
+
+export function completeSims(sims: Partial<SimulatedSim>[]): SimulatedSim[] {
+  return sims.map((s, i) => ({ ...defaultSim, subscriptionId: i + 1, slot: i + 1, ...s }));
+}
+
+export function webHostControls(host: WebHost): RovozAreHostControls {
+  return {
+    channels: HostChannels,
+    reset: () => host.reset(),
+    sims: () => [...host.state.sims],
+    setSims: (sims) => host.setSims(completeSims(sims)),
+    addSms: (sms) => host.addSms(sms),
+    deliverSms: (sms) => host.deliverSms(sms),
+    messages: () => [...host.state.sms],
+    setPermission: (permission, state) => host.setPermission(permission, state),
+    setAccessibility: (status) => host.setAccessibility(status),
+    setIgnoringBatteryOptimizations: (on) => host.setIgnoringBatteryOptimizations(on),
+    pause: () => host.pause(),
+    resume: () => host.resume(),
+    setDarkMode: (on) => host.setDarkMode(on),
+    playIncomingCall: (channel, method, args) => host.playIncomingCall(channel, method, args),
+    readUssdLog: () => host.readUssdLog(),
+    clearUssdLog: () => host.clearUssdLog(),
+  };
+}
