@@ -84,7 +84,11 @@ export const Analytics = {
   recordFrameworkError(details: FrameworkErrorDetails): void {
     try {
       if (!gateOpen()) log.debugError(details.library, details.exception, details.stack);
-      record(`${details.library}: ${errorTypeName(details.exception)}`, stackOf(details.exception, details.stack), true);
+      record(
+        `${details.library}: ${errorTypeName(details.exception)}`,
+        stackOf(details.exception, details.stack),
+        true,
+      );
     } catch {
       // never raises
     }

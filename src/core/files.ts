@@ -65,7 +65,8 @@ export class MemoryFileSystem implements FileSystem {
     const prefix = path === '' ? '' : `${path}/`;
     const names = new Map<string, boolean>();
     for (const f of this.files.keys()) {
-      if (f.startsWith(prefix) && !f.slice(prefix.length).includes('/')) names.set(f.slice(prefix.length), false);
+      if (f.startsWith(prefix) && !f.slice(prefix.length).includes('/'))
+        names.set(f.slice(prefix.length), false);
     }
     for (const d of this.dirs) {
       if (d !== path && d.startsWith(prefix) && d !== '' && !d.slice(prefix.length).includes('/')) {
@@ -103,7 +104,8 @@ export class MemoryFileSystem implements FileSystem {
     }
     if (!this.dirs.has(from)) throw new StorageException(`no file ${from}`);
     const moves: [string, string][] = [];
-    for (const f of this.files.keys()) if (f.startsWith(`${from}/`)) moves.push([f, to + f.slice(from.length)]);
+    for (const f of this.files.keys())
+      if (f.startsWith(`${from}/`)) moves.push([f, to + f.slice(from.length)]);
     for (const [a, b] of moves) {
       const bytes = this.files.get(a)!;
       this.files.delete(a);
@@ -121,7 +123,8 @@ export class MemoryFileSystem implements FileSystem {
   async removeRecursive(path: string): Promise<void> {
     this.files.delete(path);
     for (const f of [...this.files.keys()]) if (f.startsWith(`${path}/`)) this.files.delete(f);
-    for (const d of [...this.dirs]) if (d !== '' && (d === path || d.startsWith(`${path}/`))) this.dirs.delete(d);
+    for (const d of [...this.dirs])
+      if (d !== '' && (d === path || d.startsWith(`${path}/`))) this.dirs.delete(d);
   }
 
   async mkdirp(path: string): Promise<void> {

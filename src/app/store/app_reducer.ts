@@ -22,11 +22,15 @@ function selectedKey(s: AppState['accountsState']): string | null {
 export function appReducer(state: AppState, action: unknown): AppState {
   const prevKey = selectedKey(state.accountsState);
   const accountsState = accountsReducer(state.accountsState, action);
-  const applies = TransactionRecorded.match(action) ? prevKey !== null && action.payload.accountKey === prevKey : true;
+  const applies = TransactionRecorded.match(action)
+    ? prevKey !== null && action.payload.accountKey === prevKey
+    : true;
   const newKey = selectedKey(accountsState);
   let transactionsState: TransactionsState;
   if (newKey !== prevKey) {
-    transactionsState = TransactionsState.copyWith(TransactionsState.initial, { loadingRecentTransactions: newKey !== null });
+    transactionsState = TransactionsState.copyWith(TransactionsState.initial, {
+      loadingRecentTransactions: newKey !== null,
+    });
   } else if (applies) {
     transactionsState = transactionsReducer(state.transactionsState, action);
   } else {

@@ -6,7 +6,11 @@ import { BalancesState } from '../../features/balances/state/balances_state';
 import { BankAccount } from '../../features/bank_accounts/models/bank_account';
 import { BudgetsState } from '../../features/budgets/state/budgets_state';
 import { NumberNetworksState } from '../../features/flows/state/number_networks_state';
-import { SavedInputsState } from '../../features/flows/state/saved_inputs_state';
+import {
+  SavedInputsState,
+  scopeTypeKind,
+  withE164Numbers,
+} from '../../features/flows/state/saved_inputs_state';
 import { HomeLayoutState } from '../../features/home/state/home_layout_state';
 import { SettingsState } from '../../features/settings/state/settings_state';
 import { ScansState } from '../../features/sms/state/scans_state';
@@ -106,16 +110,23 @@ export const AppState = {
       accountsState,
       settingsState,
       savedInputsState: savedInputs
-        ? SavedInputsState.withE164Numbers(
+        ? withE164Numbers(
             SavedInputsState.fromJson(savedInputs),
             registry,
             accounts,
             settingsState.country ?? 'GH',
+            (type) => scopeTypeKind(registry, type),
           )
         : SavedInputsState.fromBankAccounts(bankAccounts, accounts),
-      balancesState: balances ? BalancesState.fromJson(balances) : BalancesState.fromNetworkBalances(accounts),
-      homeLayoutState: homeLayout ? HomeLayoutState.fromJson(homeLayout) : HomeLayoutState.forAccounts(accounts, registry),
-      numberNetworksState: numberNetworks ? NumberNetworksState.fromJson(numberNetworks) : NumberNetworksState.initial,
+      balancesState: balances
+        ? BalancesState.fromJson(balances)
+        : BalancesState.fromNetworkBalances(accounts),
+      homeLayoutState: homeLayout
+        ? HomeLayoutState.fromJson(homeLayout)
+        : HomeLayoutState.forAccounts(accounts, registry),
+      numberNetworksState: numberNetworks
+        ? NumberNetworksState.fromJson(numberNetworks)
+        : NumberNetworksState.initial,
       smsReportsState: smsReports ? SmsReportsState.fromJson(smsReports) : SmsReportsState.initial,
       scansState: scans ? ScansState.fromJson(scans) : ScansState.initial,
     });

@@ -1,8 +1,14 @@
 // The one store of AppState. Every action passes saving, thunk, events, budgets and sync in that
 // order, then the root reducer; the change stream delivers each new state a turn later, in order.
-import { type ConfigureStoreOptions, configureStore, type EnhancedStore, type Middleware, Tuple } from '@reduxjs/toolkit';
-import type { AppState } from './app_state';
+import {
+  type ConfigureStoreOptions,
+  configureStore,
+  type EnhancedStore,
+  type Middleware,
+  Tuple,
+} from '@reduxjs/toolkit';
 import { appReducer } from './app_reducer';
+import type { AppState } from './app_state';
 import type { Persistor } from './persistence';
 
 export type StateListener = (state: AppState) => void;
@@ -62,7 +68,9 @@ class Store implements AppStore {
       middleware: () => new Tuple(...middlewares.map(adapt)),
       devTools: import.meta.env?.DEV ?? false,
     };
-    this.redux = configureStore(options as unknown as ConfigureStoreOptions<AppState>) as EnhancedStore<AppState>;
+    this.redux = configureStore(
+      options as unknown as ConfigureStoreOptions<AppState>,
+    ) as EnhancedStore<AppState>;
     this.last = initial;
     this.redux.subscribe(() => {
       const next = this.redux.getState();

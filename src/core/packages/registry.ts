@@ -51,6 +51,16 @@ export class PackageRegistry {
     return p;
   }
 
+  /** The input kind of a saved-input scope's type; none is known until packages bring input types. */
+  inputKindOf(_scopeType: string): string | null {
+    return null;
+  }
+
+  /** Shortcut ids of a new account of the provider; a registry without flows offers none. */
+  defaultShortcutIds(_providerId: string): string[] {
+    return [];
+  }
+
   /** The loaded account provider with that id, or null; never fails. */
   loadedProvider(id: string): RegistryCarrier | null {
     return this.providersById.get(id) ?? null;

@@ -1,6 +1,6 @@
 // One money account of the user on one account provider, used on one or more SIMs. Its key
 // identifies it everywhere: balances, budgets, sync links, home layout and saved inputs are keyed by it.
-import { type NetworkBalance, NetworkBalance as NetworkBalanceJson } from '../../../core/network_balance';
+
 import {
   asMap,
   optInt,
@@ -12,8 +12,14 @@ import {
   stringList,
   stringMap,
 } from '../../../core/json';
+import { type NetworkBalance, NetworkBalance as NetworkBalanceJson } from '../../../core/network_balance';
 import { PackageRegistry } from '../../../core/packages/registry';
-import { normalizeStoredNumber } from '../../../core/phone/stored_number';
+import { PhoneNumber } from '../../../core/phone/phone_number';
+
+/** Without a country only a "+" number of the plan is rewritten; anything else stays as stored. */
+function e164OrAsStored(number: string, country: string | null): string {
+  return PhoneNumber.parse(number, country)?.e164 ?? number;
+}
 
 export interface AccountSim {
   readonly slot: number;
@@ -49,7 +55,12 @@ export const AccountSim = {
 
   fromJson(json: unknown): AccountSim {
     const m = asMap(json, 'otherSims');
-    return AccountSim.of(reqInt(m, 'slot'), optInt(m, 'subscriptionId'), reqString(m, 'phoneNumber'), reqString(m, 'network'));
+    return AccountSim.of(
+      reqInt(m, 'slot'),
+      optInt(m, 'subscriptionId'),
+      reqString(m, 'phoneNumber'),
+      reqString(m, 'network'),
+    );
   },
 
   toJson(s: AccountSim): Record<string, unknown> {
@@ -129,7 +140,10 @@ export const Account = {
 
   /** The main SIM first, then the others in the order they were added. */
   sims(a: Account): AccountSim[] {
-    return [AccountSim.of(a.simSlot, a.subscriptionId, a.phoneNumber, a.network ?? a.providerId), ...a.otherSims];
+    return [
+      AccountSim.of(a.simSlot, a.subscriptionId, a.phoneNumber, a.network ?? a.providerId),
+      ...a.otherSims,
+    ];
   },
 
   number(a: Account): string {
@@ -177,7 +191,7 @@ export const Account = {
     return build({
       simSlot: reqInt(m, 'simSlot'),
       providerId,
-      phoneNumber: normalizeStoredNumber(reqString(m, 'phoneNumber'), provider?.country ?? null),
+      phoneNumber: e164OrAsStored(reqString(m, 'phoneNumber'), provider?.country ?? null),
       networkBalance: balance ? NetworkBalanceJson.fromJson(balance) : null,
       subscriptionId: optInt(m, 'subscriptionId'),
       network: optString(m, 'network'),

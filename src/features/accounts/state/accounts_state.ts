@@ -9,9 +9,17 @@ export interface AccountsState {
   readonly viewingAll: boolean;
 }
 
-const initial: AccountsState = Object.freeze({ accounts: Object.freeze([]), selectedAccount: null, viewingAll: true });
+const initial: AccountsState = Object.freeze({
+  accounts: Object.freeze([]),
+  selectedAccount: null,
+  viewingAll: true,
+});
 
-function make(accounts: readonly Account[], selectedAccount: Account | null, viewingAll: boolean): AccountsState {
+function make(
+  accounts: readonly Account[],
+  selectedAccount: Account | null,
+  viewingAll: boolean,
+): AccountsState {
   return Object.freeze({ accounts: Object.freeze([...accounts]), selectedAccount, viewingAll });
 }
 
@@ -49,7 +57,11 @@ export function accountsReducer(state: AccountsState, action: unknown): Accounts
   if (AddAccountAction.match(action)) {
     const { account } = action.payload;
     const key = Account.key(account);
-    return make([...state.accounts.filter((a) => Account.key(a) !== key), account], state.selectedAccount, state.viewingAll);
+    return make(
+      [...state.accounts.filter((a) => Account.key(a) !== key), account],
+      state.selectedAccount,
+      state.viewingAll,
+    );
   }
   if (SelectAccountAction.match(action)) return make(state.accounts, action.payload.account, false);
   if (ViewAllAccountsAction.match(action)) return make(state.accounts, state.selectedAccount, true);
@@ -68,8 +80,13 @@ export function accountsReducer(state: AccountsState, action: unknown): Accounts
   }
   if (DialedFromAction.match(action)) {
     const { accountKey, number } = action.payload;
-    const dialed = (a: Account) => (Account.key(a) === accountKey ? Account.copyWith(a, { lastDialedFrom: number }) : a);
-    return make(state.accounts.map(dialed), state.selectedAccount && dialed(state.selectedAccount), state.viewingAll);
+    const dialed = (a: Account) =>
+      Account.key(a) === accountKey ? Account.copyWith(a, { lastDialedFrom: number }) : a;
+    return make(
+      state.accounts.map(dialed),
+      state.selectedAccount && dialed(state.selectedAccount),
+      state.viewingAll,
+    );
   }
   if (DeleteAccountAction.match(action)) {
     const { account } = action.payload;

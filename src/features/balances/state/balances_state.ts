@@ -46,7 +46,9 @@ export const BalancesState = {
       if (!nb) continue;
       let currency = nb.currency;
       if (currency === null) {
-        const provider = PackageRegistry.hasInstance ? PackageRegistry.instance.loadedProvider(a.providerId) : null;
+        const provider = PackageRegistry.hasInstance
+          ? PackageRegistry.instance.loadedProvider(a.providerId)
+          : null;
         if (!provider) continue;
         currency = provider.currency.code;
       }

@@ -48,6 +48,11 @@ export const BankAccount = {
   },
 
   toJson(b: BankAccount): Record<string, unknown> {
-    return { name: b.name, bank: b.bank, accountNumber: b.accountNumber, isLinkedTo: Object.fromEntries(b.isLinkedTo) };
+    return {
+      name: b.name,
+      bank: b.bank,
+      accountNumber: b.accountNumber,
+      isLinkedTo: Object.fromEntries(b.isLinkedTo),
+    };
   },
 };

@@ -19,7 +19,9 @@ export const NumberNetworksState = {
   },
 };
 
-export const SetNumberNetworkAction = createAction<{ number: string; network: string }>('SetNumberNetworkAction');
+export const SetNumberNetworkAction = createAction<{ number: string; network: string }>(
+  'SetNumberNetworkAction',
+);
 
 export function numberNetworksReducer(state: NumberNetworksState, action: unknown): NumberNetworksState {
   if (SetNumberNetworkAction.match(action)) {

@@ -3,6 +3,8 @@
 import { createAction } from '@reduxjs/toolkit';
 import { FormatException } from '../../../core/errors';
 import { asMap, isMap, optString, reqMap } from '../../../core/json';
+import type { PackageRegistry } from '../../../core/packages/registry';
+import { PhoneNumber } from '../../../core/phone/phone_number';
 import { Account } from '../../accounts/models/account';
 import { DeleteAccountAction, EditAccountAction } from '../../accounts/state/accounts_state';
 import type { BankAccount } from '../../bank_accounts/models/bank_account';
@@ -104,8 +106,51 @@ export const SavedInputsState = {
   },
 };
 
+const accountScopePattern = /^account:([^:]+):([^/]+)\/(.*)$/;
+
+function e164In(text: string, country: string): string {
+  return PhoneNumber.parse(text, country)?.e164 ?? text;
+}
+
+/** The kind of the input type a scope names below its account part, or null when none is known. */
+export type ScopeKindLookup = (scopeType: string) => string | null;
+
+export function withE164Numbers(
+  state: SavedInputsState,
+  registry: PackageRegistry,
+  accounts: readonly Account[],
+  country: string,
+  kindOf: ScopeKindLookup,
+): SavedInputsState {
+  const known = new Set(accounts.map((a) => Account.key(a)));
+  const out = new Map<string, SavedInput[]>();
+  for (const [scope, list] of state.byScope) {
+    const m = accountScopePattern.exec(scope);
+    const providerId = m?.[1];
+    const rest = m?.[2];
+    const below = m?.[3];
+    const scopeCountry =
+      (providerId !== undefined && registry.loadedProvider(providerId)?.country) || country;
+    const kind = kindOf(below ?? scope);
+    let name = scope;
+    if (providerId !== undefined && rest !== undefined && !known.has(`${providerId}:${rest}`)) {
+      name = `account:${providerId}:${e164In(rest, scopeCountry)}/${below}`;
+    }
+    const entries =
+      kind === 'phone'
+        ? list.map((e) =>
+            typeof e.value === 'string' ? SavedInput.of(e164In(e.value, scopeCountry), e.nickname) : e,
+          )
+        : list;
+    out.set(name, [...(out.get(name) ?? []), ...entries]);
+  }
+  return make(out);
+}
+
 export const SaveInputAction = createAction<{ scope: string; input: SavedInput }>('SaveInputAction');
-export const DeleteSavedInputAction = createAction<{ scope: string; value: StoredValue }>('DeleteSavedInputAction');
+export const DeleteSavedInputAction = createAction<{ scope: string; value: StoredValue }>(
+  'DeleteSavedInputAction',
+);
 
 export function savedInputsReducer(state: SavedInputsState, action: unknown): SavedInputsState {
   if (SaveInputAction.match(action)) {
@@ -141,4 +186,12 @@ export function savedInputsReducer(state: SavedInputsState, action: unknown): Sa
     return make(next);
   }
   return state;
+}
+
+/**
+ * The kind of the type a saved-input scope names: "flow:<flow id>/<type key>" is the type of that
+ * flow's first input of that key; anything else is a type key of the registry's input types.
+ */
+export function scopeTypeKind(registry: PackageRegistry, scopeType: string): string | null {
+  return registry.inputKindOf(scopeType);
 }

@@ -4,7 +4,11 @@ import { FormatException } from '../../../core/errors';
 import { asMap, reqList, reqMap, stringList } from '../../../core/json';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { Account } from '../../accounts/models/account';
-import { AddAccountAction, DeleteAccountAction, EditAccountAction } from '../../accounts/state/accounts_state';
+import {
+  AddAccountAction,
+  DeleteAccountAction,
+  EditAccountAction,
+} from '../../accounts/state/accounts_state';
 import { defaultShortcuts } from '../../flows/models/flow_actions';
 
 export interface HomeLayoutState {
@@ -12,7 +16,10 @@ export interface HomeLayoutState {
   readonly shortcuts: ReadonlyMap<string, readonly string[]>;
 }
 
-function withLayout(pinned: readonly string[], shortcuts: ReadonlyMap<string, readonly string[]>): HomeLayoutState {
+function withLayout(
+  pinned: readonly string[],
+  shortcuts: ReadonlyMap<string, readonly string[]>,
+): HomeLayoutState {
   const copy = new Map<string, readonly string[]>();
   for (const [k, v] of shortcuts) copy.set(k, Object.freeze([...v]));
   return Object.freeze({ pinned: Object.freeze([...pinned]), shortcuts: copy });
@@ -46,7 +53,10 @@ export const HomeLayoutState = {
   },
 
   toJson(s: HomeLayoutState): Record<string, unknown> {
-    return { pinned: [...s.pinned], shortcuts: Object.fromEntries([...s.shortcuts].map(([k, v]) => [k, [...v]])) };
+    return {
+      pinned: [...s.pinned],
+      shortcuts: Object.fromEntries([...s.shortcuts].map(([k, v]) => [k, [...v]])),
+    };
   },
 };
 
@@ -54,10 +64,14 @@ export const PinAccountAction = createAction<{ key: string }>('PinAccountAction'
 export const UnpinAccountAction = createAction<{ key: string }>('UnpinAccountAction');
 export const ReorderPinsAction = createAction<{ moved: string; before: string | null }>('ReorderPinsAction');
 export const AddShortcutAction = createAction<{ accountKey: string; flow: string }>('AddShortcutAction');
-export const RemoveShortcutAction = createAction<{ accountKey: string; flow: string }>('RemoveShortcutAction');
-export const ReorderShortcutsAction = createAction<{ accountKey: string; moved: string; before: string | null }>(
-  'ReorderShortcutsAction',
+export const RemoveShortcutAction = createAction<{ accountKey: string; flow: string }>(
+  'RemoveShortcutAction',
 );
+export const ReorderShortcutsAction = createAction<{
+  accountKey: string;
+  moved: string;
+  before: string | null;
+}>('ReorderShortcutsAction');
 
 function movedBefore(list: readonly string[], moved: string, before: string | null): readonly string[] {
   if (moved === before) return list;
@@ -104,7 +118,10 @@ export function homeLayoutReducer(s: HomeLayoutState, action: unknown): HomeLayo
     for (const [k, v] of s.shortcuts) {
       if (k === newKey) continue;
       if (k === oldKey) {
-        map.set(newKey, now.providerId !== was.providerId ? defaultShortcuts(PackageRegistry.instance, now.providerId) : v);
+        map.set(
+          newKey,
+          now.providerId !== was.providerId ? defaultShortcuts(PackageRegistry.instance, now.providerId) : v,
+        );
       } else map.set(k, v);
     }
     return withLayout(pinned, map);
@@ -119,7 +136,8 @@ export function homeLayoutReducer(s: HomeLayoutState, action: unknown): HomeLayo
     if (s.pinned.includes(action.payload.key)) return s;
     return withLayout([...s.pinned, action.payload.key], s.shortcuts);
   }
-  if (UnpinAccountAction.match(action)) return withLayout(removeFirst(s.pinned, action.payload.key), s.shortcuts);
+  if (UnpinAccountAction.match(action))
+    return withLayout(removeFirst(s.pinned, action.payload.key), s.shortcuts);
   if (ReorderPinsAction.match(action)) {
     return withLayout(movedBefore(s.pinned, action.payload.moved, action.payload.before), s.shortcuts);
   }

@@ -77,9 +77,13 @@ export function settingsReducer(state: SettingsState, action: unknown): Settings
       randomizeMask: action.payload.randomize,
     });
   }
-  if (SetCountryAction.match(action)) return SettingsState.copyWith(state, { country: action.payload.country });
-  if (SetPrivacyModeAction.match(action)) return SettingsState.copyWith(state, { privacyMode: action.payload.on });
-  if (DismissBudgetTileAction.match(action)) return SettingsState.copyWith(state, { budgetTileDismissed: true });
-  if (NotificationsAskedAction.match(action)) return SettingsState.copyWith(state, { notificationsAsked: true });
+  if (SetCountryAction.match(action))
+    return SettingsState.copyWith(state, { country: action.payload.country });
+  if (SetPrivacyModeAction.match(action))
+    return SettingsState.copyWith(state, { privacyMode: action.payload.on });
+  if (DismissBudgetTileAction.match(action))
+    return SettingsState.copyWith(state, { budgetTileDismissed: true });
+  if (NotificationsAskedAction.match(action))
+    return SettingsState.copyWith(state, { notificationsAsked: true });
   return state;
 }

@@ -12,7 +12,11 @@ export interface ScansState {
   readonly current: ScanProgress | null;
 }
 
-const initial: ScansState = Object.freeze({ scanned: new Set<string>(), queued: Object.freeze([]), current: null });
+const initial: ScansState = Object.freeze({
+  scanned: new Set<string>(),
+  queued: Object.freeze([]),
+  current: null,
+});
 
 export const ScansState = {
   initial,

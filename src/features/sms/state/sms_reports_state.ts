@@ -1,7 +1,7 @@
 // Which unreadable SMS were reported, and which ones an account's first scan found, per account key.
 import { createAction } from '@reduxjs/toolkit';
-import { asMap, isMap, type JsonMap, optMap, reqMap, stringList } from '../../../core/json';
 import { FormatException } from '../../../core/errors';
+import { asMap, isMap, type JsonMap, optMap, reqMap, stringList } from '../../../core/json';
 
 export type KeyLists = ReadonlyMap<string, readonly string[]>;
 
@@ -44,8 +44,12 @@ export const SmsReportsState = {
   },
 };
 
-export const SmsScannedAction = createAction<{ accountKey: string; keys: readonly string[] }>('SmsScannedAction');
-export const SmsReportedAction = createAction<{ accountKey: string; keys: readonly string[] }>('SmsReportedAction');
+export const SmsScannedAction = createAction<{ accountKey: string; keys: readonly string[] }>(
+  'SmsScannedAction',
+);
+export const SmsReportedAction = createAction<{ accountKey: string; keys: readonly string[] }>(
+  'SmsReportedAction',
+);
 
 /** Reports and scans are recorded by the SMS reporting screens, which bring their own handlers. */
 export function smsReportsReducer(state: SmsReportsState, _action: unknown): SmsReportsState {
