@@ -36,9 +36,18 @@ function record(text: string, stack: string, fatal: boolean): void {
   }
 }
 
+// A JavaScript stack begins with the error's message, which may hold what the user typed or
+// received: only the frames go to the crash service.
+function framesOf(stack: string): string {
+  return stack
+    .split('\n')
+    .filter((line) => /^\s*at\s/.test(line) || /@.*:\d+:\d+$/.test(line))
+    .join('\n');
+}
+
 function stackOf(error: unknown, stack?: string): string {
-  if (stack) return stack;
-  return error instanceof Error && error.stack ? error.stack : '';
+  if (stack) return framesOf(stack);
+  return error instanceof Error && error.stack ? framesOf(error.stack) : '';
 }
 
 export const Analytics = {

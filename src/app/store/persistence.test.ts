@@ -1,0 +1,103 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Analytics } from '../../core/analytics';
+import { RecordingCrashService } from '../../core/crash_service';
+import { PackageRegistry } from '../../core/packages/registry';
+import { SettingsState } from '../../features/settings/state/settings_state';
+import { NodeFileSystem } from '../../test/node_file_system';
+import { AppState } from './app_state';
+import { createPersistor, DocumentFileEngine, loadPersistedState } from './persistence';
+
+let dir: string;
+let crash: RecordingCrashService;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'rovozare-state-'));
+  PackageRegistry.instance = new PackageRegistry();
+  crash = new RecordingCrashService();
+  Analytics.useService(crash);
+  Analytics.serviceUp = true;
+  Analytics.collecting = true;
+});
+
+afterEach(async () => {
+  Analytics.serviceUp = false;
+  Analytics.collecting = false;
+  await rm(dir, { recursive: true, force: true });
+});
+
+function persistorHere() {
+  return createPersistor(new DocumentFileEngine(new NodeFileSystem(dir), 'app'));
+}
+
+describe('the state file', () => {
+  it('is written as persist_app.json and read back', async () => {
+    const p = persistorHere();
+    const state = AppState.copyWith(AppState.initial(), {
+      settingsState: SettingsState.copyWith(SettingsState.initial, { country: 'GH', privacyMode: true }),
+    });
+    await p.save(state);
+    const text = await readFile(join(dir, 'persist_app.json'), 'utf8');
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'accountsState',
+      'settingsState',
+      'savedInputsState',
+      'balancesState',
+      'homeLayoutState',
+      'numberNetworksState',
+      'smsReportsState',
+      'scansState',
+    ]);
+    const back = await loadPersistedState(persistorHere());
+    expect(back.settingsState).toEqual(state.settingsState);
+    expect(crash.errors).toEqual([]);
+  });
+
+  it('leaves no temporary file behind after a save', async () => {
+    await persistorHere().save(AppState.initial());
+    expect(await new NodeFileSystem(dir).exists('persist_app.json.tmp')).toBe(false);
+  });
+
+  it('reads the temporary file when a write died before its rename', async () => {
+    const state = AppState.copyWith(AppState.initial(), {
+      settingsState: SettingsState.copyWith(SettingsState.initial, { country: 'NG' }),
+    });
+    await writeFile(join(dir, 'persist_app.json.tmp'), JSON.stringify(AppState.toJson(state)));
+    const back = await loadPersistedState(persistorHere());
+    expect(back.settingsState.country).toBe('NG');
+  });
+
+  it.each([
+    ['missing', null],
+    ['the JSON text null', 'null'],
+  ])('starts initial without a record when the file is %s', async (_name, content) => {
+    if (content !== null) await writeFile(join(dir, 'persist_app.json'), content);
+    const state = await loadPersistedState(persistorHere());
+    expect(AppState.toJson(state)).toEqual(AppState.toJson(AppState.initial()));
+    expect(crash.errors).toEqual([]);
+  });
+
+  it.each([
+    ['empty', new Uint8Array()],
+    ['not UTF-8', new Uint8Array([0xff, 0xfe, 0x7b])],
+    ['not JSON', new TextEncoder().encode('{"accountsState": ')],
+    ['not an object', new TextEncoder().encode('[1, 2]')],
+    ['without accounts', new TextEncoder().encode('{"settingsState": null}')],
+    ['a wrong type in a slice', new TextEncoder().encode('{"accountsState": {"accounts": []}, "scansState": {"scanned": 3}}')],
+  ])('starts initial, records one error and keeps a copy when the file is %s', async (_name, bytes) => {
+    await writeFile(join(dir, 'persist_app.json'), bytes);
+    const state = await loadPersistedState(persistorHere());
+    expect(state.accountsState.accounts).toEqual([]);
+    expect(crash.errors).toEqual(['Loading the saved state: SerializationException']);
+    const copy = await readFile(join(dir, 'persist_app.unreadable.json'));
+    expect(new Uint8Array(copy)).toEqual(bytes);
+  });
+
+  it('never puts the content of an unreadable file into the report', async () => {
+    await writeFile(join(dir, 'persist_app.json'), '{"accountsState": {"accounts": [{"phoneNumber": "+233245550123"}]}}');
+    await loadPersistedState(persistorHere());
+    expect(JSON.stringify(crash.calls)).not.toContain('233245550123');
+  });
+});
