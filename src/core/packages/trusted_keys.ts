@@ -1,0 +1,72 @@
+import { isScalar, isSeq, isMap as isYamlMap, LineCounter, parseDocument } from 'yaml';
+import { FormatException } from '../errors';
+import { decodeBase64Strict } from './base64';
+import type { PackageFiles } from './package_files';
+import { verifiedSigner } from './signatures';
+
+/** A trusted-keys asset that does not hold well-formed keys. */
+export class TrustedKeyFormatException extends FormatException {
+  override name = 'TrustedKeyFormatException';
+  /** The key text that was refused. */
+  readonly source: string;
+
+  constructor(message: string, source: string) {
+    super(message);
+    this.source = source;
+  }
+}
+
+const placeholder = 'PLACEHOLDER';
+const publicKeyBytes = 32;
+const badKey = 'a public key is 32 bytes of base64';
+
+/** The Ed25519 public keys, by key id, that may sign packages. */
+export class TrustedKeys {
+  readonly keys: ReadonlyMap<string, Uint8Array>;
+
+  constructor(keys: ReadonlyMap<string, Uint8Array>) {
+    this.keys = keys;
+  }
+
+  /**
+   * The keys of the trusted-keys asset: a map whose "keys" lists maps of "id" and "publicKey"
+   * (standard base64). "PLACEHOLDER" entries are skipped; of two entries with one id the later wins.
+   */
+  static parse(text: string): TrustedKeys {
+    const lineCounter = new LineCounter();
+    const doc = parseDocument(text, { intAsBigInt: true, prettyErrors: false, lineCounter });
+    const error = doc.errors[0];
+    if (error !== undefined) {
+      const line = lineCounter.linePos(error.pos[0]).line;
+      throw new FormatException(`trusted keys: line ${line}: ${error.message}`);
+    }
+    const root = doc.contents;
+    const list = isYamlMap(root) ? root.get('keys', true) : undefined;
+    if (!isSeq(list)) throw new FormatException('trusted keys: "keys" must be a list');
+    const keys = new Map<string, Uint8Array>();
+    for (const item of list.items) {
+      const id = isYamlMap(item) ? scalarText(item.get('id', true)) : null;
+      const keyText = isYamlMap(item) ? scalarText(item.get('publicKey', true)) : null;
+      if (keyText === placeholder) continue;
+      const key = keyText === null ? null : decodeBase64Strict(keyText);
+      if (id === null || key === null || key.length !== publicKeyBytes) {
+        throw new TrustedKeyFormatException(badKey, keyText ?? '');
+      }
+      keys.set(id, key);
+    }
+    return new TrustedKeys(keys);
+  }
+
+  get isEmpty(): boolean {
+    return this.keys.size === 0;
+  }
+
+  /** The id of the trusted key whose signature in "signature.json" verifies, or null. */
+  signer(files: PackageFiles): Promise<string | null> {
+    return verifiedSigner(files, this.keys);
+  }
+}
+
+function scalarText(node: unknown): string | null {
+  return isScalar(node) && typeof node.value === 'string' ? node.value : null;
+}
