@@ -33,6 +33,11 @@ export interface MethodCall {
   readonly args: unknown;
 }
 
+/** How the app answered a call from the host. */
+export type IncomingAnswer =
+  | { readonly ok: true; readonly result: unknown }
+  | { readonly ok: false; readonly code: string; readonly message: string };
+
 /** Answers one incoming call; a thrown error becomes the host's error answer. */
 export type TransportCallHandler = (method: string, args: unknown) => Promise<unknown>;
 

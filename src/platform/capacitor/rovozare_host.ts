@@ -62,7 +62,7 @@ export function createCapacitorTransport(plugin: RovozAreHostPlugin = RovozAreHo
     plugin.answer(answer).catch(() => log.warn('Answering a host call failed'));
   };
 
-  const onCall = async (call: HostMethodCallEvent): Promise<void> => {
+  const handle = async (call: HostMethodCallEvent): Promise<void> => {
     const handler = handlers.get(call.channel);
     if (!handler) {
       reply({ id: call.id, error: { code: 'unimplemented', message: `no handler on ${call.channel}` } });
@@ -73,6 +73,12 @@ export function createCapacitorTransport(plugin: RovozAreHostPlugin = RovozAreHo
     } catch (e) {
       reply({ id: call.id, error: errorAnswer(e) });
     }
+  };
+
+  // One call at a time, in the order the host sent them, even when a handler awaits.
+  let queue: Promise<void> = Promise.resolve();
+  const onCall = (call: HostMethodCallEvent): void => {
+    queue = queue.then(() => handle(call));
   };
 
   const transport = {
@@ -90,7 +96,7 @@ export function createCapacitorTransport(plugin: RovozAreHostPlugin = RovozAreHo
       else handlers.delete(channel);
       if (!callsHooked) {
         callsHooked = true;
-        void plugin.addListener('methodCall', (call) => void onCall(call));
+        void plugin.addListener('methodCall', onCall);
       }
     },
 

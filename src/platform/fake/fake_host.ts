@@ -4,6 +4,7 @@ import { Emitter, type Unsubscribe } from '../../core/emitter';
 import {
   errorAnswer,
   type HostTransport,
+  type IncomingAnswer,
   PlatformException,
   type TransportCallHandler,
 } from '../../core/plugin';
@@ -13,11 +14,6 @@ export interface RecordedCall {
   readonly method: string;
   readonly args: unknown;
 }
-
-/** How the app answered a call from the host. */
-export type IncomingAnswer =
-  | { readonly ok: true; readonly result: unknown }
-  | { readonly ok: false; readonly code: string; readonly message: string };
 
 type Script = (args: unknown) => unknown;
 

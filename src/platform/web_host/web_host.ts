@@ -9,11 +9,11 @@ import {
   errorAnswer,
   HostChannels,
   type HostTransport,
+  type IncomingAnswer,
   PlatformException,
   type TransportCallHandler,
 } from '../../core/plugin';
 import { type Clock, systemClock } from '../../core/time';
-import type { IncomingAnswer } from '../fake/fake_host';
 import { budgetsChannel, syncChannel } from './backend_channels';
 import { mainChannel } from './main_channel';
 import { showPageToast } from './page_toast';
@@ -28,8 +28,6 @@ import {
   type WebHostState,
   webHostStateFromJson,
 } from './web_host_state';
-
-export type { IncomingAnswer } from '../fake/fake_host';
 
 /** The part of browser storage the web host needs; tests give an in-memory one or none. */
 export interface KeyValueStorage {

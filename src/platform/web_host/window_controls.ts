@@ -1,6 +1,6 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
-import { HostChannels } from '../../core/plugin';
-import type { IncomingAnswer, SmsInput, WebHost } from './web_host';
+import { HostChannels, type IncomingAnswer } from '../../core/plugin';
+import type { SmsInput, WebHost } from './web_host';
 import {
   defaultSim,
   type SimAccessibility,

@@ -1,0 +1,316 @@
+import { describe, expect, it } from 'vitest';
+import { HostChannels, overrideHostTransport } from '../../core/plugin';
+import { RovozArePlugin } from '../../core/rovozare_plugin';
+import { type FlowStart, type KeyValueStorage, WebHost } from './web_host';
+import { webHostControls } from './window_controls';
+
+const { main, smsMethods, smsEvents, sync, budgets } = HostChannels;
+
+function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
+  const data = new Map<string, string>();
+  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
+}
+
+function makeHost(storage = memoryStorage()) {
+  const toasts: string[] = [];
+  const opened: string[] = [];
+  const host = new WebHost({
+    storage,
+    clock: () => new Date(1_700_000_000_000),
+    ui: { toast: (m) => toasts.push(m), open: (u) => opened.push(u) },
+  });
+  return { host, storage, toasts, opened };
+}
+
+describe('web host main channel', () => {
+  it('grants a permission after the prompt and refuses a denied one', async () => {
+    const { host } = makeHost();
+    const p = { permission: 'SMS' };
+    expect(await host.invoke(main, 'hasPermission', p)).toBe(false);
+    expect(await host.invoke(main, 'canAskPermission', p)).toBe(true);
+    expect(await host.invoke(main, 'requestPermission', p)).toBe(true);
+    expect(await host.invoke(main, 'hasPermission', p)).toBe(true);
+    host.setPermission('CONTACTS', 'denied');
+    expect(await host.invoke(main, 'requestPermission', { permission: 'CONTACTS' })).toBe(false);
+    expect(await host.invoke(main, 'canAskPermission', { permission: 'CONTACTS' })).toBe(false);
+    await expect(host.invoke(main, 'hasPermission', { permission: 'CAMERA' })).rejects.toMatchObject({
+      code: 'bad-arguments',
+    });
+  });
+
+  it('answers every outgoing method of the main channel in the form the app checks', async () => {
+    const { host } = makeHost();
+    const restore = overrideHostTransport(host);
+    try {
+      expect(await RovozArePlugin.checkPermission('ussd')).toBe(true);
+      expect(await RovozArePlugin.accessibilityStatus()).toBe('ready');
+      expect(await RovozArePlugin.isIgnoringBatteryOptimizations()).toBe(false);
+      await RovozArePlugin.openBatterySettings();
+      await RovozArePlugin.openAccessibilitySettings();
+      await RovozArePlugin.openAppInfo();
+      expect(await RovozArePlugin.openAutoStartSettings()).toBe(false);
+      expect(await RovozArePlugin.batteryScreen()).toBe('appBattery');
+      expect(await RovozArePlugin.isTranssion()).toBe(false);
+      expect(typeof (await RovozArePlugin.manufacturer())).toBe('string');
+      await RovozArePlugin.toast('Saved');
+      await RovozArePlugin.launchUrl('https://rovozare.app/help');
+      await RovozArePlugin.launchEmail('Feedback', 'a & b');
+      expect(await RovozArePlugin.phoneNumberHintAvailable()).toBe(true);
+      expect(await RovozArePlugin.phoneNumberHint()).toBe('+233245550100');
+      await RovozArePlugin.ussdLog('canDial=true');
+      await RovozArePlugin.ussdLogWindows();
+      expect((await RovozArePlugin.readUssdLog()).lines).toEqual([
+        'canDial=true',
+        'windows reason=noCarrierDialog: none open (simulated phone)',
+      ]);
+      await RovozArePlugin.clearUssdLog();
+      expect((await RovozArePlugin.readUssdLog()).lines).toEqual([]);
+      expect(await RovozArePlugin.initiateFlow('id: f', { pin: '4321' }, 0, {})).toBe(true);
+      expect(await RovozArePlugin.cancelFlow()).toBe(true);
+      expect(await RovozArePlugin.cancelFlow()).toBe(false);
+    } finally {
+      restore();
+    }
+  });
+
+  it('shows toasts and opens only web, mail and phone addresses', async () => {
+    const { host, toasts, opened } = makeHost();
+    await host.invoke(main, 'toast', { message: 'Copied' });
+    await host.invoke(main, 'launchEmail', { email: 'support@rovozare.app', subject: 'A b', body: null });
+    await expect(host.invoke(main, 'launchUrl', { href: 'javascript:alert(1)' })).rejects.toMatchObject({
+      code: 'bad-arguments',
+    });
+    expect(toasts).toEqual(['Copied']);
+    expect(opened).toEqual(['mailto:support@rovozare.app?subject=A%20b']);
+  });
+
+  it('refuses a flow on an empty slot and never logs or stores the inputs', async () => {
+    const { host, storage } = makeHost();
+    const started: FlowStart[] = [];
+    host.setUssdSessions({ start: (f) => started.push(f), cancel: () => false });
+    const args = { flow: 'id: f', vars: {}, inputs: { pin: '98765' }, simSlot: 0 };
+    expect(await host.invoke(main, 'initiateFlow', args)).toBe(true);
+    await expect(host.invoke(main, 'initiateFlow', { ...args, simSlot: 1 })).rejects.toMatchObject({
+      code: 'no-sim',
+    });
+    await expect(host.invoke(main, 'initiateFlow', { ...args, inputs: null })).rejects.toMatchObject({
+      code: 'bad-arguments',
+    });
+    expect(started).toEqual([args]);
+    expect(await host.invoke(main, 'cancelFlow', null)).toBe(false);
+    expect([...storage.data.values()].join()).not.toContain('98765');
+    expect(host.readUssdLog().lines.join()).not.toContain('98765');
+  });
+
+  it('lets a scripted session call the app on the main channel', async () => {
+    const { host } = makeHost();
+    const seen: unknown[] = [];
+    host.setCallHandler(main, async (method, args) => {
+      seen.push([method, args]);
+      return null;
+    });
+    host.setUssdSessions({
+      start: (_, callApp) => void callApp('ussdDialed', { code: '*170#' }),
+      cancel: () => true,
+    });
+    await host.invoke(main, 'initiateFlow', { flow: 'f', vars: {}, inputs: {}, simSlot: 0 });
+    expect(seen).toEqual([['ussdDialed', { code: '*170#' }]]);
+  });
+
+  it('answers an unknown method like a host that does not know it', async () => {
+    const { host } = makeHost();
+    await expect(host.invoke(main, 'vibrate', null)).rejects.toMatchObject({
+      name: 'PlatformException',
+      code: 'unimplemented',
+    });
+    await expect(host.invoke('no.such.channel', 'x', null)).rejects.toMatchObject({ code: 'unimplemented' });
+  });
+});
+
+describe('web host SMS channels', () => {
+  it('reports the default Ghana SIM on MTN', async () => {
+    const { host } = makeHost();
+    expect(await host.invoke(smsMethods, 'getSIMCards', null)).toEqual([
+      {
+        slot: 1,
+        id: 1,
+        state: 5,
+        countryIso: 'gh',
+        mccMnc: '62001',
+        carrierName: 'MTN',
+        number: '+233245550100',
+        roaming: false,
+      },
+    ]);
+  });
+
+  it('pages stored SMS newest first among the given senders', async () => {
+    const { host } = makeHost();
+    const at = (d: number) => 1_700_000_000_000 + d * 1000;
+    host.addSms({ address: 'MobileMoney', body: 'one', date: at(1) });
+    host.addSms({ address: 'Bank', body: 'two', date: at(2) });
+    host.addSms({ address: 'MobileMoney', body: 'three', date: at(3) });
+    host.addSms({ address: 'MobileMoney', body: 'four', date: at(4) });
+    host.addSms({ address: 'MobileMoney', body: 'sent', date: at(5), box: 'sent' });
+    const bodies = async (method: string, args: unknown) =>
+      ((await host.invoke(smsMethods, method, args)) as { body: string }[]).map((m) => m.body);
+    expect(await bodies('getInbox', {})).toEqual(['four', 'three', 'two', 'one']);
+    expect(await bodies('getInbox', { addresses: ['MobileMoney'], start: 1, count: 2 })).toEqual([
+      'three',
+      'one',
+    ]);
+    expect(await bodies('getInbox', { addresses: ['MobileMoney'], start: 2, count: 2 })).toEqual(['one']);
+    expect(await bodies('getSent', null)).toEqual(['sent']);
+    expect(await bodies('getDraft', null)).toEqual([]);
+    await expect(host.invoke(smsMethods, 'getInbox', { start: 'x' })).rejects.toMatchObject({
+      code: 'bad-arguments',
+    });
+  });
+
+  it('delivers a received SMS as one map with the SMS keys', async () => {
+    const { host } = makeHost();
+    const events: unknown[] = [];
+    host.subscribe(smsEvents, (e) => events.push(e));
+    host.deliverSms({ address: 'MobileMoney', body: 'Payment received', date: 1_700_000_100_000 });
+    host.deliverSms({ address: 'MobileMoney', body: 'Again', date: 1_700_000_200_000, subId: null });
+    expect(events[0]).toEqual({
+      _id: 1,
+      thread_id: 1,
+      address: 'MobileMoney',
+      body: 'Payment received',
+      read: 0,
+      date: 1_700_000_100_000,
+      date_sent: 1_700_000_100_000,
+      sub_id: 1,
+    });
+    expect(events[1]).toMatchObject({ _id: 2, thread_id: 1, sub_id: -1 });
+    expect(await host.invoke(smsMethods, 'getInbox', {})).toHaveLength(2);
+  });
+});
+
+describe('web host sync and budgets channels', () => {
+  it.each<[string, string, unknown, unknown]>([
+    [sync, 'status', null, { spaces: [] }],
+    [sync, 'categories', null, []],
+    [sync, 'choice', { paymentKey: 'k' }, { chosen: false, categoryId: null }],
+    [
+      sync,
+      'link',
+      { code: 'ABC', baseUrl: 'https://x.test' },
+      { error: 'offline', message: expect.any(String) },
+    ],
+    [sync, 'categoriesOf', { accountKeys: ['a', 'b'], rows: '[{},{}]' }, [null, null]],
+    [
+      sync,
+      'linkAccounts',
+      { spaceId: 1, accounts: '[{"key":"mtn_gh:+2331"}]' },
+      [{ key: 'mtn_gh:+2331', error: 'offline', message: expect.any(String) }],
+    ],
+    [budgets, 'list', null, []],
+    [budgets, 'payments', { id: 1 }, []],
+    [budgets, 'people', null, []],
+    [budgets, 'totals', { accountKeys: [], from: 0, to: 1 }, { in: 0, out: 0 }],
+  ])('%s %s answers JSON text', async (channel, method, args, want) => {
+    const { host } = makeHost();
+    const answer = await host.invoke(channel, method, args);
+    expect(typeof answer).toBe('string');
+    expect(JSON.parse(answer as string)).toEqual(want);
+  });
+
+  it.each<[string, string, unknown, unknown]>([
+    [sync, 'renameCategory', { id: 1, name: 'x' }, false],
+    [sync, 'leaveSpace', { spaceId: 1, mode: 'keep' }, false],
+    [sync, 'enqueueHistory', { linkId: 1, rows: '[]', history: true }, 0],
+    [sync, 'paymentKey', { accountKey: 'a', row: '{}' }, null],
+    [sync, 'remembered', { accountKey: 'a', row: '{}' }, null],
+    [sync, 'checkIn', null, null],
+    [budgets, 'catchUp', null, 0],
+    [budgets, 'takeOpenedBudget', null, null],
+    [budgets, 'notificationsAllowed', null, false],
+    [budgets, 'recordSms', { address: 'A', body: 'B', sentAt: 1, subscriptionId: null }, null],
+  ])('%s %s answers %j', async (channel, method, args, want) => {
+    const { host } = makeHost();
+    expect(await host.invoke(channel, method, args)).toEqual(want);
+  });
+
+  it.each([
+    [sync, 'addCategory', { name: 'Food', direction: 'out' }],
+    [budgets, 'save', { json: '{}' }],
+  ])('%s %s refuses instead of pretending to keep a record', async (channel, method, args) => {
+    const { host } = makeHost();
+    await expect(host.invoke(channel, method, args)).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('refuses rows that do not match the account keys', async () => {
+    const { host } = makeHost();
+    await expect(host.invoke(sync, 'categoriesOf', { accountKeys: ['a'], rows: '[]' })).rejects.toMatchObject(
+      {
+        code: 'bad-arguments',
+      },
+    );
+  });
+});
+
+describe('web host state', () => {
+  it('survives a reload through its storage', async () => {
+    const first = makeHost();
+    first.host.setPermission('SMS', 'granted');
+    first.host.setAccessibility('disabled');
+    first.host.addSms({ address: 'MobileMoney', body: 'kept' });
+    await first.host.invoke(main, 'ussdLogAdd', { line: 'sims=1' });
+    const second = makeHost(first.storage);
+    expect(await second.host.invoke(main, 'hasPermission', { permission: 'SMS' })).toBe(true);
+    expect(await second.host.invoke(main, 'accessibilityStatus', null)).toBe('disabled');
+    expect(await second.host.invoke(smsMethods, 'getInbox', {})).toMatchObject([{ body: 'kept' }]);
+    expect(second.host.readUssdLog().lines).toEqual(['sims=1']);
+  });
+
+  it.each(['not json', 'null', '{"sims": 3}', '{"sims":[],"sms":[],"accessibility":"on"}'])(
+    'starts afresh from the unreadable saved state %j',
+    async (text) => {
+      const storage = memoryStorage();
+      storage.data.set('rovozare.simulatedPhone', text);
+      const { host } = makeHost(storage);
+      expect(await host.invoke(smsMethods, 'getSIMCards', null)).toHaveLength(1);
+      expect(await host.invoke(main, 'accessibilityStatus', null)).toBe('ready');
+    },
+  );
+
+  it('gives answers as copies, so the app cannot change the phone', async () => {
+    const { host } = makeHost();
+    const sims = (await host.invoke(smsMethods, 'getSIMCards', null)) as { carrierName: string }[];
+    sims[0]!.carrierName = 'Changed';
+    expect(host.state.sims[0]?.carrierName).toBe('MTN');
+  });
+
+  it('simulates pause, resume and dark mode', () => {
+    const { host } = makeHost();
+    const seen: unknown[] = [];
+    host.onLifecycle((e) => seen.push(e));
+    host.onDarkModeChange((d) => seen.push(d ? 'dark' : 'light'));
+    host.pause();
+    host.pause();
+    host.resume();
+    host.setDarkMode(true);
+    host.setDarkMode(true);
+    host.setDarkMode(false);
+    expect(seen).toEqual(['pause', 'resume', 'dark', 'light']);
+    expect(host.darkMode).toBe(false);
+  });
+});
+
+describe('window controls', () => {
+  it('complete partial SIMs from the default and drive the same phone', async () => {
+    const { host } = makeHost();
+    const controls = webHostControls(host);
+    controls.setSims([{}, { carrierName: 'Telecel', mccMnc: '62002', number: null }]);
+    expect(await host.invoke(smsMethods, 'getSIMCards', null)).toMatchObject([
+      { slot: 1, id: 1, carrierName: 'MTN' },
+      { slot: 2, id: 2, carrierName: 'Telecel', mccMnc: '62002', number: null },
+    ]);
+    host.setCallHandler(main, async (method) => (method === 'ping' ? 'pong' : null));
+    expect(await controls.playIncomingCall(main, 'ping')).toEqual({ ok: true, result: 'pong' });
+    controls.reset();
+    expect(controls.sims()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,57 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { HostChannels } from '../../core/plugin';
+import { WebHost } from './web_host';
+import { WebHostPanel } from './web_host_panel';
+
+function makeHost() {
+  return new WebHost({ storage: null, ui: { toast: () => undefined, open: () => undefined } });
+}
+
+describe('WebHostPanel', () => {
+  it('renders nothing without a simulated phone', () => {
+    const { container } = render(<WebHostPanel host={null} />);
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('delivers an SMS that the app receives', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    const received: unknown[] = [];
+    host.subscribe(HostChannels.smsEvents, (e) => received.push(e));
+    render(<WebHostPanel host={host} />);
+    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    const sms = within(screen.getByRole('region', { name: 'SMS' }));
+    await user.type(sms.getByRole('textbox', { name: 'Message' }), 'You have received GHS 5.00');
+    await user.click(sms.getByRole('button', { name: 'Deliver SMS' }));
+    expect(received).toMatchObject([
+      { address: 'MobileMoney', body: 'You have received GHS 5.00', sub_id: 1 },
+    ]);
+    expect(sms.getByText('Inbox: 1 SMS')).toBeInTheDocument();
+  });
+
+  it('adds and removes SIMs and pauses the app', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    const sims = within(screen.getByRole('region', { name: 'SIM cards' }));
+    await user.clear(sims.getByRole('textbox', { name: 'Carrier' }));
+    await user.type(sims.getByRole('textbox', { name: 'Carrier' }), 'Telecel');
+    await user.clear(sims.getByRole('textbox', { name: 'MCC MNC' }));
+    await user.type(sims.getByRole('textbox', { name: 'MCC MNC' }), '62002');
+    await user.click(sims.getByRole('button', { name: 'Add SIM' }));
+    expect(host.state.sims.map((s) => [s.slot, s.carrierName, s.mccMnc])).toEqual([
+      [1, 'MTN', '62001'],
+      [2, 'Telecel', '62002'],
+    ]);
+    await user.click(sims.getByRole('button', { name: 'Remove slot 1' }));
+    expect(host.state.sims.map((s) => s.slot)).toEqual([2]);
+
+    await user.click(screen.getByRole('button', { name: 'Pause app' }));
+    expect(host.paused).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Resume app' }));
+    expect(host.paused).toBe(false);
+  });
+});
