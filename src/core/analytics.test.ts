@@ -7,7 +7,7 @@ let crash: RecordingCrashService;
 
 beforeEach(() => {
   crash = new RecordingCrashService();
-  Analytics.useService(crash);
+  Analytics.setService(crash);
   Analytics.serviceUp = true;
   Analytics.collecting = true;
 });
@@ -19,7 +19,11 @@ afterEach(() => {
 
 describe('analytics', () => {
   it('reports an error only as its context and type name', () => {
-    Analytics.recordError(new FormatException('bad number +233245550123'), undefined, 'Loading the saved state');
+    Analytics.recordError(
+      new FormatException('bad number +233245550123'),
+      undefined,
+      'Loading the saved state',
+    );
     expect(crash.errors).toEqual(['Loading the saved state: FormatException']);
     expect(JSON.stringify(crash.calls)).not.toContain('233245550123');
   });
@@ -68,7 +72,9 @@ describe('analytics', () => {
 
   it('records a framework error as fatal under its library', () => {
     Analytics.recordFrameworkError({ library: 'react', exception: new RangeError('x') });
-    expect(crash.calls).toEqual([{ kind: 'error', text: 'react: RangeError', stack: expect.any(String), fatal: true }]);
+    expect(crash.calls).toEqual([
+      { kind: 'error', text: 'react: RangeError', stack: expect.any(String), fatal: true },
+    ]);
   });
 
   it('records the failure of background work under its label and never throws', async () => {

@@ -22,12 +22,14 @@ export interface FrameworkErrorDetails {
 }
 
 let service: CrashService = new BrowserCrashService();
+let recordObserver: ((text: string) => void) | null = null;
 
 function gateOpen(): boolean {
   return Analytics.serviceUp && Analytics.collecting;
 }
 
 function record(text: string, stack: string, fatal: boolean): void {
+  recordObserver?.(text);
   if (!gateOpen()) return;
   try {
     service.recordError(new Redacted(text), stack, fatal);
@@ -55,8 +57,13 @@ export const Analytics = {
   collecting: false,
 
   /** Start-up and tests choose the service; start-up sets `serviceUp` once it has started. */
-  useService(s: CrashService): void {
+  setService(s: CrashService): void {
     service = s;
+  },
+
+  /** Test builds watch what would be reported, whether or not a service is up. */
+  observeRecords(observer: ((text: string) => void) | null): void {
+    recordObserver = observer;
   },
 
   get service(): CrashService {

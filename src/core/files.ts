@@ -214,6 +214,6 @@ export function dataFiles(): FileSystem {
   return dataDirectory;
 }
 
-export function useDataFiles(fs: FileSystem): void {
+export function setDataFiles(fs: FileSystem): void {
   dataDirectory = fs;
 }

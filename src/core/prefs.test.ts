@@ -4,7 +4,7 @@ import { consentPref, Prefs } from './prefs';
 
 async function prefsWith(values: Record<string, boolean | number | string> = {}) {
   const store = new MemoryKeyValueStore(values);
-  Prefs.useStore(async () => store);
+  Prefs.setStoreFactory(async () => store);
   const prefs = Prefs.instance;
   await prefs.ready;
   return { prefs, store };
@@ -24,10 +24,13 @@ describe('preferences', () => {
     ['ShareReports', 'yes', 'shareReports', true],
     ['DemoData', 1, 'demoData', false],
     ['HidePinPresses', 'true', 'hidePinPresses', false],
-  ] as const)('reads %s holding a value of the wrong type as its default', async (key, value, reader, expected) => {
-    const { prefs } = await prefsWith({ [key]: value });
-    expect(await prefs[reader]()).toBe(expected);
-  });
+  ] as const)(
+    'reads %s holding a value of the wrong type as its default',
+    async (key, value, reader, expected) => {
+      const { prefs } = await prefsWith({ [key]: value });
+      expect(await prefs[reader]()).toBe(expected);
+    },
+  );
 
   it('rewrites a theme text without its prefix to the system theme', async () => {
     const { prefs, store } = await prefsWith({ AppTheme: 'dark' });
@@ -48,7 +51,7 @@ describe('preferences', () => {
   it('tells listeners added before the store arrived the stored value once it is known', async () => {
     const store = new MemoryKeyValueStore({ AppTheme: 'ThemeMode.dark' });
     let arrive: () => void = () => {};
-    Prefs.useStore(() => new Promise((resolve) => (arrive = () => resolve(store))));
+    Prefs.setStoreFactory(() => new Promise((resolve) => (arrive = () => resolve(store))));
     const heard: unknown[] = [];
     Prefs.instance.addListenerForPref('AppTheme', (v, k) => heard.push([v, k]));
     expect(Prefs.instance.getTheme()).toBe('system');

@@ -63,7 +63,7 @@ export class Prefs {
   }
 
   /** Start-up and tests choose the platform store; the next `instance` is built over it. */
-  static useStore(factory: () => Promise<KeyValueStore>): void {
+  static setStoreFactory(factory: () => Promise<KeyValueStore>): void {
     storeFactory = factory;
     instance = null;
   }

@@ -61,8 +61,12 @@ describe('reading a saved state', () => {
       accountsState: { accounts: [] },
       savedInputsState: {
         byScope: {
-          'account:mtn_gh:0245550199/bankAccount': [{ value: { bank: 'GCB', accountNumber: '1' }, nickname: null }],
-          'account:mtn_gh:+233245550199/bankAccount': [{ value: { bank: 'ADB', accountNumber: '2' }, nickname: null }],
+          'account:mtn_gh:0245550199/bankAccount': [
+            { value: { bank: 'GCB', accountNumber: '1' }, nickname: null },
+          ],
+          'account:mtn_gh:+233245550199/bankAccount': [
+            { value: { bank: 'ADB', accountNumber: '2' }, nickname: null },
+          ],
         },
       },
     });
@@ -87,7 +91,10 @@ describe('reading a saved state', () => {
     ['no accounts slice', { settingsState: null }],
     ['a slice of the wrong type', { accountsState: { accounts: [] }, settingsState: 'x' }],
     ['an account without a phone number', { accountsState: { accounts: [{ simSlot: 1, providerId: 'p' }] } }],
-    ['settings without their mask', { accountsState: { accounts: [] }, settingsState: { randomizeMask: false } }],
+    [
+      'settings without their mask',
+      { accountsState: { accounts: [] }, settingsState: { randomizeMask: false } },
+    ],
   ])('fails as a whole on %s', (_name, saved) => {
     expect(() => AppState.fromJson(saved)).toThrow();
   });

@@ -6,7 +6,9 @@ import type { AppMiddleware } from './store';
 export const eventsMiddleware: AppMiddleware = (store, action, next) => {
   next(action);
   if (FlowCompleted.match(action) && action.payload.balance) {
-    store.dispatch(BalanceObserved({ accountKey: action.payload.accountKey, balance: action.payload.balance }));
+    store.dispatch(
+      BalanceObserved({ accountKey: action.payload.accountKey, balance: action.payload.balance }),
+    );
   }
   return undefined;
 };

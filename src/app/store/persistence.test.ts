@@ -17,7 +17,7 @@ beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'rovozare-state-'));
   PackageRegistry.instance = new PackageRegistry();
   crash = new RecordingCrashService();
-  Analytics.useService(crash);
+  Analytics.setService(crash);
   Analytics.serviceUp = true;
   Analytics.collecting = true;
 });
@@ -85,7 +85,10 @@ describe('the state file', () => {
     ['not JSON', new TextEncoder().encode('{"accountsState": ')],
     ['not an object', new TextEncoder().encode('[1, 2]')],
     ['without accounts', new TextEncoder().encode('{"settingsState": null}')],
-    ['a wrong type in a slice', new TextEncoder().encode('{"accountsState": {"accounts": []}, "scansState": {"scanned": 3}}')],
+    [
+      'a wrong type in a slice',
+      new TextEncoder().encode('{"accountsState": {"accounts": []}, "scansState": {"scanned": 3}}'),
+    ],
   ])('starts initial, records one error and keeps a copy when the file is %s', async (_name, bytes) => {
     await writeFile(join(dir, 'persist_app.json'), bytes);
     const state = await loadPersistedState(persistorHere());
@@ -96,7 +99,10 @@ describe('the state file', () => {
   });
 
   it('never puts the content of an unreadable file into the report', async () => {
-    await writeFile(join(dir, 'persist_app.json'), '{"accountsState": {"accounts": [{"phoneNumber": "+233245550123"}]}}');
+    await writeFile(
+      join(dir, 'persist_app.json'),
+      '{"accountsState": {"accounts": [{"phoneNumber": "+233245550123"}]}}',
+    );
     await loadPersistedState(persistorHere());
     expect(JSON.stringify(crash.calls)).not.toContain('233245550123');
   });

@@ -2,15 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Balance } from '../../core/balance';
 import { FlowCompleted, TransactionRecorded } from '../../core/events/app_events';
 import { PackageRegistry } from '../../core/packages/registry';
-import { Transaction } from '../../core/sms/transaction';
+import type { Transaction } from '../../core/sms/transaction';
 import { Account } from '../../features/accounts/models/account';
-import { AddAccountAction, DeleteAccountAction, SelectAccountAction } from '../../features/accounts/state/accounts_state';
+import {
+  AddAccountAction,
+  DeleteAccountAction,
+  SelectAccountAction,
+} from '../../features/accounts/state/accounts_state';
 import { SetPrivacyModeAction } from '../../features/settings/state/settings_state';
 import { TransactionsState } from '../../features/transactions/state/transactions_state';
 import { AppState } from './app_state';
 import { eventsMiddleware } from './events_middleware';
 import { createPersistor, MemoryEngine } from './persistence';
-import { type AppMiddleware, type AppStore, createStoreWith, savingMiddleware, thunkMiddleware } from './store';
+import {
+  type AppMiddleware,
+  type AppStore,
+  createStoreWith,
+  savingMiddleware,
+  thunkMiddleware,
+} from './store';
 
 function account(phone: string): Account {
   return Account.create({
@@ -107,7 +117,8 @@ describe('the store', () => {
       (name: string): AppMiddleware =>
       (store, action, next) => {
         next(action);
-        if (SetPrivacyModeAction.match(action)) order.push(`${name}:${store.state.settingsState.privacyMode}`);
+        if (SetPrivacyModeAction.match(action))
+          order.push(`${name}:${store.state.settingsState.privacyMode}`);
         return undefined;
       };
     const { store } = makeStore([reacting('budgets'), reacting('sync')]);

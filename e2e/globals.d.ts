@@ -1,0 +1,7 @@
+import type { RovozAreTestHooks } from '../src/app/test_hooks';
+
+declare global {
+  interface Window {
+    rovozareTest?: RovozAreTestHooks;
+  }
+}

@@ -1,0 +1,123 @@
+// The road from process start to the first frame.
+import { Analytics } from '../core/analytics';
+import type { AssetBundle } from '../core/assets';
+import type { CrashService, CrashServiceOptions } from '../core/crash_service';
+import { DevFlags } from '../core/dev_flags';
+import { isRecoverable, StateError } from '../core/errors';
+import { dataFiles } from '../core/files';
+import { PackageRegistry } from '../core/packages/registry';
+import { TrustedKeys } from '../core/packages/trusted_keys';
+import { Prefs } from '../core/prefs';
+import { startHostTransport } from '../platform/host_setup';
+import { createAppStore } from './store/create_app_store';
+import { eventsMiddleware } from './store/events_middleware';
+import { createPersistor, DocumentFileEngine, loadPersistedState } from './store/persistence';
+import type { AppStore } from './store/store';
+import { installTestHooks, testHooksSawStore } from './test_hooks';
+
+export interface StartUpHost {
+  crashService: CrashService;
+  assets: AssetBundle;
+  /** Shows the app shell with a store; a new identity replaces the whole view tree. */
+  show(store: AppStore, identity: number): void;
+  /** Start-up could not finish: a full-screen message instead of a blank screen. */
+  showFatal(): void;
+}
+
+/** The crash service's options are build configuration; none is shown to the user. */
+function serviceOptions(): CrashServiceOptions {
+  const env = import.meta.env ?? {};
+  return {
+    apiKey: env.VITE_CRASH_API_KEY ?? '',
+    appId: env.VITE_CRASH_APP_ID ?? '',
+    messagingSenderId: env.VITE_CRASH_SENDER_ID ?? '',
+    projectId: env.VITE_CRASH_PROJECT_ID ?? '',
+    storageBucket: env.VITE_CRASH_STORAGE_BUCKET ?? '',
+  };
+}
+
+let host: StartUpHost | null = null;
+let identity = 0;
+let trustedKeys: TrustedKeys | null = null;
+
+/** The signing keys that packages are checked against, loaded at start. */
+export function startUpTrustedKeys(): TrustedKeys {
+  if (!trustedKeys) throw new StateError('trusted keys are read before start-up loaded them');
+  return trustedKeys;
+}
+
+function installErrorHooks(): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('error', (event) => {
+    Analytics.recordError(event.error ?? event.message, undefined, 'Uncaught error', true);
+    event.preventDefault();
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    Analytics.recordError(event.reason, undefined, 'Uncaught error', true);
+    event.preventDefault();
+  });
+}
+
+async function startCrashService(service: CrashService): Promise<void> {
+  try {
+    await service.start(serviceOptions());
+    Analytics.setService(service);
+    Analytics.serviceUp = true;
+  } catch (e) {
+    if (!isRecoverable(e)) throw e;
+  }
+}
+
+async function applySharingChoice(): Promise<void> {
+  try {
+    await Analytics.setCollection(await Prefs.instance.shareReports());
+  } catch (e) {
+    if (!isRecoverable(e)) throw e;
+    Analytics.recordError(e, undefined, 'Applying the sharing choice');
+  }
+}
+
+async function loadPackages(assets: AssetBundle): Promise<void> {
+  trustedKeys = TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml'));
+  PackageRegistry.instance = new PackageRegistry();
+}
+
+async function readDevFlags(): Promise<void> {
+  const prefs = Prefs.instance;
+  DevFlags.simulatedSims = await prefs.simulatedSims();
+  DevFlags.hidePinPresses = await prefs.hidePinPresses();
+  DevFlags.demoData = await prefs.demoData();
+}
+
+export async function savedStore(): Promise<AppStore> {
+  const persistor = createPersistor(new DocumentFileEngine(dataFiles(), 'app'));
+  const state = await loadPersistedState(persistor);
+  return createAppStore(eventsMiddleware, state, persistor);
+}
+
+/** Rebuilds the registry, builds the store for the current flags and shows a fresh app shell. */
+export async function startApp(): Promise<void> {
+  if (!host) throw new StateError('startApp runs after main');
+  const store = await savedStore();
+  identity += 1;
+  testHooksSawStore(store);
+  host.show(store, identity);
+}
+
+export async function main(startUpHost: StartUpHost): Promise<void> {
+  host = startUpHost;
+  installTestHooks();
+  startHostTransport();
+  await startCrashService(startUpHost.crashService);
+  installErrorHooks();
+  await applySharingChoice();
+  try {
+    await loadPackages(startUpHost.assets);
+    await readDevFlags();
+  } catch (e) {
+    Analytics.recordError(e, undefined, 'Uncaught error', true);
+    startUpHost.showFatal();
+    return;
+  }
+  await startApp();
+}

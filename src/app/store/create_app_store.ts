@@ -1,0 +1,16 @@
+import type { AppState } from './app_state';
+import type { Persistor } from './persistence';
+import {
+  type AppMiddleware,
+  type AppStore,
+  createStoreWith,
+  savingMiddleware,
+  thunkMiddleware,
+} from './store';
+
+const passOn: AppMiddleware = (_store, action, next) => next(action);
+
+/** The fixed chain: saving, thunk, the given events middleware, budgets, sync. */
+export function createAppStore(events: AppMiddleware, state: AppState, persistor: Persistor): AppStore {
+  return createStoreWith(state, [savingMiddleware(persistor), thunkMiddleware, events, passOn, passOn]);
+}

@@ -1,0 +1,47 @@
+// Files shipped with the app under assets/, listed at build time.
+import { StorageException } from './errors';
+import { utf8Decode } from './files';
+
+export interface AssetBundle {
+  /** Asset paths ("assets/…") that begin with the prefix, in path order. */
+  list(prefix: string): string[];
+  loadText(path: string): Promise<string>;
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** An address the page can load the asset from, or null when there is no such asset. */
+  url(path: string): string | null;
+}
+
+/** The bundle of a Vite build: every file under /assets, each with the address the build gave it. */
+export class BuiltAssetBundle implements AssetBundle {
+  private readonly urls: ReadonlyMap<string, string>;
+
+  constructor(urls?: Record<string, string>) {
+    const found =
+      urls ?? import.meta.glob<string>('/assets/**/*', { query: '?url', import: 'default', eager: true });
+    this.urls = new Map(
+      Object.entries(found)
+        .map(([k, v]) => [k.replace(/^\//, ''), v] as const)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
+  }
+
+  list(prefix: string): string[] {
+    return [...this.urls.keys()].filter((p) => p.startsWith(prefix));
+  }
+
+  url(path: string): string | null {
+    return this.urls.get(path) ?? null;
+  }
+
+  async loadBytes(path: string): Promise<Uint8Array> {
+    const url = this.url(path);
+    if (!url) throw new StorageException(`no asset ${path}`);
+    const response = await fetch(url, { signal: AbortSignal.timeout(15_000) });
+    if (!response.ok) throw new StorageException(`asset ${path}: HTTP ${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  async loadText(path: string): Promise<string> {
+    return utf8Decode(await this.loadBytes(path));
+  }
+}

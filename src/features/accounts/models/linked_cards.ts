@@ -1,0 +1,119 @@
+// Which SIM card in the phone an account SIM lives on, and which accounts an SMS or a payment
+// belongs to. Built for one task from the current cards and accounts, then dropped.
+import { StateError } from '../../../core/errors';
+import { type SimCard, SimCard as SimCards } from '../../../core/sms/sms_message';
+import { Account, type AccountSim } from './account';
+
+function simKey(s: AccountSim): string {
+  return `${s.slot}|${s.subscriptionId ?? ''}|${s.phoneNumber}|${s.network}`;
+}
+
+function maskKey(text: string): string {
+  return text.replace(/\s+/g, '').toLowerCase();
+}
+
+export class LinkedCards {
+  private readonly cache = new Map<string, SimCard | null>();
+  private claimedByNumber: Map<string, Set<string>> | null = null;
+
+  constructor(
+    readonly sims: readonly SimCard[],
+    readonly accounts: readonly Account[],
+  ) {}
+
+  private get claimed(): Map<string, Set<string>> {
+    if (this.claimedByNumber) return this.claimedByNumber;
+    const claimed = new Map<string, Set<string>>();
+    for (const a of this.accounts) {
+      for (const s of Account.sims(a)) {
+        if (s.subscriptionId === null) continue;
+        const set = claimed.get(s.phoneNumber) ?? new Set<string>();
+        set.add(String(s.subscriptionId));
+        claimed.set(s.phoneNumber, set);
+      }
+    }
+    this.claimedByNumber = claimed;
+    return claimed;
+  }
+
+  private claimedByOther(id: string, number: string): boolean {
+    for (const [n, ids] of this.claimed) if (n !== number && ids.has(id)) return true;
+    return false;
+  }
+
+  cardOf(sim: AccountSim): SimCard | null {
+    const key = simKey(sim);
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return cached;
+    let card: SimCard | null = null;
+    if (sim.subscriptionId !== null) {
+      card = this.sims.find((c) => SimCards.subscriptionId(c) === sim.subscriptionId) ?? null;
+    }
+    card ??=
+      this.sims.find((c) => c.slot === sim.slot && !this.claimedByOther(c.id, sim.phoneNumber)) ?? null;
+    this.cache.set(key, card);
+    return card;
+  }
+
+  slotOf(sim: AccountSim): number {
+    return this.cardOf(sim)?.slot ?? sim.slot;
+  }
+
+  subscriptionOf(sim: AccountSim): number | null {
+    const card = this.cardOf(sim);
+    return card ? SimCards.subscriptionId(card) : sim.subscriptionId;
+  }
+
+  linkedSimOf(account: Account, card: SimCard): AccountSim {
+    const sim = Account.sims(account).find((s) => this.cardOf(s)?.slot === card.slot);
+    if (!sim) throw new StateError('no element');
+    return sim;
+  }
+
+  simsInPhone(account: Account): AccountSim[] {
+    return Account.sims(account).filter((s) => this.cardOf(s) !== null);
+  }
+
+  accountsOnSim(card: SimCard): Account[] {
+    return this.accounts.filter((a) => Account.sims(a).some((s) => this.cardOf(s)?.slot === card.slot));
+  }
+
+  accountsForSms(subscriptionId: number | null, candidates: readonly Account[]): Account[] {
+    if (candidates.length < 2 || subscriptionId === null) return [...candidates];
+    const noted: { account: Account; network: string }[] = [];
+    for (const a of candidates) {
+      const sim = Account.sims(a).find((s) => this.subscriptionOf(s) === subscriptionId);
+      if (sim) noted.push({ account: a, network: sim.network });
+    }
+    const first = noted[0];
+    if (!first) return [...candidates];
+    const chosen = noted.find((n) => n.account.providerId === n.network) ?? first;
+    return noted.filter((n) => n.account.providerId === chosen.account.providerId).map((n) => n.account);
+  }
+
+  accountsForPayment(
+    subscriptionId: number | null,
+    candidates: readonly Account[],
+    carrierId: string,
+    mask: string | null,
+    masksOf: (account: Account) => readonly string[],
+  ): Account[] {
+    const onSim = this.accountsForSms(subscriptionId, candidates).filter((a) => a.providerId === carrierId);
+    if (mask === null || onSim.length === 0) return onSim;
+    const key = maskKey(mask);
+    const matches = candidates.filter(
+      (a) => a.providerId === carrierId && masksOf(a).some((m) => maskKey(m) === key),
+    );
+    if (matches.length < 2) return matches;
+    const here = matches.filter((a) =>
+      Account.sims(a).some((s) => this.subscriptionOf(s) === subscriptionId),
+    );
+    return here.length === 1 ? here : [];
+  }
+}
+
+/** Accounts without a subscription id whose main SIM sits in the slot of a simulated card. */
+export function onSimulatedSims(accounts: readonly Account[], cards: readonly SimCard[]): Account[] {
+  const slots = new Set(cards.filter((c) => c.simulated).map((c) => c.slot));
+  return accounts.filter((a) => a.subscriptionId === null && slots.has(a.simSlot));
+}
