@@ -1,0 +1,85 @@
+// Normalisation of SMS texts, USSD screens, amounts and phone numbers before they are matched or
+// compared. Every pattern is compiled once for the whole app.
+
+const lineBreak = /\r?\n/;
+const spaces = /[ \t]+/g;
+const whitespace = /\s+/g;
+const nonDigits = /\D/g;
+export const currencyWords = /GHS|GH¢|GH₵|Ghc|₵/gi;
+export const amountSeparators = /[\s,]/g;
+const amount = /^(\d+)(?:\.(\d{1,2}))?$/;
+export const cediPattern = /^(?:GHS|GHC|GH¢|GH₵|₵)$/i;
+
+/** Characters removed from a contact's number. */
+export const stripPhonePattern = /[^\d+]/g;
+/** A contact number worth offering, as written in Ghana. */
+export const validPhonePattern = /^[+]?[0-9]{12}$|^0[0-9]{9}$/;
+
+// A text already on one line, without leading, trailing or doubled blanks, is its own normal form;
+// SMS reading meets mostly such texts, so they skip the split and join.
+const needsScreenWork = /^\s|\s$|[\t\r\n]| {2}/;
+
+export function normalizeScreen(text: string): string {
+  if (!needsScreenWork.test(text)) return text;
+  const out: string[] = [];
+  for (const line of text.split(lineBreak)) {
+    const clean = line.trim().replace(spaces, ' ');
+    if (clean !== '') out.push(clean);
+  }
+  return out.join('\n');
+}
+
+export function screenLines(text: string): string[] {
+  return normalizeScreen(text).split('\n');
+}
+
+export function normalizeText(text: string): string {
+  return text.trim().replace(whitespace, ' ').toLowerCase();
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+}
+
+/**
+ * An amount in minor units (hundredths), or null. Ghana's currency words are always removed; the
+ * code of the account's currency, when given, is removed too, so that "KES 1,000" reads as well as
+ * "GHS 1,000" does.
+ */
+export function normalizeMoney(text: string, currencyCode?: string): number | null {
+  let rest = text.replace(currencyWords, '');
+  if (currencyCode && /^[A-Z]{3}$/.test(currencyCode)) {
+    rest = rest.replace(new RegExp(escapeRegExp(currencyCode), 'gi'), '');
+  }
+  rest = rest.replace(amountSeparators, '');
+  const m = amount.exec(rest);
+  if (!m) return null;
+  const whole = Number(m[1]);
+  const cents = m[2] === undefined ? 0 : Number(m[2].padEnd(2, '0'));
+  return whole * 100 + cents;
+}
+
+/** The numbering of a country as phone texts need it: calling code, national length, trunk prefix. */
+export interface PhonePlan {
+  readonly callingCode: string;
+  readonly length: number;
+  readonly trunk: string;
+}
+
+const ghana: PhonePlan = { callingCode: '233', length: 9, trunk: '0' };
+
+/**
+ * The digits of a phone text in local form. Without a plan this is Ghana's rule (12 digits
+ * beginning 233 and 9 bare digits become "0" and the nine); with another country's plan the same
+ * rule uses that country's calling code, length and trunk prefix, so that a Kenyan or Nigerian
+ * number is not left in its international form.
+ */
+export function normalizePhone(text: string, plan: PhonePlan = ghana): string {
+  const digits = text.replace(nonDigits, '');
+  const { callingCode, length, trunk } = plan;
+  if (digits.length === callingCode.length + length && digits.startsWith(callingCode)) {
+    return trunk + digits.slice(callingCode.length);
+  }
+  if (digits.length === length && trunk !== '') return trunk + digits;
+  return digits;
+}

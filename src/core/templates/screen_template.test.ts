@@ -1,0 +1,162 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { normalizeMoney, normalizePhone, normalizeScreen, normalizeText, screenLines } from './normalize';
+import {
+  LiteralSegment,
+  PlaceholderSegment,
+  ScreenTemplate,
+  TemplateFormatException,
+} from './screen_template';
+
+function parseFault(text: string): [string, number] {
+  try {
+    ScreenTemplate.parse(text);
+  } catch (e) {
+    if (e instanceof TemplateFormatException) return [e.message, e.offset];
+    throw e;
+  }
+  throw new Error('parsed');
+}
+
+describe('ScreenTemplate.parse', () => {
+  it('splits literals and typed placeholders', () => {
+    const t = ScreenTemplate.parse('Balance: {amount:money}');
+    expect(t.segments).toEqual([LiteralSegment.of('Balance: '), PlaceholderSegment.of('amount', 'money')]);
+    expect(t.values('Balance:   GHS 1,234.50')).toEqual(['GHS 1,234.50']);
+  });
+
+  it('reads doubled braces as literal braces and writes them back doubled', () => {
+    const t = ScreenTemplate.parse('{{x}}');
+    expect(t.segments).toEqual([LiteralSegment.of('{x}')]);
+    expect(t.placeholders).toEqual([]);
+    expect(t.serialize()).toBe('{{x}}');
+    expect(t.matches('{X}')).toBe(true);
+  });
+
+  it('leaves out empty literals between placeholders', () => {
+    expect(ScreenTemplate.parse('{a}{b}').segments).toEqual([
+      PlaceholderSegment.of('a'),
+      PlaceholderSegment.of('b'),
+    ]);
+  });
+
+  it.each([
+    ['ab } c', 'Unescaped "}"', 3],
+    ['x {a', 'Unclosed "{"', 2],
+    ['{1x}', 'Bad placeholder', 0],
+    ['a{a:b:c}', 'Bad placeholder', 1],
+    ['{}', 'Bad placeholder', 0],
+    ['{a:amount}', 'Unknown kind', 0],
+  ])('refuses %j', (text, message, offset) => {
+    expect(parseFault(text)).toEqual([message, offset]);
+  });
+
+  it.each(['Paid {a:money} to {n:name} {{ref}}: {r}', '{a}{b:phone} x', 'plain'])(
+    'round-trips %j',
+    (text) => {
+      const t = ScreenTemplate.parse(text);
+      expect(ScreenTemplate.parse(t.serialize()).equals(t)).toBe(true);
+    },
+  );
+});
+
+describe('ScreenTemplate matching', () => {
+  it('ignores case and surrounding blanks of text and template', () => {
+    const t = ScreenTemplate.parse('  Hello   {who}  ');
+    expect(t.match('\t hELLO  World ')).toEqual(new Map([['who', 'World']]));
+  });
+
+  it('matches a two-line screen only with a line break in the literal', () => {
+    expect(ScreenTemplate.parse('Line one {x}').matches('Line one\nline two')).toBe(false);
+    expect(ScreenTemplate.parse('Line one\n{x}').values('Line one\r\n\n  line two')).toEqual(['line two']);
+  });
+
+  it('lets a text placeholder take one line, the empty text too, never two', () => {
+    const t = ScreenTemplate.parse('{x}');
+    expect(t.values('anything at all')).toEqual(['anything at all']);
+    expect(t.values('')).toEqual(['']);
+    expect(t.values('two\nlines')).toBeNull();
+  });
+
+  it('gives a later placeholder of the same name the last word', () => {
+    expect(ScreenTemplate.parse('{a} and {a}').match('x and y')).toEqual(new Map([['a', 'y']]));
+  });
+
+  it.each([
+    ['{m:money}', 'GH₵ 12', true],
+    ['{m:money}', 'ghs1,000,000.5', true],
+    ['{m:money}', '1,00', false],
+    ['{m:money}', '.75', true],
+    ['{p:phone}', '+233245550123', true],
+    ['{p:phone}', '24555012', false],
+    ['{i:id}', '1234567', false],
+    ['{d:date}', '04-Oct-26', true],
+    ['{d:date}', '2026/10/04', false],
+    ['{t:time}', '9:05:59', true],
+    ['{n:name}', 'Ama K. Mensah-Boateng & Sons', true],
+    ['{n:name}', 'Kwame2', false],
+    ['a.b{x}', 'aXb', false],
+  ])('%s against %j gives %s', (template, text, want) => {
+    expect(ScreenTemplate.parse(template).matches(text)).toBe(want);
+  });
+
+  it('replaces one segment and merges the literals around it', () => {
+    const t = ScreenTemplate.parse('Sent {x} now');
+    const r = t.replace(1, [LiteralSegment.of('GHS '), PlaceholderSegment.of('amount', 'money')]);
+    expect(r.serialize()).toBe('Sent GHS {amount:money} now');
+    expect(r.segments).toHaveLength(3);
+  });
+});
+
+describe('normalisation', () => {
+  it.each([
+    ['GHS 1,234.5', 123450],
+    ['₵ 2', 200],
+    ['12.345', null],
+    ['.50', null],
+    ['', null],
+    ['1 000.05', 100005],
+  ])('normalizeMoney(%j) = %s', (text, want) => {
+    expect(normalizeMoney(text)).toBe(want);
+  });
+
+  it('removes the code of a given currency as well', () => {
+    expect(normalizeMoney('KES 1,000.00')).toBeNull();
+    expect(normalizeMoney('KES 1,000.00', 'KES')).toBe(100000);
+  });
+
+  it.each([
+    ['+233 24 555 0123', '0245550123'],
+    ['245550123', '0245550123'],
+    ['0245550123', '0245550123'],
+    ['02455501234', '02455501234'],
+  ])('normalizePhone(%j) = %s', (text, want) => {
+    expect(normalizePhone(text)).toBe(want);
+  });
+
+  it("follows another country's plan when one is given", () => {
+    const nigeria = { callingCode: '234', length: 10, trunk: '0' };
+    expect(normalizePhone('+234 803 123 4567', nigeria)).toBe('08031234567');
+    const ivoryCoast = { callingCode: '225', length: 10, trunk: '' };
+    expect(normalizePhone('+225 07 01 23 45 67', ivoryCoast)).toBe('0701234567');
+  });
+
+  it('normalises screens, lines and texts', () => {
+    expect(normalizeScreen('  a \t b \r\n\n  \nc  ')).toBe('a b\nc');
+    expect(screenLines(' \n \t\n')).toEqual(['']);
+    expect(normalizeText('  Hello\n  WORLD ')).toBe('hello world');
+  });
+});
+
+describe('USSD screen corpus', () => {
+  const dir = join(__dirname, '../../test/fixtures/ussd');
+  const cases = JSON.parse(readFileSync(join(dir, 'screens.json'), 'utf8')) as {
+    template: string;
+    screen: string;
+    values: Record<string, string> | null;
+  }[];
+  it.each(cases)('$template', ({ template, screen, values }) => {
+    const got = ScreenTemplate.parse(template).match(screen);
+    expect(got === null ? null : Object.fromEntries(got)).toEqual(values);
+  });
+});

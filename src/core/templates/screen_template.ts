@@ -1,0 +1,247 @@
+// Line templates: text with typed placeholders, compiled once into one anchored, case-insensitive
+// Unicode regular expression. Templates are written by package authors and stored in text form.
+import { FormatException } from '../errors';
+import { normalizeScreen } from './normalize';
+
+export type PlaceholderKind = 'money' | 'phone' | 'id' | 'last4' | 'date' | 'time' | 'name' | 'text';
+
+const kindPatterns: Readonly<Record<PlaceholderKind, string>> = {
+  money: '(?:(?:GHS|GH¢|GH₵|Ghc|₵) ?)?(?:(?:\\d{1,3}(?:,\\d{3})+|\\d+)(?:\\.\\d+)?|\\.\\d+)',
+  phone: '\\+?\\d{9,12}',
+  id: '\\d{8,}',
+  last4: '\\d{4}',
+  date: '\\d{4}-\\d{2}-\\d{2}|\\d{2}/\\d{2}/\\d{4}|\\d{2}-[A-Za-z]{3}-\\d{2}',
+  time: '\\d{1,2}:\\d{2}(?::\\d{2})?',
+  name: "\\p{L}[\\p{L} .'&-]*?",
+  text: '.*?',
+};
+
+export const PlaceholderKind = {
+  values: [
+    'money',
+    'phone',
+    'id',
+    'last4',
+    'date',
+    'time',
+    'name',
+    'text',
+  ] as const satisfies readonly PlaceholderKind[],
+  pattern(kind: PlaceholderKind): string {
+    return kindPatterns[kind];
+  },
+  isKind(text: string): text is PlaceholderKind {
+    return (PlaceholderKind.values as readonly string[]).includes(text);
+  },
+};
+
+export const placeholderName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+export interface LiteralSegment {
+  readonly type: 'literal';
+  readonly text: string;
+}
+
+export interface PlaceholderSegment {
+  readonly type: 'placeholder';
+  readonly name: string;
+  readonly kind: PlaceholderKind;
+}
+
+export type TemplateSegment = LiteralSegment | PlaceholderSegment;
+
+export const LiteralSegment = {
+  of(text: string): LiteralSegment {
+    return { type: 'literal', text };
+  },
+  toString(s: LiteralSegment): string {
+    return `LiteralSegment(${s.text})`;
+  },
+};
+
+export const PlaceholderSegment = {
+  of(name: string, kind: PlaceholderKind = 'text'): PlaceholderSegment {
+    return { type: 'placeholder', name, kind };
+  },
+  serialize(s: PlaceholderSegment): string {
+    return s.kind === 'text' ? `{${s.name}}` : `{${s.name}:${s.kind}}`;
+  },
+};
+
+export const TemplateSegment = {
+  equals(a: TemplateSegment, b: TemplateSegment): boolean {
+    if (a.type === 'literal') return b.type === 'literal' && a.text === b.text;
+    return b.type === 'placeholder' && a.name === b.name && a.kind === b.kind;
+  },
+  toString(s: TemplateSegment): string {
+    return s.type === 'literal' ? LiteralSegment.toString(s) : PlaceholderSegment.serialize(s);
+  },
+};
+
+/** A template text that does not parse: the message, the template text and the brace's index. */
+export class TemplateFormatException extends FormatException {
+  override name = 'TemplateFormatException';
+  readonly source: string;
+  readonly offset: number;
+
+  constructor(message: string, source: string, offset: number) {
+    super(message);
+    this.source = source;
+    this.offset = offset;
+  }
+}
+
+// Only the characters with a meaning in a pattern are escaped: Unicode mode refuses needless
+// escapes such as \- or \:.
+function escapeLiteral(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+}
+
+function mergeLiterals(segments: readonly TemplateSegment[]): TemplateSegment[] {
+  const out: TemplateSegment[] = [];
+  let buffer = '';
+  for (const s of segments) {
+    if (s.type === 'literal') {
+      buffer += s.text;
+      continue;
+    }
+    if (buffer !== '') out.push(LiteralSegment.of(buffer));
+    buffer = '';
+    out.push(s);
+  }
+  if (buffer !== '') out.push(LiteralSegment.of(buffer));
+  return out;
+}
+
+function compile(segments: readonly TemplateSegment[]): RegExp {
+  let source = '^';
+  segments.forEach((s, i) => {
+    if (s.type === 'placeholder') {
+      source += `(${kindPatterns[s.kind]})`;
+      return;
+    }
+    let text = s.text.replace(/[ \t]+/g, ' ');
+    if (i === 0) text = text.trimStart();
+    if (i === segments.length - 1) text = text.trimEnd();
+    source += escapeLiteral(text);
+  });
+  return new RegExp(`${source}$`, 'iu');
+}
+
+export class ScreenTemplate {
+  readonly segments: readonly TemplateSegment[];
+  #regex: RegExp | null = null;
+  #serialized: string | null = null;
+
+  private constructor(segments: readonly TemplateSegment[]) {
+    this.segments = Object.freeze(mergeLiterals(segments));
+  }
+
+  static of(segments: readonly TemplateSegment[]): ScreenTemplate {
+    return new ScreenTemplate(segments);
+  }
+
+  static literal(text: string): ScreenTemplate {
+    return new ScreenTemplate([LiteralSegment.of(text)]);
+  }
+
+  static parse(text: string): ScreenTemplate {
+    const segments: TemplateSegment[] = [];
+    let buffer = '';
+    let i = 0;
+    while (i < text.length) {
+      const c = text[i]!;
+      const n = text[i + 1];
+      if ((c === '{' || c === '}') && n === c) {
+        buffer += c;
+        i += 2;
+        continue;
+      }
+      if (c === '}') throw new TemplateFormatException('Unescaped "}"', text, i);
+      if (c === '{') {
+        const close = text.indexOf('}', i);
+        if (close < 0) throw new TemplateFormatException('Unclosed "{"', text, i);
+        const [name, ...kinds] = text.slice(i + 1, close).split(':');
+        if (!placeholderName.test(name!) || kinds.length >= 2) {
+          throw new TemplateFormatException('Bad placeholder', text, i);
+        }
+        const kind = kinds[0];
+        if (kind !== undefined && !PlaceholderKind.isKind(kind)) {
+          throw new TemplateFormatException('Unknown kind', text, i);
+        }
+        segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name!, kind ?? 'text'));
+        buffer = '';
+        i = close + 1;
+        continue;
+      }
+      buffer += c;
+      i++;
+    }
+    segments.push(LiteralSegment.of(buffer));
+    return new ScreenTemplate(segments);
+  }
+
+  /** The compiled expression, built on first use and kept. */
+  get regex(): RegExp {
+    this.#regex ??= compile(this.segments);
+    return this.#regex;
+  }
+
+  get placeholders(): PlaceholderSegment[] {
+    return this.segments.filter((s): s is PlaceholderSegment => s.type === 'placeholder');
+  }
+
+  values(text: string): string[] | null {
+    const m = this.regex.exec(normalizeScreen(text));
+    if (!m) return null;
+    return m.slice(1).map((v) => v ?? '');
+  }
+
+  matches(text: string): boolean {
+    return this.values(text) !== null;
+  }
+
+  match(text: string): Map<string, string> | null {
+    const values = this.values(text);
+    if (!values) return null;
+    const out = new Map<string, string>();
+    this.placeholders.forEach((p, i) => {
+      out.set(p.name, values[i]!);
+    });
+    return out;
+  }
+
+  replace(index: number, segments: readonly TemplateSegment[]): ScreenTemplate {
+    return new ScreenTemplate([
+      ...this.segments.slice(0, index),
+      ...segments,
+      ...this.segments.slice(index + 1),
+    ]);
+  }
+
+  serialize(): string {
+    this.#serialized ??= this.segments
+      .map((s) =>
+        s.type === 'literal'
+          ? s.text.replace(/\{/g, '{{').replace(/\}/g, '}}')
+          : PlaceholderSegment.serialize(s),
+      )
+      .join('');
+    return this.#serialized;
+  }
+
+  equals(other: ScreenTemplate): boolean {
+    return this.serialize() === other.serialize();
+  }
+
+  hashCode(): number {
+    const s = this.serialize();
+    let h = 0;
+    for (let i = 0; i < s.length; i++) h = (Math.imul(h, 31) + s.charCodeAt(i)) | 0;
+    return h;
+  }
+
+  toString(): string {
+    return this.serialize();
+  }
+}
