@@ -81,6 +81,52 @@ describe('reading a saved state', () => {
     ]);
   });
 
+  it('moves what an older file stored under a local-number key to the E.164 key', () => {
+    const state = AppState.fromJson({
+      accountsState: {
+        accounts: [
+          {
+            ...oldAccount,
+            lastDialedFrom: '0245550123',
+            otherSims: [{ slot: 2, subscriptionId: null, phoneNumber: '0245550777', network: 'mtn_gh' }],
+          },
+        ],
+      },
+      balancesState: {
+        byAccount: {
+          'mtn_gh:0245550123': {
+            amount: '3.00',
+            currency: 'GHS',
+            at: '2024-05-01T10:00:00.000',
+            source: 'sms',
+          },
+        },
+      },
+      homeLayoutState: { pinned: ['mtn_gh:0245550123'], shortcuts: { 'mtn_gh:0245550123': ['a'] } },
+    });
+    const [account] = state.accountsState.accounts;
+    expect(account?.lastDialedFrom).toBe('+233245550123');
+    expect(account?.otherSims[0]?.phoneNumber).toBe('+233245550777');
+    expect([...state.balancesState.byAccount.keys()]).toEqual(['mtn_gh:+233245550123']);
+    expect(state.homeLayoutState.pinned).toEqual(['mtn_gh:+233245550123']);
+    expect([...state.homeLayoutState.shortcuts]).toEqual([['mtn_gh:+233245550123', ['a']]]);
+  });
+
+  it('skips a legacy bank account of an unknown bank instead of failing the load', () => {
+    const state = AppState.fromJson({
+      accountsState: { accounts: [oldAccount] },
+      bankAccountsState: {
+        bankAccounts: [
+          { name: 'Old', bank: 'StandardChartered', accountNumber: '9' },
+          { name: 'Rent', bank: 'GCB', accountNumber: '123' },
+        ],
+      },
+    });
+    expect(state.savedInputsState.byScope.get('account:mtn_gh:+233245550123/bankAccount')).toEqual([
+      { value: { bank: 'GCB', accountNumber: '123' }, nickname: 'Rent' },
+    ]);
+  });
+
   it('round-trips a state it wrote', () => {
     const first = AppState.fromJson({ accountsState: { accounts: [oldAccount] } });
     const again = AppState.fromJson(JSON.parse(JSON.stringify(AppState.toJson(first))));

@@ -1,17 +1,19 @@
 // The single immutable state of the app: eleven slices, eight of them saved in the state file.
-import { isMap, type JsonMap, optMap, reqMap } from '../../core/json';
+import { isMap, type JsonMap, optMap, reqList, reqMap } from '../../core/json';
 import { PackageRegistry } from '../../core/packages/registry';
-import { AccountsState } from '../../features/accounts/state/accounts_state';
-import { BalancesState } from '../../features/balances/state/balances_state';
+import { Account } from '../../features/accounts/models/account';
+import { AccountsState, EditAccountAction } from '../../features/accounts/state/accounts_state';
+import { BalancesState, balancesReducer } from '../../features/balances/state/balances_state';
 import { BankAccount } from '../../features/bank_accounts/models/bank_account';
 import { BudgetsState } from '../../features/budgets/state/budgets_state';
 import { NumberNetworksState } from '../../features/flows/state/number_networks_state';
 import {
   SavedInputsState,
+  savedInputsReducer,
   scopeTypeKind,
   withE164Numbers,
 } from '../../features/flows/state/saved_inputs_state';
-import { HomeLayoutState } from '../../features/home/state/home_layout_state';
+import { HomeLayoutState, homeLayoutReducer } from '../../features/home/state/home_layout_state';
 import { SettingsState } from '../../features/settings/state/settings_state';
 import { ScansState } from '../../features/sms/state/scans_state';
 import { SmsReportsState } from '../../features/sms/state/sms_reports_state';
@@ -48,10 +50,44 @@ function build(s: AppState): AppState {
   });
 }
 
+// One unreadable entry (an unknown bank, say) is skipped rather than making the whole file unreadable.
 function legacyBankAccounts(m: JsonMap): BankAccount[] {
   const legacy = m.bankAccountsState;
   if (!isMap(legacy) || !Array.isArray(legacy.bankAccounts)) return [];
-  return legacy.bankAccounts.map(BankAccount.fromJson);
+  return legacy.bankAccounts.flatMap((json) => {
+    try {
+      return [BankAccount.fromJson(json)];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * Bringing an account's number to E.164 can change its key; what older files stored under the
+ * key as written moves to the new key in the same load.
+ */
+interface ReadFromFile {
+  balances: boolean;
+  homeLayout: boolean;
+  savedInputs: boolean;
+}
+
+function rekeyed(state: AppState, storedAccounts: readonly Account[], read: ReadFromFile): AppState {
+  let next = state;
+  state.accountsState.accounts.forEach((now, i) => {
+    const was = storedAccounts[i];
+    if (!was || Account.key(was) === Account.key(now)) return;
+    const edit = EditAccountAction({ was, now });
+    next = AppState.copyWith(next, {
+      balancesState: read.balances ? balancesReducer(next.balancesState, edit) : next.balancesState,
+      homeLayoutState: read.homeLayout ? homeLayoutReducer(next.homeLayoutState, edit) : next.homeLayoutState,
+      savedInputsState: read.savedInputs
+        ? savedInputsReducer(next.savedInputsState, edit)
+        : next.savedInputsState,
+    });
+  });
+  return next;
 }
 
 export const AppState = {
@@ -103,7 +139,8 @@ export const AppState = {
     const bankAccounts = legacyBankAccounts(m);
     const settingsState = settings ? SettingsState.fromJson(settings) : SettingsState.initial;
     const registry = PackageRegistry.instance;
-    return build({
+    const storedAccounts = reqList(reqMap(m, 'accountsState'), 'accounts').map(Account.fromJsonAsStored);
+    const state = build({
       transactionsState: TransactionsState.initial,
       budgetsState: BudgetsState.initial,
       mergedPaymentsState: MergedPaymentsState.initial,
@@ -129,6 +166,12 @@ export const AppState = {
         : NumberNetworksState.initial,
       smsReportsState: smsReports ? SmsReportsState.fromJson(smsReports) : SmsReportsState.initial,
       scansState: scans ? ScansState.fromJson(scans) : ScansState.initial,
+    });
+    // Slices rebuilt from the accounts already carry the new keys.
+    return rekeyed(state, storedAccounts, {
+      balances: balances !== null,
+      homeLayout: homeLayout !== null,
+      savedInputs: savedInputs !== null,
     });
   },
 };

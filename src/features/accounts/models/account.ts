@@ -180,18 +180,17 @@ export const Account = {
     return onSims(a, sims, a.lastDialedFrom === number ? sim.phoneNumber : a.lastDialedFrom);
   },
 
-  fromJson(json: unknown): Account {
+  /** The account as stored, before its numbers are brought to E.164 form. */
+  fromJsonAsStored(json: unknown): Account {
     const m = asMap(json, 'account');
-    const providerId = reqString(m, 'providerId');
     const balance = optMap(m, 'networkBalance');
     const sims = optList(m, 'otherSims');
     const details = optMap(m, 'details');
     const identifiedBy = optList(m, 'identifiedBy');
-    const provider = PackageRegistry.hasInstance ? PackageRegistry.instance.loadedProvider(providerId) : null;
     return build({
       simSlot: reqInt(m, 'simSlot'),
-      providerId,
-      phoneNumber: e164OrAsStored(reqString(m, 'phoneNumber'), provider?.country ?? null),
+      providerId: reqString(m, 'providerId'),
+      phoneNumber: reqString(m, 'phoneNumber'),
       networkBalance: balance ? NetworkBalanceJson.fromJson(balance) : null,
       subscriptionId: optInt(m, 'subscriptionId'),
       network: optString(m, 'network'),
@@ -200,6 +199,28 @@ export const Account = {
       identifiedBy: identifiedBy ? stringList(identifiedBy, 'identifiedBy') : [],
       lastDialedFrom: optString(m, 'lastDialedFrom'),
     });
+  },
+
+  /**
+   * Every number of the account in E.164 form for its provider's country. Without a loaded provider
+   * only "+" numbers of the plan are rewritten. The other SIMs and the last-dialled number follow the
+   * main number, so comparisons between them keep working.
+   */
+  normalized(a: Account): Account {
+    const provider = PackageRegistry.hasInstance
+      ? PackageRegistry.instance.loadedProvider(a.providerId)
+      : null;
+    const country = provider?.country ?? null;
+    return build({
+      ...a,
+      phoneNumber: e164OrAsStored(a.phoneNumber, country),
+      otherSims: a.otherSims.map((s) => ({ ...s, phoneNumber: e164OrAsStored(s.phoneNumber, country) })),
+      lastDialedFrom: a.lastDialedFrom === null ? null : e164OrAsStored(a.lastDialedFrom, country),
+    });
+  },
+
+  fromJson(json: unknown): Account {
+    return Account.normalized(Account.fromJsonAsStored(json));
   },
 
   toJson(a: Account): Record<string, unknown> {

@@ -69,10 +69,13 @@ export function accountsReducer(state: AccountsState, action: unknown): Accounts
     const { was, now } = action.payload;
     const wasKey = Account.key(was);
     const nowKey = Account.key(now);
+    // When no stored account has the old key, the one holding the new key is replaced in place
+    // rather than dropped with nothing to take its place.
+    const replaced = state.accounts.some((a) => Account.key(a) === wasKey) ? wasKey : nowKey;
     const accounts: Account[] = [];
     for (const a of state.accounts) {
       const k = Account.key(a);
-      if (k === wasKey) accounts.push(now);
+      if (k === replaced) accounts.push(now);
       else if (k !== nowKey) accounts.push(a);
     }
     const sel = state.selectedAccount;
