@@ -57,9 +57,12 @@ export function accountsReducer(state: AccountsState, action: unknown): Accounts
   if (AddAccountAction.match(action)) {
     const { account } = action.payload;
     const key = Account.key(account);
+    const sel = state.selectedAccount;
+    // A re-added account replaces the stored one; a selection of it must show the new value too.
+    const selected = sel && Account.key(sel) === key ? account : sel;
     return make(
       [...state.accounts.filter((a) => Account.key(a) !== key), account],
-      state.selectedAccount,
+      selected,
       state.viewingAll,
     );
   }
