@@ -1,0 +1,98 @@
+// Budgets work that start-up, the middleware and the sync loop run: loading what the budgets store
+// reports into the budgets slice, catching the store up with the SMS inbox, sending privacy mode.
+import { createAction } from '@reduxjs/toolkit';
+import type { AppState } from '../../../app/store/app_state';
+import type { AppStore } from '../../../app/store/store';
+import { Analytics, runInBackground } from '../../../core/analytics';
+import { StateError } from '../../../core/errors';
+import { type Clock, systemClock } from '../../../core/time';
+import { Account } from '../../accounts/models/account';
+import { TransactionSource } from '../../transactions/models/transaction_source';
+import type { BudgetStatus } from '../models/budget';
+import { BudgetsBackend } from '../models/budgets_backend';
+import { MonthInOut } from '../models/month_in_out';
+
+export const BudgetsLoadedAction = createAction<{ statuses: readonly BudgetStatus[] }>('BudgetsLoadedAction');
+export const InOutLoadedAction = createAction<{ view: string; months: readonly MonthInOut[] }>(
+  'InOutLoadedAction',
+);
+
+export const BudgetsLabels = {
+  privacy: 'Sending budgets privacy',
+  catchUp: 'Catching budgets up',
+} as const;
+
+/** The view key of the home screen: "*" for all accounts, else the selected account's key. */
+export function inOutView(state: AppState): string {
+  const { viewingAll, selectedAccount } = state.accountsState;
+  return viewingAll || !selectedAccount ? '*' : Account.key(selectedAccount);
+}
+
+/** The first day of `now`'s month and of the month before, at local midnight. */
+export function inOutMonths(now: Date): [Date, Date] {
+  return [new Date(now.getFullYear(), now.getMonth(), 1), new Date(now.getFullYear(), now.getMonth() - 1, 1)];
+}
+
+/**
+ * The keys of the accounts whose money a view sums. Which accounts share the view's currency is
+ * known only to the package registry, so start-up gives the function that decides it.
+ */
+export type InOutAccountKeys = (state: AppState) => readonly string[];
+
+let inOutAccountKeys: InOutAccountKeys | null = null;
+
+export function useInOutAccountKeys(keys: InOutAccountKeys | null): void {
+  inOutAccountKeys = keys;
+}
+
+export async function refreshBudgets(store: AppStore): Promise<void> {
+  const statuses = await BudgetsBackend.current.list();
+  store.dispatch(BudgetsLoadedAction({ statuses }));
+}
+
+/** Asks for this month's and last month's sums at once; dispatches only when both answered. */
+export async function refreshInOut(store: AppStore, clock: Clock = systemClock): Promise<void> {
+  if (!inOutAccountKeys) throw new StateError('The month figures have no account selection');
+  const state = store.state;
+  const view = inOutView(state);
+  const keys = inOutAccountKeys(state);
+  const months = inOutMonths(clock());
+  const backend = BudgetsBackend.current;
+  const totals = await Promise.all(
+    months.map((m) => backend.totals(keys, m, new Date(m.getFullYear(), m.getMonth() + 1, 1))),
+  );
+  const figures = months.map((m, i) => MonthInOut.of(m, totals[i]?.moneyIn ?? 0, totals[i]?.moneyOut ?? 0));
+  store.dispatch(InOutLoadedAction({ view, months: figures }));
+}
+
+/** The store's ledger brought up to date with the inbox, then both refreshes, one after the other. */
+export async function catchUpBudgets(store: AppStore): Promise<void> {
+  await BudgetsBackend.current.catchUp();
+  await refreshBudgets(store);
+  await refreshInOut(store);
+}
+
+export function catchUpBudgetsInBackground(store: AppStore): void {
+  runInBackground(BudgetsLabels.catchUp, () => catchUpBudgets(store));
+}
+
+export function pushBudgetsPrivacy(store: AppStore): Promise<void> {
+  return BudgetsBackend.current.setPrivacy(store.state.settingsState.privacyMode);
+}
+
+/** Runs the work and waits for it; a failure is recorded under the label and goes no further. */
+export async function reportingBudgets(label: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (e) {
+    Analytics.recordError(e, undefined, label);
+  }
+}
+
+/** Started once by the saved store: sends privacy mode and, when SMS can be read, catches budgets up. */
+export function startBudgets(store: AppStore): void {
+  runInBackground(BudgetsLabels.privacy, () => pushBudgetsPrivacy(store));
+  runInBackground(BudgetsLabels.catchUp, async () => {
+    if (await TransactionSource.current.readable()) await catchUpBudgets(store);
+  });
+}

@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Analytics } from '../../../core/analytics';
+import { AppLifecycle } from '../../../core/lifecycle';
+import { PackageRegistry } from '../../../core/packages/registry';
+import { testAccount } from '../../../test/accounts';
+import { useFakeHost } from '../../../test/fake_host';
+import { settle, testStore } from '../../../test/store';
+import { Account } from '../../accounts/models/account';
+import { AddAccountAction, DeleteAccountAction, DialedFromAction } from '../../accounts/state/accounts_state';
+import { useInOutAccountKeys } from '../../budgets/state/budgets_thunks';
+import type { SnapshotRules } from '../models/rules_snapshot';
+import { type HistoryUpload, TolvoLinkSync, tolvoLinkMiddleware } from './tolvolink_sync';
+
+const sync = 'app.rovozare/tolvolink';
+const budgets = 'app.rovozare/budgets';
+const main = 'app.rovozare.methodChannel';
+const sms = 'rovozare.sms.methodChannel';
+
+const alice = testAccount({ providerId: 'mtn_gh', phoneNumber: '+233240000001', subscriptionId: 1 });
+const bob = testAccount({
+  providerId: 'mtn_gh',
+  phoneNumber: '+233240000002',
+  simSlot: 1,
+  subscriptionId: 2,
+});
+
+const snapshotRules: SnapshotRules = {
+  carriers: [],
+  masks: () => [],
+  resolver: () => ({ subscriptionOf: (s) => s.subscriptionId }),
+};
+
+function link(key: string, linkId: number, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    linkId,
+    key,
+    carrier: 'mtn_gh',
+    maskedNumber: 'm',
+    active: true,
+    stoppedRemotely: false,
+    historyQueued: false,
+    historyTotal: 0,
+    historyRemaining: 0,
+    paused: false,
+    held: 0,
+    ...fields,
+  };
+}
+
+function statusText(spaces: { accounts: unknown[]; removed?: string }[]): string {
+  return JSON.stringify({
+    spaces: spaces.map((s, i) => ({ id: i + 1, name: `S${i}`, url: 'u', queued: 0, rejected: [], ...s })),
+  });
+}
+
+describe('TolvoLinkSync', () => {
+  const host = useFakeHost();
+  let queueHistory: ReturnType<typeof vi.fn<HistoryUpload>>;
+  let queueRecent: ReturnType<typeof vi.fn<HistoryUpload>>;
+  let recorded: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    PackageRegistry.instance = new PackageRegistry();
+    recorded = [];
+    vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => {
+      recorded.push(label);
+    });
+    queueHistory = vi.fn<HistoryUpload>(async () => 3);
+    queueRecent = vi.fn<HistoryUpload>(async () => 1);
+    TolvoLinkSync.useInputs({ snapshotRules: () => snapshotRules, queueHistory, queueRecent });
+    useInOutAccountKeys(() => []);
+    host()
+      .answer(sync, 'syncSoon', null)
+      .answer(sync, 'writeSnapshot', null)
+      .answer(sync, 'status', statusText([]))
+      .answer(sms, 'getSIMCards', [])
+      .answer(main, 'hasPermission', true)
+      .answer(budgets, 'catchUp', 2)
+      .answer(budgets, 'list', '[]')
+      .answer(budgets, 'totals', '{"in":0,"out":0}');
+  });
+
+  afterEach(() => {
+    TolvoLinkSync.stop();
+    TolvoLinkSync.useInputs(null);
+    useInOutAccountKeys(null);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const snapshots = () => host().callsOf(sync, 'writeSnapshot');
+  const syncSoons = () => host().callsOf(sync, 'syncSoon');
+
+  it('at start asks to sync soon, pushes the snapshot and then resumes the history', async () => {
+    const store = testStore([alice]);
+    TolvoLinkSync.start(store);
+    await settle();
+    expect(syncSoons()).toHaveLength(1);
+    const args = snapshots()[0]?.args as { json: string } | undefined;
+    const snapshot = JSON.parse(args?.json ?? 'null');
+    expect(snapshot).toMatchObject({
+      version: 3,
+      accounts: [{ key: Account.key(alice), subscriptionIds: [1] }],
+    });
+    expect(
+      host()
+        .calls.map((c) => c.method)
+        .filter((m) => m !== 'getSIMCards'),
+    ).toEqual(['syncSoon', 'writeSnapshot', 'status']);
+    expect(recorded).toEqual([]);
+  });
+
+  it('resumes only active links of accounts on the phone in spaces it still belongs to', async () => {
+    host().answer(
+      sync,
+      'status',
+      statusText([
+        {
+          accounts: [
+            link(Account.key(alice), 1),
+            link('gone:+1', 2),
+            link(Account.key(bob), 3, { active: false }),
+          ],
+        },
+        { accounts: [link(Account.key(bob), 4)], removed: 'by admin' },
+        { accounts: [link(Account.key(bob), 5, { historyQueued: true })] },
+      ]),
+    );
+    const store = testStore([alice, bob]);
+    TolvoLinkSync.start(store);
+    await settle();
+    expect(queueHistory.mock.calls.map(([a, all, id]) => [Account.key(a), all.length, id])).toEqual([
+      [Account.key(alice), 2, 1],
+    ]);
+    expect(queueRecent.mock.calls.map(([a, , id]) => [Account.key(a), id])).toEqual([[Account.key(bob), 5]]);
+  });
+
+  it('records a failed upload and goes on with the next link', async () => {
+    host().answer(
+      sync,
+      'status',
+      statusText([{ accounts: [link(Account.key(alice), 1), link(Account.key(bob), 2)] }]),
+    );
+    queueHistory.mockRejectedValueOnce(new Error('page failed'));
+    TolvoLinkSync.start(testStore([alice, bob]));
+    await settle();
+    expect(queueHistory).toHaveBeenCalledTimes(2);
+    expect(recorded).toEqual(['TolvoLink history']);
+  });
+
+  it.each([
+    ['the status cannot be read', 'status'],
+    ['the snapshot is refused', 'writeSnapshot'],
+  ])('records the start as failed when %s and uploads nothing', async (_, method) => {
+    host().fail(sync, method);
+    TolvoLinkSync.start(testStore([alice]));
+    await settle();
+    expect(recorded).toEqual(['TolvoLink startup']);
+    expect(queueHistory).not.toHaveBeenCalled();
+    if (method === 'writeSnapshot') expect(host().callsOf(sync, 'status')).toEqual([]);
+  });
+
+  it('records a failed nudge under its own label', async () => {
+    host().fail(sync, 'syncSoon');
+    TolvoLinkSync.start(testStore([alice]));
+    await settle();
+    expect(recorded).toEqual(['TolvoLink sync']);
+  });
+
+  it('pushes on account changes only, and catches budgets up when SMS can be read', async () => {
+    const store = testStore([alice]);
+    TolvoLinkSync.start(store);
+    await settle();
+    store.dispatch(DialedFromAction({ accountKey: Account.key(alice), number: '+233240000001' }));
+    await settle();
+    expect(snapshots()).toHaveLength(1);
+    store.dispatch(AddAccountAction({ account: bob }));
+    await settle();
+    expect(snapshots()).toHaveLength(2);
+    expect(host().callsOf(budgets, 'catchUp')).toHaveLength(1);
+
+    host().answer(main, 'hasPermission', false);
+    store.dispatch(DeleteAccountAction({ account: bob }));
+    await settle();
+    expect(snapshots()).toHaveLength(3);
+    expect(host().callsOf(budgets, 'catchUp')).toHaveLength(1);
+    expect(recorded).toEqual([]);
+  });
+
+  it('on every resume asks to sync soon and pushes the snapshot', async () => {
+    TolvoLinkSync.start(testStore([alice]));
+    await settle();
+    AppLifecycle.notify('pause');
+    AppLifecycle.notify('resume');
+    await settle();
+    expect(syncSoons()).toHaveLength(2);
+    expect(snapshots()).toHaveLength(2);
+  });
+
+  it('records a failed push on resume as a snapshot failure', async () => {
+    TolvoLinkSync.start(testStore([alice]));
+    await settle();
+    host().fail(sync, 'writeSnapshot');
+    AppLifecycle.notify('resume');
+    await settle();
+    expect(recorded).toEqual(['TolvoLink snapshot']);
+  });
+
+  it('started twice keeps one lifecycle listener and one store subscription', async () => {
+    const first = testStore([alice]);
+    const second = testStore([alice]);
+    TolvoLinkSync.start(first);
+    TolvoLinkSync.start(second);
+    await settle();
+    const [soonAtStart, pushesAtStart] = [syncSoons().length, snapshots().length];
+    AppLifecycle.notify('resume');
+    await settle();
+    expect(syncSoons().length - soonAtStart).toBe(1);
+    expect(snapshots().length - pushesAtStart).toBe(1);
+    first.dispatch(AddAccountAction({ account: bob }));
+    await settle();
+    expect(snapshots().length - pushesAtStart).toBe(1);
+    second.dispatch(AddAccountAction({ account: bob }));
+    await settle();
+    expect(snapshots().length - pushesAtStart).toBe(2);
+  });
+
+  it('once stopped, hears neither resumes nor store changes', async () => {
+    const store = testStore([alice]);
+    TolvoLinkSync.start(store);
+    await settle();
+    TolvoLinkSync.stop();
+    const before = host().calls.length;
+    AppLifecycle.notify('resume');
+    store.dispatch(AddAccountAction({ account: bob }));
+    await settle();
+    expect(host().calls.length).toBe(before);
+  });
+});
+
+describe('tolvoLinkMiddleware', () => {
+  const host = useFakeHost();
+  let recorded: string[];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    recorded = [];
+    vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => {
+      recorded.push(label);
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function run(action: unknown): Promise<string[]> {
+    const order: string[] = [];
+    host().answer(sync, 'unlink', () => {
+      order.push('unlink');
+      return null;
+    });
+    const store = testStore([alice]);
+    tolvoLinkMiddleware(store, action, () => order.push('next'));
+    await settle();
+    return order;
+  }
+
+  it('passes the action on first, then unlinks the removed account keeping what was synced', async () => {
+    host().answer(sync, 'status', statusText([{ accounts: [link(Account.key(alice), 8)] }]));
+    const order = await run(DeleteAccountAction({ account: alice }));
+    expect(order).toEqual(['next', 'unlink']);
+    expect(
+      host()
+        .callsOf(sync, 'unlink')
+        .map((c) => c.args),
+    ).toEqual([{ linkId: 8, mode: 'keep' }]);
+  });
+
+  it('only reads the status for an account without an active link', async () => {
+    host().answer(
+      sync,
+      'status',
+      statusText([
+        { accounts: [link(Account.key(alice), 8, { active: false })] },
+        { accounts: [link(Account.key(alice), 9)], removed: 'x' },
+      ]),
+    );
+    await run(DeleteAccountAction({ account: alice }));
+    expect(host().calls.map((c) => c.method)).toEqual(['status']);
+  });
+
+  it('records a failed unlink under its label and throws nothing', async () => {
+    host().fail(sync, 'status');
+    const order = await run(DeleteAccountAction({ account: alice }));
+    expect(order).toEqual(['next']);
+    expect(recorded).toEqual(['TolvoLink unlink of a removed account']);
+  });
+
+  it('does nothing more for other actions', async () => {
+    const order = await run(AddAccountAction({ account: bob }));
+    expect(order).toEqual(['next']);
+    expect(host().calls).toEqual([]);
+  });
+});

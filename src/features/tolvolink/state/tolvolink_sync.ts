@@ -1,0 +1,151 @@
+// Keeps the phone host supplied without any user action: nudges it to sync, pushes the rules
+// snapshot when the accounts or their SIMs change and when the app returns to the foreground, and
+// resumes the history upload of linked accounts at start. Nothing here is ever shown or thrown.
+import type { AppMiddleware, AppStore } from '../../../app/store/store';
+import { Analytics, runInBackground } from '../../../core/analytics';
+import type { Unsubscribe } from '../../../core/emitter';
+import { StateError } from '../../../core/errors';
+import { AppLifecycle } from '../../../core/lifecycle';
+import { readableSims } from '../../../core/sms/sms_channels';
+import { Account } from '../../accounts/models/account';
+import { DeleteAccountAction } from '../../accounts/state/accounts_state';
+import { catchUpBudgets } from '../../budgets/state/budgets_thunks';
+import { TransactionSource } from '../../transactions/models/transaction_source';
+import { rulesSnapshot, type SnapshotRules } from '../models/rules_snapshot';
+import { type StopMode, TolvoLinkBackend } from '../models/tolvolink_backend';
+import { TolvoLinkStatus } from '../models/tolvolink_status';
+
+/** An upload of one link's payments; gives the number of rows handed over. */
+export type HistoryUpload = (
+  account: Account,
+  accounts: readonly Account[],
+  linkId: number,
+) => Promise<number>;
+
+/** What the loop needs from the packages and from the history uploads; start-up provides it. */
+export interface SyncInputs {
+  /** Read at each push, so a rebuilt registry is used. */
+  snapshotRules(): SnapshotRules;
+  /** The full past history of a link, once. */
+  queueHistory: HistoryUpload;
+  /** The last days' payments of a link whose history was handed over before. */
+  queueRecent: HistoryUpload;
+}
+
+export const SyncLabels = {
+  sync: 'TolvoLink sync',
+  snapshot: 'TolvoLink snapshot',
+  startup: 'TolvoLink startup',
+  history: 'TolvoLink history',
+  unlink: 'TolvoLink unlink of a removed account',
+} as const;
+
+let inputs: SyncInputs | null = null;
+let storeSubscription: Unsubscribe | null = null;
+let lifecycleListener: Unsubscribe | null = null;
+
+/** Runs the work and waits for it; a failure is recorded under the label and goes no further. */
+async function reporting(label: string, work: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await work();
+    return true;
+  } catch (e) {
+    Analytics.recordError(e, undefined, label);
+    return false;
+  }
+}
+
+function identity(accounts: readonly Account[]): string {
+  return JSON.stringify(
+    accounts.map((a) => [
+      Account.key(a),
+      Account.sims(a).map((s) => [s.slot, s.subscriptionId, s.phoneNumber, s.network]),
+    ]),
+  );
+}
+
+function syncSoon(): void {
+  runInBackground(SyncLabels.sync, () => TolvoLinkBackend.current.syncSoon());
+}
+
+async function accountsChanged(store: AppStore): Promise<void> {
+  await TolvoLinkSync.push(store);
+  if (await TransactionSource.current.readable()) await catchUpBudgets(store);
+}
+
+async function unlinkRemoved(accountKey: string): Promise<void> {
+  const backend = TolvoLinkBackend.current;
+  const found = TolvoLinkStatus.linkOf(await backend.status(), accountKey);
+  if (found) await backend.unlink(found[0].linkId, 'keep' satisfies StopMode);
+}
+
+export const TolvoLinkSync = {
+  useInputs(next: SyncInputs | null): void {
+    inputs = next;
+  },
+
+  /** Starts the loop for the store, replacing the hooks of an earlier start; returns at once. */
+  start(store: AppStore): void {
+    TolvoLinkSync.stop();
+    lifecycleListener = AppLifecycle.onResume(() => {
+      syncSoon();
+      runInBackground(SyncLabels.snapshot, () => TolvoLinkSync.push(store));
+    });
+    syncSoon();
+    let lastSeen = identity(store.state.accountsState.accounts);
+    storeSubscription = store.onChange((state) => {
+      const seen = identity(state.accountsState.accounts);
+      if (seen === lastSeen) return;
+      lastSeen = seen;
+      runInBackground(SyncLabels.snapshot, () => accountsChanged(store));
+    });
+    runInBackground(SyncLabels.startup, async () => {
+      await TolvoLinkSync.push(store);
+      await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
+    });
+  },
+
+  /** Removes the store subscription and the lifecycle listener, so a dropped store stays quiet. */
+  stop(): void {
+    storeSubscription?.();
+    lifecycleListener?.();
+    storeSubscription = null;
+    lifecycleListener = null;
+  },
+
+  /** Builds the rules snapshot from the registry, the store's accounts and the SIM cards, and hands it over. */
+  async push(store: AppStore): Promise<void> {
+    if (!inputs) throw new StateError('The sync loop has no snapshot rules');
+    const rules = inputs.snapshotRules();
+    const cards = await readableSims();
+    const snapshot = rulesSnapshot(rules, store.state.accountsState.accounts, cards);
+    await TolvoLinkBackend.current.writeSnapshot(snapshot);
+  },
+
+  /** Resumes the upload of every active link whose account is on the phone, one after another. */
+  async resumeHistory(accounts: readonly Account[]): Promise<void> {
+    const status = await TolvoLinkBackend.current.status();
+    for (const space of status.spaces) {
+      if (space.removed !== null) continue;
+      for (const link of space.accounts) {
+        if (!link.active) continue;
+        const account = accounts.find((a) => Account.key(a) === link.key);
+        if (!account) continue;
+        await reporting(SyncLabels.history, () => {
+          if (!inputs) throw new StateError('The sync loop has no history uploads');
+          const upload = link.historyQueued ? inputs.queueRecent : inputs.queueHistory;
+          return upload(account, accounts, link.linkId);
+        });
+      }
+    }
+  },
+};
+
+/** Last in the chain: once a removed account has reached the reducers, its active link is stopped. */
+export const tolvoLinkMiddleware: AppMiddleware = (_store, action, next) => {
+  next(action);
+  if (DeleteAccountAction.match(action)) {
+    const key = Account.key(action.payload.account);
+    runInBackground(SyncLabels.unlink, () => unlinkRemoved(key));
+  }
+};

@@ -1,0 +1,154 @@
+// Every list of payments is read page by page from one replaceable source. The phone's SMS inbox is
+// the normal one; demo mode puts its own in its place at start.
+
+import { StateError } from '../../../core/errors';
+import { RovozArePlugin } from '../../../core/rovozare_plugin';
+import { readableSims, SmsQuery } from '../../../core/sms/sms_channels';
+import type { SimCard, SmsMessage } from '../../../core/sms/sms_message';
+import type { Transaction } from '../../../core/sms/transaction';
+import { Account } from '../../accounts/models/account';
+
+/** One page of an account's payments with the figures callers page on. */
+export interface TransactionPage {
+  /** The date of the last SMS of the host's answer, whoever it belonged to; none for an empty answer. */
+  readonly oldest: Date | null;
+  /** How many SMS the host returned, before any filtering. */
+  readonly smsCount: number;
+  /** This account's payments, newest first, unreadable SMS included. */
+  readonly transactions: readonly Transaction[];
+}
+
+export const TransactionPage = {
+  empty: Object.freeze({ oldest: null, smsCount: 0, transactions: Object.freeze([]) }) as TransactionPage,
+};
+
+export abstract class TransactionSource {
+  /** The source every list reads from; start-up replaces it, and tests through `withServices`. */
+  static current: TransactionSource;
+
+  /** Whether SMS can be read now. */
+  abstract readable(): Promise<boolean>;
+
+  /** One page of `account`'s payments: `count` SMS from `start` in the host's newest-first order. */
+  abstract load(
+    account: Account,
+    accounts: readonly Account[],
+    count: number,
+    start: number,
+  ): Promise<TransactionPage>;
+}
+
+/** Decides which accounts an SMS and a payment read from it belong to, for one page. */
+export interface SmsRouter {
+  accountsForSms(subId: number | null, candidates: readonly Account[]): readonly Account[];
+  accountsForPayment(
+    subId: number | null,
+    candidates: readonly Account[],
+    carrierId: string,
+    mask: string | null,
+  ): readonly Account[];
+}
+
+/**
+ * What the inbox needs from the packages and the SIM routing rules. `parse` reads each SMS with the
+ * provider's SMS and payee rules, off the UI thread, and gives one result per SMS in order.
+ */
+export interface SmsInboxRules {
+  /** The provider's SMS senders; an unknown provider fails with the registry's error. */
+  sendersOf(providerId: string): readonly string[];
+  sharesSender(account: Account, accounts: readonly Account[]): boolean;
+  accountsReading(address: string, accounts: readonly Account[]): readonly Account[];
+  router(cards: readonly SimCard[], accounts: readonly Account[]): SmsRouter;
+  parse(providerId: string, messages: readonly SmsMessage[]): Promise<readonly (Transaction | null)[]>;
+}
+
+class SmsInboxSource extends TransactionSource {
+  private rules: SmsInboxRules | null = null;
+
+  /** Start-up gives the inbox the reading rules once the package registry exists. */
+  useRules(rules: SmsInboxRules | null): void {
+    this.rules = rules;
+  }
+
+  readable(): Promise<boolean> {
+    return RovozArePlugin.hasPermission('sms');
+  }
+
+  async load(
+    account: Account,
+    accounts: readonly Account[],
+    count: number,
+    start: number,
+  ): Promise<TransactionPage> {
+    const rules = this.rules;
+    if (!rules) throw new StateError('The SMS inbox has no reading rules yet');
+    const providerId = account.providerId;
+    const senders = rules.sendersOf(providerId);
+    if (senders.length === 0) return TransactionPage.empty;
+    if (!(await this.readable())) return TransactionPage.empty;
+    const cards = rules.sharesSender(account, accounts) ? await readableSims() : [];
+    const raw = await SmsQuery.querySms({ addresses: senders, count, kinds: ['Inbox'], start });
+
+    const router = rules.router(cards, accounts);
+    const readers = new Map<string, readonly Account[]>();
+    const readersOf = (address: string): readonly Account[] => {
+      const key = address.toLowerCase();
+      let found = readers.get(key);
+      if (!found) {
+        found = rules.accountsReading(address, accounts);
+        readers.set(key, found);
+      }
+      return found;
+    };
+
+    const smsDecisions = new Map<string, boolean>();
+    const kept = raw.filter((sms) => {
+      const key = `${sms.address.toLowerCase()}\u0000${sms.subId ?? ''}`;
+      let keep = smsDecisions.get(key);
+      if (keep === undefined) {
+        keep = router
+          .accountsForSms(sms.subId, readersOf(sms.address))
+          .some((a) => a.providerId === providerId);
+        smsDecisions.set(key, keep);
+      }
+      return keep;
+    });
+
+    const results = kept.length === 0 ? [] : await rules.parse(providerId, kept);
+    if (results.length !== kept.length) throw new StateError('The SMS parser must answer once per SMS');
+    const accountKey = Account.key(account);
+    const paymentDecisions = new Map<string, boolean>();
+    const alerts = new Set<string>();
+    const transactions: Transaction[] = [];
+    kept.forEach((sms, i) => {
+      const t = results[i];
+      if (!t) return;
+      const key = `${sms.address.toLowerCase()}\u0000${sms.subId ?? ''}\u0000${t.account ?? '\u0001'}`;
+      let mine = paymentDecisions.get(key);
+      if (mine === undefined) {
+        mine = router
+          .accountsForPayment(sms.subId, readersOf(sms.address), providerId, t.account)
+          .some((a) => Account.key(a) === accountKey);
+        paymentDecisions.set(key, mine);
+      }
+      if (!mine) return;
+      if (t.alert !== null) {
+        if (alerts.has(t.alert)) return;
+        alerts.add(t.alert);
+      }
+      transactions.push(t);
+    });
+
+    const last = raw[raw.length - 1];
+    return Object.freeze({
+      oldest: last ? last.date : null,
+      smsCount: raw.length,
+      transactions: Object.freeze(transactions),
+    });
+  }
+}
+
+/** The payment source over the phone's SMS inbox: one constant instance serves everyone. */
+export const SmsInbox = new SmsInboxSource();
+
+TransactionSource.current = SmsInbox;
