@@ -224,7 +224,18 @@ describe('MethodChannelTolvoLink', () => {
     ],
     ['addCategory without an id', () => b.addCategory('x', 'in'), 'addCategory', '{"status":"added"}'],
     ['choice without "chosen"', () => b.choice('p'), 'choice', '{"categoryId":1}'],
-    ['categoriesOf with a text entry', () => b.categoriesOf([]), 'categoriesOf', '["1"]'],
+    [
+      'categoriesOf with a text entry',
+      () => b.categoriesOf([{ accountKey: 'a', row }]),
+      'categoriesOf',
+      '["1"]',
+    ],
+    [
+      'categoriesOf with an entry too many',
+      () => b.categoriesOf([{ accountKey: 'a', row }]),
+      'categoriesOf',
+      '[1,2]',
+    ],
     [
       'linkAccounts with an entry that is no object',
       () => b.linkAccounts(1, [], 'v', new Date(0)),

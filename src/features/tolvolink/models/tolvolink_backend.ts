@@ -172,6 +172,9 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
     };
     return jsonAnswer('categoriesOf', args, (v) => {
       if (!Array.isArray(v)) throw new FormatException('"answer" must be a list');
+      // Callers pair the answer with their items by position; a list of another length would
+      // give payments each other's categories.
+      if (v.length !== items.length) throw new FormatException('"answer" must hold one entry per payment');
       return v.map((id) => {
         if (id !== null && !Number.isSafeInteger(id))
           throw new FormatException('"answer[]" must be an integer or null');
