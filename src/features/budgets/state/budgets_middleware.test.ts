@@ -11,7 +11,7 @@ import { DeleteAccountAction, EditAccountAction } from '../../accounts/state/acc
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
 import { TolvoLinkSync } from '../../tolvolink/state/tolvolink_sync';
 import { budgetsMiddleware } from './budgets_middleware';
-import { BudgetsLoadedAction, InOutLoadedAction, startBudgets, useInOutAccountKeys } from './budgets_thunks';
+import { BudgetsLoadedAction, InOutLoadedAction, startBudgets, setInOutAccountKeys } from './budgets_thunks';
 
 const budgets = 'app.rovozare/budgets';
 const sync = 'app.rovozare/tolvolink';
@@ -46,8 +46,8 @@ describe('budgets work', () => {
     vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => {
       recorded.push(label);
     });
-    useInOutAccountKeys((state) => state.accountsState.accounts.map(Account.key));
-    TolvoLinkSync.useInputs({
+    setInOutAccountKeys((state) => state.accountsState.accounts.map(Account.key));
+    TolvoLinkSync.setInputs({
       snapshotRules: () => ({
         carriers: [],
         masks: () => [],
@@ -71,8 +71,8 @@ describe('budgets work', () => {
   });
 
   afterEach(() => {
-    useInOutAccountKeys(null);
-    TolvoLinkSync.useInputs(null);
+    setInOutAccountKeys(null);
+    TolvoLinkSync.setInputs(null);
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

@@ -41,7 +41,7 @@ export type InOutAccountKeys = (state: AppState) => readonly string[];
 
 let inOutAccountKeys: InOutAccountKeys | null = null;
 
-export function useInOutAccountKeys(keys: InOutAccountKeys | null): void {
+export function setInOutAccountKeys(keys: InOutAccountKeys | null): void {
   inOutAccountKeys = keys;
 }
 

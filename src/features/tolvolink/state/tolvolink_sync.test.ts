@@ -7,7 +7,7 @@ import { useFakeHost } from '../../../test/fake_host';
 import { settle, testStore } from '../../../test/store';
 import { Account } from '../../accounts/models/account';
 import { AddAccountAction, DeleteAccountAction, DialedFromAction } from '../../accounts/state/accounts_state';
-import { useInOutAccountKeys } from '../../budgets/state/budgets_thunks';
+import { setInOutAccountKeys } from '../../budgets/state/budgets_thunks';
 import type { SnapshotRules } from '../models/rules_snapshot';
 import { type HistoryUpload, TolvoLinkSync, tolvoLinkMiddleware } from './tolvolink_sync';
 
@@ -68,8 +68,8 @@ describe('TolvoLinkSync', () => {
     });
     queueHistory = vi.fn<HistoryUpload>(async () => 3);
     queueRecent = vi.fn<HistoryUpload>(async () => 1);
-    TolvoLinkSync.useInputs({ snapshotRules: () => snapshotRules, queueHistory, queueRecent });
-    useInOutAccountKeys(() => []);
+    TolvoLinkSync.setInputs({ snapshotRules: () => snapshotRules, queueHistory, queueRecent });
+    setInOutAccountKeys(() => []);
     host()
       .answer(sync, 'syncSoon', null)
       .answer(sync, 'writeSnapshot', null)
@@ -83,8 +83,8 @@ describe('TolvoLinkSync', () => {
 
   afterEach(() => {
     TolvoLinkSync.stop();
-    TolvoLinkSync.useInputs(null);
-    useInOutAccountKeys(null);
+    TolvoLinkSync.setInputs(null);
+    setInOutAccountKeys(null);
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

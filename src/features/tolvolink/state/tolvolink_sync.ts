@@ -80,7 +80,7 @@ async function unlinkRemoved(accountKey: string): Promise<void> {
 }
 
 export const TolvoLinkSync = {
-  useInputs(next: SyncInputs | null): void {
+  setInputs(next: SyncInputs | null): void {
     inputs = next;
   },
 

@@ -94,12 +94,12 @@ describe('SmsInbox', () => {
 
   beforeEach(() => {
     counters = { smsDecisions: 0, paymentDecisions: 0, parsed: [] };
-    SmsInbox.useRules(rules(counters));
+    SmsInbox.setRules(rules(counters));
     host().answer(main, 'hasPermission', true).answer(smsChannel, 'getSIMCards', []);
   });
 
   afterEach(() => {
-    SmsInbox.useRules(null);
+    SmsInbox.setRules(null);
   });
 
   it('is the source until start-up replaces it', () => {
@@ -130,14 +130,14 @@ describe('SmsInbox', () => {
 
   it("asks the inbox for the provider's senders and reads SIM cards only when a sender is shared", async () => {
     host().answer(smsChannel, 'getInbox', []);
-    SmsInbox.useRules(rules(counters, { sharesSender: () => false }));
+    SmsInbox.setRules(rules(counters, { sharesSender: () => false }));
     await SmsInbox.load(momo, [momo], 50, 100);
     expect(
       host()
         .callsOf(smsChannel)
         .map((c) => [c.method, c.args]),
     ).toEqual([['getInbox', { start: 100, count: 50, addresses: ['MobileMoney', 'Shared'] }]]);
-    SmsInbox.useRules(rules(counters));
+    SmsInbox.setRules(rules(counters));
     await SmsInbox.load(momo, [momo, bank], 50, 0);
     expect(host().callsOf(smsChannel, 'getSIMCards')).toHaveLength(1);
   });
@@ -200,7 +200,7 @@ describe('SmsInbox', () => {
 
   it('fails the whole page when parsing fails', async () => {
     host().answer(smsChannel, 'getInbox', [smsMap(1, 'MobileMoney', 'x')]);
-    SmsInbox.useRules(
+    SmsInbox.setRules(
       rules(counters, {
         parse: async () => {
           throw new Error('faulty rule');
@@ -211,7 +211,7 @@ describe('SmsInbox', () => {
   });
 
   it('fails when the reading rules were never given', async () => {
-    SmsInbox.useRules(null);
+    SmsInbox.setRules(null);
     await expect(SmsInbox.load(momo, [momo], 10, 0)).rejects.toMatchObject({ name: 'StateError' });
   });
 });

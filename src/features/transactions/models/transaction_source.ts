@@ -66,7 +66,7 @@ class SmsInboxSource extends TransactionSource {
   private rules: SmsInboxRules | null = null;
 
   /** Start-up gives the inbox the reading rules once the package registry exists. */
-  useRules(rules: SmsInboxRules | null): void {
+  setRules(rules: SmsInboxRules | null): void {
     this.rules = rules;
   }
 
