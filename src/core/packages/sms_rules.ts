@@ -96,11 +96,20 @@ export class SmsRule {
 
   /** The payment fields the message gives, or null when the rule does not match it. */
   read(text: string): Map<SmsField, string> | null {
-    const values = this.match.values(normalizeSms(text));
-    if (values === null) return null;
+    return this.readNormalized(normalizeSms(text));
+  }
+
+  /**
+   * `read` of a text already in SMS normal form, which is also its screen normal form (one line,
+   * single blanks, trimmed), so the compiled expression runs on it directly. Lets a caller that
+   * tries many rules normalise each message once.
+   */
+  readNormalized(text: string): Map<SmsField, string> | null {
+    const m = this.match.regex.exec(text);
+    if (m === null) return null;
     const byName = new Map<string, string>();
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i]!;
+    for (let i = 0; i < this.#names.length; i++) {
+      const v = m[i + 1] ?? '';
       byName.set(this.#names[i]!, this.#kinds[i] === 'money' ? cleanMoney(v) : v);
     }
     const out = new Map<SmsField, string>();
@@ -122,8 +131,9 @@ export function firstReading(
   rules: readonly SmsRule[],
   text: string,
 ): { rule: SmsRule; fields: Map<SmsField, string> } | null {
+  const normal = normalizeSms(text);
   for (const rule of rules) {
-    const fields = rule.read(text);
+    const fields = rule.readNormalized(normal);
     if (fields) return { rule, fields };
   }
   return null;

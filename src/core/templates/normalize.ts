@@ -15,12 +15,26 @@ export const stripPhonePattern = /[^\d+]/g;
 /** A contact number worth offering, as written in Ghana. */
 export const validPhonePattern = /^[+]?[0-9]{12}$|^0[0-9]{9}$/;
 
+const oneSpace = /^\s$/;
+
+function isSpaceAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
+  return c >= 160 && oneSpace.test(text[i]!);
+}
+
 // A text already on one line, without leading, trailing or doubled blanks, is its own normal form;
 // SMS reading meets mostly such texts, so they skip the split and join.
-const needsScreenWork = /^\s|\s$|[\t\r\n]| {2}/;
+const innerBlanks = /[\t\n\r]| {2}/;
+
+function isNormalScreen(text: string): boolean {
+  if (text === '') return true;
+  if (isSpaceAt(text, 0) || isSpaceAt(text, text.length - 1)) return false;
+  return !innerBlanks.test(text);
+}
 
 export function normalizeScreen(text: string): string {
-  if (!needsScreenWork.test(text)) return text;
+  if (isNormalScreen(text)) return text;
   const out: string[] = [];
   for (const line of text.split(lineBreak)) {
     const clean = line.trim().replace(spaces, ' ');

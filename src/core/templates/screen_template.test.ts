@@ -141,6 +141,15 @@ describe('normalisation', () => {
     expect(normalizePhone('+225 07 01 23 45 67', ivoryCoast)).toBe('0701234567');
   });
 
+  it.each([
+    ['\u00a0Balance  due\u00a0', 'Balance due'],
+    ['one line already', 'one line already'],
+    ['a\rb', 'a\rb'],
+    ['tab\there', 'tab here'],
+  ])('normalizeScreen(%j) = %j', (text, want) => {
+    expect(normalizeScreen(text)).toBe(want);
+  });
+
   it('normalises screens, lines and texts', () => {
     expect(normalizeScreen('  a \t b \r\n\n  \nc  ')).toBe('a b\nc');
     expect(screenLines(' \n \t\n')).toEqual(['']);

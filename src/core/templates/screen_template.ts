@@ -194,7 +194,9 @@ export class ScreenTemplate {
   values(text: string): string[] | null {
     const m = this.regex.exec(normalizeScreen(text));
     if (!m) return null;
-    return m.slice(1).map((v) => v ?? '');
+    const out = new Array<string>(m.length - 1);
+    for (let i = 1; i < m.length; i++) out[i - 1] = m[i] ?? '';
+    return out;
   }
 
   matches(text: string): boolean {
