@@ -5,6 +5,7 @@ import type { CrashService, CrashServiceOptions } from '../core/crash_service';
 import { DevFlags } from '../core/dev_flags';
 import { isRecoverable, StateError } from '../core/errors';
 import { dataFiles } from '../core/files';
+import { loadBundledPackages } from '../core/packages/package_loader';
 import { PackageRegistry } from '../core/packages/registry';
 import { TrustedKeys } from '../core/packages/trusted_keys';
 import { Prefs } from '../core/prefs';
@@ -79,7 +80,7 @@ async function applySharingChoice(): Promise<void> {
 
 async function loadPackages(assets: AssetBundle): Promise<void> {
   trustedKeys = TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml'));
-  PackageRegistry.instance = new PackageRegistry();
+  PackageRegistry.instance = new PackageRegistry(await loadBundledPackages(assets));
 }
 
 async function readDevFlags(): Promise<void> {

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PackageRegistry } from '../../core/packages/registry';
+import { bundledPackages } from '../../test/bundled_packages';
 import { AppState } from './app_state';
 
-const ghWallet = { id: 'mtn_gh', country: 'GH', currency: { code: 'GHS', decimals: 2 } };
-
-beforeEach(() => {
-  PackageRegistry.instance = new PackageRegistry([ghWallet]);
+beforeEach(async () => {
+  PackageRegistry.instance = new PackageRegistry(await bundledPackages());
 });
 
 const oldAccount = {

@@ -15,7 +15,7 @@ let crash: RecordingCrashService;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'rovozare-state-'));
-  PackageRegistry.instance = new PackageRegistry();
+  PackageRegistry.instance = new PackageRegistry([]);
   crash = new RecordingCrashService();
   Analytics.setService(crash);
   Analytics.serviceUp = true;

@@ -68,7 +68,7 @@ function makeStore(extra: AppMiddleware[] = []) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  PackageRegistry.instance = new PackageRegistry();
+  PackageRegistry.instance = new PackageRegistry([]);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -2,8 +2,9 @@
 // validated against its own conditions, steps, outputs and onEnd, so that a flow that could ask an
 // input under one condition and read it under another is refused at load time.
 import { Condition, ConditionException } from '../packages/conditions';
+import { flowDocument } from '../packages/flow_documents';
 import type { FlowDefinition, Package } from '../packages/package_model';
-import { isYamlMap, readYaml, type YamlMap, type YamlValue, yamlText } from '../packages/yaml_values';
+import { isYamlMap, type YamlMap, type YamlValue, yamlText } from '../packages/yaml_values';
 import { builtInType, builtInTypes } from './builtin_types';
 import type { InputSpec, InputType } from './input_model';
 import { parseSpec, parseType, type Report } from './input_type_parser';
@@ -288,7 +289,7 @@ export class InputTypes {
   }
 
   #readFlow(flow: FlowDefinition, countryCarriers: readonly string[], report: Report): InputSpec[] {
-    const read = readYaml(flow.yaml);
+    const read = flowDocument(flow);
     if (!read.ok || !isYamlMap(read.value)) return [];
     const root = read.value;
     const flowTypes = new Map<string, InputType>();

@@ -1,6 +1,6 @@
 import { unzipSync, Zip, ZipDeflate } from 'fflate';
 import { isRecoverable, StateError } from '../errors';
-import { PackageException } from './package_exception';
+import { PackageException } from './package_model';
 
 /**
  * A package as relative paths ("/" between segments, no leading "/", no "." or ".." segments) to

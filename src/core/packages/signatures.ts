@@ -3,8 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { isMap } from '../json';
 import { decodeBase64Strict } from './base64';
-import { PackageException } from './package_exception';
 import { describePath, hasControlCharacter, type PackageFiles } from './package_files';
+import { PackageException } from './package_model';
 
 /** The name of the detached signature at a package's root; it is left out of the digest. */
 export const signatureFileName = 'signature.json';

@@ -107,6 +107,8 @@ export const SavedInputsState = {
 };
 
 const accountScopePattern = /^account:([^:]+):([^/]+)\/(.*)$/;
+// A flow id may hold "/" (it is a pattern); a type key never does, so the last "/" splits them.
+const flowScopePattern = /^flow:(.*)\/([^/]*)$/;
 
 function e164In(text: string, country: string): string {
   return PhoneNumber.parse(text, country)?.e164 ?? text;
@@ -193,5 +195,12 @@ export function savedInputsReducer(state: SavedInputsState, action: unknown): Sa
  * flow's first input of that key; anything else is a type key of the registry's input types.
  */
 export function scopeTypeKind(registry: PackageRegistry, scopeType: string): string | null {
-  return registry.inputKindOf(scopeType);
+  const m = flowScopePattern.exec(scopeType);
+  if (m) {
+    const flow = registry.flow(m[1]!);
+    if (flow === null) return null;
+    const spec = registry.inputs.of(flow).find((s) => s.type.key === m[2]);
+    return spec?.type.kind ?? null;
+  }
+  return registry.inputs.type(scopeType)?.kind ?? null;
 }
