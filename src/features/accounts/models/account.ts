@@ -13,6 +13,8 @@ import {
   stringMap,
 } from '../../../core/json';
 import { type NetworkBalance, NetworkBalance as NetworkBalanceJson } from '../../../core/network_balance';
+import { AccountFields } from '../../../core/packages/account_fields';
+import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { PhoneNumber } from '../../../core/phone/phone_number';
 
@@ -154,6 +156,22 @@ export const Account = {
   lastFour(a: Account): string {
     const n = Account.number(a);
     return n.length <= 4 ? n : n.slice(-4);
+  },
+
+  /** The masks the provider's account fields render from the details; none without identifying fields. */
+  masks(a: Account): string[] {
+    if (a.identifiedBy.length === 0) return [];
+    const provider = PackageRegistry.hasInstance ? PackageRegistry.instance.loadedProvider(a.providerId) : null;
+    return provider ? AccountFields.render(provider.accountFields, a.details) : [];
+  },
+
+  maskedNumber(a: Account): string {
+    return Account.masks(a)[0] ?? `•••• ${Account.lastFour(a)}`;
+  },
+
+  /** The provider's carrier; an id the registry lacks is a program error ("unknown provider"). */
+  carrier(a: Account): Carrier {
+    return PackageRegistry.instance.provider(a.providerId);
   },
 
   copyWith(a: Account, changes: AccountChanges): Account {

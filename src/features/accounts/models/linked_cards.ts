@@ -1,6 +1,8 @@
 // Which SIM card in the phone an account SIM lives on, and which accounts an SMS or a payment
 // belongs to. Built for one task from the current cards and accounts, then dropped.
 import { StateError } from '../../../core/errors';
+import type { Carrier } from '../../../core/packages/package_model';
+import { PackageRegistry } from '../../../core/packages/registry';
 import { type SimCard, SimCard as SimCards } from '../../../core/sms/sms_message';
 import { Account, type AccountSim } from './account';
 
@@ -96,13 +98,12 @@ export class LinkedCards {
     candidates: readonly Account[],
     carrierId: string,
     mask: string | null,
-    masksOf: (account: Account) => readonly string[],
   ): Account[] {
     const onSim = this.accountsForSms(subscriptionId, candidates).filter((a) => a.providerId === carrierId);
     if (mask === null || onSim.length === 0) return onSim;
     const key = maskKey(mask);
     const matches = candidates.filter(
-      (a) => a.providerId === carrierId && masksOf(a).some((m) => maskKey(m) === key),
+      (a) => a.providerId === carrierId && Account.masks(a).some((m) => maskKey(m) === key),
     );
     if (matches.length < 2) return matches;
     const here = matches.filter((a) =>
@@ -116,4 +117,47 @@ export class LinkedCards {
 export function onSimulatedSims(accounts: readonly Account[], cards: readonly SimCard[]): Account[] {
   const slots = new Set(cards.filter((c) => c.simulated).map((c) => c.slot));
   return accounts.filter((a) => a.subscriptionId === null && slots.has(a.simSlot));
+}
+
+/** The accounts whose provider reads SMS from the sender, grouped by provider in the registry's order. */
+export function accountsReading(sender: string, registry: PackageRegistry, accounts: readonly Account[]): Account[] {
+  const lower = sender.toLowerCase();
+  const out: Account[] = [];
+  for (const provider of registry.accountProviders) {
+    if (!provider.smsSenders.some((s) => s.toLowerCase() === lower)) continue;
+    for (const a of accounts) if (a.providerId === provider.id) out.push(a);
+  }
+  return out;
+}
+
+/** Whether another account reads SMS from one of the senders of this account's provider. */
+export function sharesSender(account: Account, registry: PackageRegistry, accounts: readonly Account[]): boolean {
+  const key = Account.key(account);
+  return PackageRegistry.instance
+    .provider(account.providerId)
+    .smsSenders.some((s) => accountsReading(s, registry, accounts).some((a) => Account.key(a) !== key));
+}
+
+function escapeLiteral(text: string): string {
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
+}
+
+/** The network carrier of a card: by operator code first, then by the longest carrier name in the operator name. */
+export function carrierForSim(card: SimCard, registry: PackageRegistry, country?: string | null): Carrier | null {
+  const carriers = country ? registry.carriersIn(country) : registry.carriers;
+  const byCode = card.mccMnc === null ? undefined : carriers.find((c) => c.mccMnc.includes(card.mccMnc!));
+  if (byCode) return byCode;
+  const operator = card.carrierName;
+  if (operator === null) return null;
+  const named = carriers.filter((c) => {
+    if (!country && card.countryIso !== null && c.country !== card.countryIso) return false;
+    return new RegExp(`\\b${escapeLiteral(c.name)}\\b`, 'i').test(operator);
+  });
+  // A stable sort keeps the registry's order among names of equal length.
+  return [...named].sort((a, b) => b.name.length - a.name.length)[0] ?? null;
+}
+
+export function simCountry(card: SimCard, registry: PackageRegistry): string | null {
+  if (card.countryIso !== null && registry.countries.includes(card.countryIso)) return card.countryIso;
+  return carrierForSim(card, registry)?.country ?? null;
 }

@@ -40,7 +40,7 @@ describe('budgets work', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 15, 12, 0));
-    PackageRegistry.instance = new PackageRegistry();
+    PackageRegistry.instance = new PackageRegistry([]);
     recorded = [];
     dispatched = [];
     vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => {

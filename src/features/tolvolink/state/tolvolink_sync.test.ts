@@ -61,7 +61,7 @@ describe('TolvoLinkSync', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    PackageRegistry.instance = new PackageRegistry();
+    PackageRegistry.instance = new PackageRegistry([]);
     recorded = [];
     vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => {
       recorded.push(label);

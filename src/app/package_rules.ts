@@ -1,0 +1,60 @@
+// What the services behind the phone host need from the package registry, read at each use so a
+// rebuilt registry is seen at once.
+import type { Currency } from '../core/packages/package_model';
+import { PackageRegistry } from '../core/packages/registry';
+import { parseSms } from '../core/sms/parse_sms';
+import { Account } from '../features/accounts/models/account';
+import { accountsReading, LinkedCards, sharesSender } from '../features/accounts/models/linked_cards';
+import type { InOutAccountKeys } from '../features/budgets/state/budgets_thunks';
+import type { SnapshotRules } from '../features/tolvolink/models/rules_snapshot';
+import type { SmsInboxRules } from '../features/transactions/models/transaction_source';
+import type { AppState } from './store/app_state';
+
+export function snapshotRules(): SnapshotRules {
+  const registry = PackageRegistry.instance;
+  return {
+    carriers: registry.accountProviders.map((c) => ({
+      id: c.id,
+      currency: c.currency.code,
+      senders: c.smsSenders,
+      rules: c.smsRules.map((r) => ({
+        match: r.match.serialize(),
+        type: r.type,
+        fields: [...r.fields].map(([field, t]) => [field, t.serialize()] as const),
+        category: r.category,
+      })),
+      payees: c.payees.map((p) => ({ match: p.match.serialize(), category: p.category, direction: p.direction })),
+    })),
+    masks: (account) => Account.masks(account),
+    resolver: (cards, accounts) => new LinkedCards(cards, accounts),
+  };
+}
+
+export const inboxRules: SmsInboxRules = {
+  sendersOf: (providerId) => PackageRegistry.instance.provider(providerId).smsSenders,
+  sharesSender: (account, accounts) => sharesSender(account, PackageRegistry.instance, accounts),
+  accountsReading: (address, accounts) => accountsReading(address, PackageRegistry.instance, accounts),
+  router: (cards, accounts) => new LinkedCards(cards, accounts),
+  async parse(providerId, messages) {
+    const provider = PackageRegistry.instance.provider(providerId);
+    return messages.map((m) => parseSms(m, provider.smsRules, provider.payees));
+  },
+};
+
+function sameCurrency(a: Currency, b: Currency): boolean {
+  return a.code === b.code && a.decimals === b.decimals;
+}
+
+/** The accounts the month figures sum: the selected one, or every account in the home currency. */
+export const inOutAccountKeys: InOutAccountKeys = (state: AppState) => {
+  const { accounts, selectedAccount, viewingAll } = state.accountsState;
+  if (!viewingAll && selectedAccount) return [Account.key(selectedAccount)];
+  const registry = PackageRegistry.instance;
+  const currency = registry.currencyIn(state.settingsState.country ?? 'GH');
+  return accounts
+    .filter((a) => {
+      const provider = registry.loadedProvider(a.providerId);
+      return provider !== null && sameCurrency(provider.currency, currency);
+    })
+    .map((a) => Account.key(a));
+};
