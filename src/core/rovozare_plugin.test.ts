@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeHost } from '../test/fake_host';
 import { ArgumentError } from './errors';
 import { PlatformException } from './plugin';
-import { type Permission, RovozArePlugin, type UssdObserver } from './rovozare_plugin';
+import { type Permission, RovozArePlugin, type UssdObserver, unreadableEndCopy } from './rovozare_plugin';
 
 const main = 'app.rovozare.methodChannel';
 
@@ -198,6 +198,28 @@ describe('RovozArePlugin outgoing calls', () => {
     expect(error).toMatchObject({ code: 'no-sim', message: 'no SIM' });
   });
 
+  it.each(['http://x.test/a', 'HTTPS://x.test/a?b=1'])('opens the web address %s', async (href) => {
+    host().answer(main, 'launchUrl', null);
+    await RovozArePlugin.launchUrl(href);
+    expect(host().callsOf(main, 'launchUrl')).toHaveLength(1);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///data/data/app/files/state.json',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'tel:*170#',
+    'ftp://x.test/a',
+    '/relative/path',
+    '',
+  ])('refuses to open %j without reaching the host', async (href) => {
+    host().answer(main, 'launchUrl', null);
+    const error = await RovozArePlugin.launchUrl(href).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect(error).toMatchObject({ code: 'unsupported-url' });
+    expect(host().calls).toEqual([]);
+  });
+
   it('refuses a SIM slot that is not zero-based without asking the host', async () => {
     await expect(RovozArePlugin.initiateFlow('f', {}, -1, {})).rejects.toBeInstanceOf(ArgumentError);
     expect(host().calls).toEqual([]);
@@ -358,12 +380,6 @@ describe('RovozArePlugin incoming calls', () => {
     ['ussdDialed', { code: 170 }],
     ['ussdDialed', 'not a map'],
     ['ussdSessionInfo', null],
-    ['ussdSessionFailed', { message: 'no title' }],
-    ['ussdSessionFailed', { title: 'T', lastScreen: 4 }],
-    ['ussdSessionUnknown', { title: 't' }],
-    ['ussdSessionEnded', { title: 'Done', message: 'Sent', outputs: { balance: 12 } }],
-    ['ussdSessionEnded', { title: 'Done', message: 'Sent', outputs: ['balance'] }],
-    ['ussdSessionEnded', { message: 'Sent', outputs: { ref: 'R' } }],
     ['networkBalance', { currency: 'GHS' }],
     ['networkBalance', { balance: '1', currency: 1 }],
     [
@@ -379,6 +395,25 @@ describe('RovozArePlugin incoming calls', () => {
     expect(answer).toMatchObject({ ok: false, code: 'bad-arguments' });
     expect(events).toEqual([]);
   });
+
+  it.each<[string, unknown]>([
+    ['ussdSessionEnded', { title: 'Done', message: 'Sent', outputs: { balance: 12 } }],
+    ['ussdSessionEnded', { title: 'Done', message: 'Sent', outputs: ['balance'] }],
+    ['ussdSessionEnded', { message: 'Sent', outputs: { ref: 'R' } }],
+    ['ussdSessionEnded', { title: 'Done', outputs: { ref: 'R' } }],
+    ['ussdSessionEnded', 'not a map'],
+    ['ussdSessionFailed', { message: 'no title' }],
+    ['ussdSessionFailed', { title: 'T', lastScreen: 4 }],
+    ['ussdSessionUnknown', { title: 't' }],
+  ])(
+    'fails a session-ending %s %j with an error answer and tells the runner it failed',
+    async (method, args) => {
+      const { observer, events } = recordingObserver();
+      RovozArePlugin.startObservingUSSD(observer);
+      expect(await play(method, args)).toMatchObject({ ok: false, code: 'bad-arguments' });
+      expect(events).toEqual([['fail', unreadableEndCopy.title, unreadableEndCopy.message, null]]);
+    },
+  );
 
   it('ignores unknown methods and every call while no runner observes, without queueing', async () => {
     const { observer, events } = recordingObserver();

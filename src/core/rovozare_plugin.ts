@@ -104,6 +104,16 @@ function readConfirmation(m: JsonMap): ConfirmationRequest {
   };
 }
 
+function isWebAddress(href: string): boolean {
+  let protocol: string;
+  try {
+    protocol = new URL(href).protocol;
+  } catch {
+    return false;
+  }
+  return protocol === 'http:' || protocol === 'https:';
+}
+
 // Installed once per transport; in the app there is one transport for the whole process.
 let handlerInstalledOn: unknown = null;
 
@@ -176,7 +186,10 @@ export const RovozArePlugin = {
     return channel.invokeVoid('toast', { message });
   },
 
-  launchUrl(href: string): Promise<void> {
+  /** Opens a web address; any other kind of address (file:, intent:, javascript:…) is refused here. */
+  async launchUrl(href: string): Promise<void> {
+    if (!isWebAddress(href))
+      throw new PlatformException('unsupported-url', 'launchUrl: only http and https addresses are opened');
     return channel.invokeVoid('launchUrl', { href });
   },
 
@@ -254,12 +267,30 @@ export const RovozArePlugin = {
   },
 };
 
+/** What the runner is told when the host ends a session with a call it cannot read. */
+export const unreadableEndCopy = {
+  title: "Couldn't read the result",
+  message:
+    'The phone ended the session with a result the app could not read. Check your messages before trying again.',
+};
+
+// The calls after which the host sends nothing more for the session.
+const sessionEnding = new Set(['ussdSessionFailed', 'ussdSessionUnknown', 'ussdSessionEnded']);
+
 function handleIncoming(call: MethodCall): null {
   const observer = RovozArePlugin.observer;
   if (!observer) return null;
   const deliver = incoming[call.method];
   if (!deliver) return null;
-  deliver(observer, asMap(call.args, 'arguments'));
+  try {
+    deliver(observer, asMap(call.args, 'arguments'));
+  } catch (e) {
+    // A runner never told that its session ended would wait for ever; the host still gets the
+    // error answer.
+    if (e instanceof FormatException && sessionEnding.has(call.method))
+      observer.onFail(unreadableEndCopy.title, unreadableEndCopy.message, null);
+    throw e;
+  }
   return null;
 }
 

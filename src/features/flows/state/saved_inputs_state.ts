@@ -1,10 +1,12 @@
 // Values the user chose to keep for next time, in scopes: one per storable input type, and for
 // per-account types one per type and account.
 import { createAction } from '@reduxjs/toolkit';
-import { FormatException } from '../../../core/errors';
+import { ArgumentError, FormatException } from '../../../core/errors';
+import type { InputKind, InputType } from '../../../core/inputs/input_model';
+import { InputValue, isMaskedType, isStorableType, PhoneValue } from '../../../core/inputs/input_values';
 import { asMap, isMap, optString, reqMap } from '../../../core/json';
-import type { PackageRegistry } from '../../../core/packages/registry';
-import { PhoneNumber } from '../../../core/phone/phone_number';
+import { PackageRegistry } from '../../../core/packages/registry';
+import { e164Of, PhoneNumber } from '../../../core/phone/phone_number';
 import { Account } from '../../accounts/models/account';
 import { DeleteAccountAction, EditAccountAction } from '../../accounts/state/accounts_state';
 import type { BankAccount } from '../../bank_accounts/models/bank_account';
@@ -57,15 +59,28 @@ export const SavedInput = {
   equals(a: SavedInput, b: SavedInput): boolean {
     return a.nickname === b.nickname && storedValueText(a.value) === storedValueText(b.value);
   },
+
+  /** The value to offer again; a phone number stored in E.164 form comes back in local form. */
+  valueOf(s: SavedInput, kind: InputKind): InputValue {
+    return InputValue.fromJson(kind, s.value);
+  },
+
+  toString(s: SavedInput): string {
+    return `SavedInput(${storedValueText(s.value)}, ${s.nickname ?? 'null'})`;
+  },
 };
 
 export interface SavedInputsState {
   readonly byScope: ReadonlyMap<string, readonly SavedInput[]>;
 }
 
+// The built-in PIN type's scope, for every account. No PIN is ever saved; a file or an action
+// that holds one anyway is not let into the state.
+const pinScope = /^(?:account:[^/]*\/)?pin$/;
+
 function make(byScope: Map<string, readonly SavedInput[]>): SavedInputsState {
   for (const [k, v] of byScope) {
-    if (v.length === 0) byScope.delete(k);
+    if (v.length === 0 || pinScope.test(k)) byScope.delete(k);
     else byScope.set(k, Object.freeze([...v]));
   }
   return Object.freeze({ byScope });
@@ -73,6 +88,40 @@ function make(byScope: Map<string, readonly SavedInput[]>): SavedInputsState {
 
 export function accountScopePrefix(accountKey: string): string {
   return `account:${accountKey}/`;
+}
+
+/** The scope under which values of a type are saved for an account. */
+export function savedInputsScope(type: InputType, account: Account): string {
+  const scope = type.flowId === null ? type.key : `flow:${type.flowId}/${type.key}`;
+  return type.perAccount ? accountScopePrefix(Account.key(account)) + scope : scope;
+}
+
+/** The values saved for a type and an account, the most recently saved last. */
+export function savedInputs(
+  state: SavedInputsState,
+  type: InputType,
+  account: Account,
+): readonly SavedInput[] {
+  if (isMaskedType(type)) return [];
+  return state.byScope.get(savedInputsScope(type, account)) ?? [];
+}
+
+/** What the stored form of a value needs of the package registry: the account provider's country. */
+export interface ProviderCountries {
+  provider(id: string): { readonly country: string };
+}
+
+/**
+ * The stored form of a value for an account: phone numbers in E.164 form for the country of the
+ * account's provider, so that a number stays the same saved value whichever way it was typed.
+ */
+export function storedValueOf(
+  value: InputValue,
+  account: Account,
+  registry: ProviderCountries = PackageRegistry.instance,
+): StoredValue {
+  if (value instanceof PhoneValue) return e164Of(value.number, registry.provider(account.providerId).country);
+  return value.toJson();
 }
 
 export const SavedInputsState = {
@@ -149,14 +198,54 @@ export function withE164Numbers(
   return make(out);
 }
 
-export const SaveInputAction = createAction<{ scope: string; input: SavedInput }>('SaveInputAction');
-export const DeleteSavedInputAction = createAction<{ scope: string; value: StoredValue }>(
-  'DeleteSavedInputAction',
+export const SaveInputAction = Object.assign(
+  createAction<{ scope: string; input: SavedInput }>('SaveInputAction'),
+  {
+    /** The action that saves a value the user keeps; a type that may not be stored is a program error. */
+    of(
+      type: InputType,
+      account: Account,
+      value: InputValue,
+      nickname: string | null,
+      registry: ProviderCountries = PackageRegistry.instance,
+    ) {
+      if (!isStorableType(type)) throw new ArgumentError('is not storable', type.key, 'type');
+      return SaveInputAction({
+        scope: savedInputsScope(type, account),
+        input: SavedInput.of(storedValueOf(value, account, registry), nickname),
+      });
+    },
+  },
 );
+
+export const DeleteSavedInputAction = Object.assign(
+  createAction<{ scope: string; value: StoredValue }>('DeleteSavedInputAction'),
+  {
+    of(
+      type: InputType,
+      account: Account,
+      value: InputValue,
+      registry: ProviderCountries = PackageRegistry.instance,
+    ) {
+      return DeleteSavedInputAction({
+        scope: savedInputsScope(type, account),
+        value: storedValueOf(value, account, registry),
+      });
+    },
+  },
+);
+
+/** `into` followed by the entries of `more` whose value it does not hold yet. */
+function mergedByValue(into: readonly SavedInput[], more: readonly SavedInput[]): SavedInput[] {
+  const out = [...into];
+  for (const e of more) if (!out.some((s) => SavedInput.sameValue(s, e.value))) out.push(e);
+  return out;
+}
 
 export function savedInputsReducer(state: SavedInputsState, action: unknown): SavedInputsState {
   if (SaveInputAction.match(action)) {
     const { scope, input } = action.payload;
+    if (pinScope.test(scope)) return state;
     const next = new Map(state.byScope);
     const list = (next.get(scope) ?? []).filter((s) => !SavedInput.sameValue(s, input.value));
     next.set(scope, [...list, input]);
@@ -177,8 +266,11 @@ export function savedInputsReducer(state: SavedInputsState, action: unknown): Sa
     if (oldPrefix === newPrefix) return state;
     const next = new Map<string, readonly SavedInput[]>();
     for (const [scope, list] of state.byScope) if (!scope.startsWith(oldPrefix)) next.set(scope, list);
+    // Two accounts merged by an edit keep the values saved under both.
     for (const [scope, list] of state.byScope) {
-      if (scope.startsWith(oldPrefix)) next.set(newPrefix + scope.slice(oldPrefix.length), list);
+      if (!scope.startsWith(oldPrefix)) continue;
+      const moved = newPrefix + scope.slice(oldPrefix.length);
+      next.set(moved, mergedByValue(next.get(moved) ?? [], list));
     }
     return make(next);
   }
