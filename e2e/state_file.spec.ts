@@ -37,7 +37,7 @@ test('a reload reads the saved state back', async ({ page }) => {
 
 test('a state file holding null starts from the initial state with nothing recorded', async ({ page }) => {
   await boot(page, []);
-  await page.evaluate(() => window.rovozareTest!.writeDataFile('persist_app.json', 'null'));
+  await page.evaluate(() => window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', 'null'));
   await page.reload();
   await page.waitForFunction(() => window.rovozareTest?.appState() != null);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as {
@@ -50,7 +50,10 @@ test('a state file holding null starts from the initial state with nothing recor
 test('a corrupt state file starts initial, is recorded and is kept aside', async ({ page }) => {
   await boot(page, []);
   const corrupt = '{"accountsState": {"accounts": [{"simSlot": "one"}]}}';
-  await page.evaluate((text) => window.rovozareTest!.writeDataFile('persist_app.json', text), corrupt);
+  await page.evaluate(
+    (text) => window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text),
+    corrupt,
+  );
   await page.reload();
   await page.waitForFunction(() => window.rovozareTest?.appState() != null);
   expect(await page.evaluate(() => window.rovozareTest!.records)).toEqual([

@@ -23,7 +23,11 @@ export function snapshotRules(): SnapshotRules {
         fields: [...r.fields].map(([field, t]) => [field, t.serialize()] as const),
         category: r.category,
       })),
-      payees: c.payees.map((p) => ({ match: p.match.serialize(), category: p.category, direction: p.direction })),
+      payees: c.payees.map((p) => ({
+        match: p.match.serialize(),
+        category: p.category,
+        direction: p.direction,
+      })),
     })),
     masks: (account) => Account.masks(account),
     resolver: (cards, accounts) => new LinkedCards(cards, accounts),

@@ -4,17 +4,28 @@ import type { AssetBundle } from '../core/assets';
 import type { CrashService, CrashServiceOptions } from '../core/crash_service';
 import { DevFlags } from '../core/dev_flags';
 import { isRecoverable, StateError } from '../core/errors';
+import { SmsReceived } from '../core/events/app_events';
 import { dataFiles } from '../core/files';
+import { AppLifecycle } from '../core/lifecycle';
 import { loadBundledPackages } from '../core/packages/package_loader';
 import { PackageRegistry } from '../core/packages/registry';
 import { TrustedKeys } from '../core/packages/trusted_keys';
 import { Prefs } from '../core/prefs';
-import { startHostTransport } from '../platform/host_setup';
+import { SmsReceiver } from '../core/sms/sms_channels';
+import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
+import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
+import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/budgets_thunks';
+import { PhoneUssd, UssdEngine } from '../features/flows/models/ussd_engine';
+import { MethodChannelTolvoLink, TolvoLinkBackend } from '../features/tolvolink/models/tolvolink_backend';
+import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
+import { SmsInbox, TransactionSource } from '../features/transactions/models/transaction_source';
+import { runningWebHost, startHostTransport } from '../platform/host_setup';
+import { inboxRules, inOutAccountKeys, snapshotRules } from './package_rules';
 import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
 import { createPersistor, DocumentFileEngine, loadPersistedState } from './store/persistence';
 import type { AppStore } from './store/store';
-import { installTestHooks, testHooksSawStore } from './test_hooks';
+import { installTestHooks, testHooksSawStore, writeSeededDataFile } from './test_hooks';
 
 export interface StartUpHost {
   crashService: CrashService;
@@ -45,6 +56,12 @@ let trustedKeys: TrustedKeys | null = null;
 export function startUpTrustedKeys(): TrustedKeys {
   if (!trustedKeys) throw new StateError('trusted keys are read before start-up loaded them');
   return trustedKeys;
+}
+
+async function connectLifecycle(): Promise<void> {
+  const web = runningWebHost();
+  if (web) AppLifecycle.connect(web);
+  else await AppLifecycle.connectCapacitor();
 }
 
 function installErrorHooks(): void {
@@ -90,10 +107,34 @@ async function readDevFlags(): Promise<void> {
   DevFlags.demoData = await prefs.demoData();
 }
 
+/** No link can be active before linking exists, so no history upload is ever asked for. */
+const noHistoryUpload = async (): Promise<number> => {
+  throw new StateError('payment history uploads are not available in this version');
+};
+
+function fillSavedSlots(): void {
+  TransactionSource.current = SmsInbox;
+  UssdEngine.current = PhoneUssd;
+  TolvoLinkBackend.current = MethodChannelTolvoLink;
+  BudgetsBackend.current = MethodChannelBudgets;
+  SmsInbox.setRules(inboxRules);
+  TolvoLinkSync.setInputs({ snapshotRules, queueHistory: noHistoryUpload, queueRecent: noHistoryUpload });
+  setInOutAccountKeys(inOutAccountKeys);
+}
+
 export async function savedStore(): Promise<AppStore> {
+  fillSavedSlots();
+  await writeSeededDataFile();
   const persistor = createPersistor(new DocumentFileEngine(dataFiles(), 'app'));
   const state = await loadPersistedState(persistor);
-  return createAppStore(eventsMiddleware, state, persistor);
+  const store = createAppStore(eventsMiddleware, state, persistor);
+  void store.dispatch(attachSubscriptionIds);
+  TolvoLinkSync.start(store);
+  startBudgets(store);
+  SmsReceiver.registerListener((sms) => {
+    store.dispatch(SmsReceived({ sms }));
+  });
+  return store;
 }
 
 /** Rebuilds the registry, builds the store for the current flags and shows a fresh app shell. */
@@ -109,6 +150,7 @@ export async function main(startUpHost: StartUpHost): Promise<void> {
   host = startUpHost;
   installTestHooks();
   startHostTransport();
+  void connectLifecycle();
   await startCrashService(startUpHost.crashService);
   installErrorHooks();
   await applySharingChoice();

@@ -10,6 +10,8 @@ export interface RovozAreTestHooks {
   appState(): Record<string, unknown> | null;
   readDataFile(path: string): Promise<string | null>;
   writeDataFile(path: string, text: string): Promise<void>;
+  /** Writes a data file at the next start, before anything reads it, so no running store can overwrite it. */
+  seedDataFileAtNextStart(path: string, text: string): void;
   dispatch(action: unknown): void;
 }
 
@@ -20,6 +22,17 @@ declare global {
 }
 
 let currentStore: AppStore | null = null;
+const seedKey = 'rovozare.test.seed';
+
+/** Test builds: the data file a journey asked for at this start. */
+export async function writeSeededDataFile(): Promise<void> {
+  if (!__TEST_BUILD__ || typeof sessionStorage === 'undefined') return;
+  const seed = sessionStorage.getItem(seedKey);
+  if (seed === null) return;
+  sessionStorage.removeItem(seedKey);
+  const { path, text } = JSON.parse(seed) as { path: string; text: string };
+  await dataFiles().writeBytes(path, utf8Encode(text));
+}
 
 export function installTestHooks(): void {
   if (!__TEST_BUILD__ || typeof window === 'undefined') return;
@@ -34,6 +47,9 @@ export function installTestHooks(): void {
     },
     async writeDataFile(path, text) {
       await dataFiles().writeBytes(path, utf8Encode(text));
+    },
+    seedDataFileAtNextStart(path, text) {
+      sessionStorage.setItem(seedKey, JSON.stringify({ path, text }));
     },
     dispatch(action) {
       currentStore?.dispatch(action);

@@ -3,7 +3,12 @@
 // balance observation.
 import { Analytics } from '../../core/analytics';
 import { Balance } from '../../core/balance';
-import { BalanceObserved, FlowCompleted, SmsReceived, TransactionRecorded } from '../../core/events/app_events';
+import {
+  BalanceObserved,
+  FlowCompleted,
+  SmsReceived,
+  TransactionRecorded,
+} from '../../core/events/app_events';
 import type { Carrier } from '../../core/packages/package_model';
 import { PackageRegistry } from '../../core/packages/registry';
 import { parseSms } from '../../core/sms/parse_sms';
@@ -77,7 +82,9 @@ export const eventsMiddleware: AppMiddleware = (store, action, next) => {
   next(action);
   if (SmsReceived.match(action)) handleSms(store, action.payload.sms);
   else if (FlowCompleted.match(action) && action.payload.balance) {
-    store.dispatch(BalanceObserved({ accountKey: action.payload.accountKey, balance: action.payload.balance }));
+    store.dispatch(
+      BalanceObserved({ accountKey: action.payload.accountKey, balance: action.payload.balance }),
+    );
   }
   return undefined;
 };

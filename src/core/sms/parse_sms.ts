@@ -4,7 +4,11 @@ import type { SmsMessage } from './sms_message';
 import { type Transaction, unrecognizedTransactionId } from './transaction';
 
 /** A payment; null when the first rule that reads the SMS is an ignore rule; the unreadable marker when none reads it. */
-export function parseSms(message: SmsMessage, rules: readonly SmsRule[], payees: readonly Payee[]): Transaction | null {
+export function parseSms(
+  message: SmsMessage,
+  rules: readonly SmsRule[],
+  payees: readonly Payee[],
+): Transaction | null {
   const reading = firstReading(rules, message.body);
   if (!reading) {
     return Object.freeze({

@@ -161,7 +161,9 @@ export const Account = {
   /** The masks the provider's account fields render from the details; none without identifying fields. */
   masks(a: Account): string[] {
     if (a.identifiedBy.length === 0) return [];
-    const provider = PackageRegistry.hasInstance ? PackageRegistry.instance.loadedProvider(a.providerId) : null;
+    const provider = PackageRegistry.hasInstance
+      ? PackageRegistry.instance.loadedProvider(a.providerId)
+      : null;
     return provider ? AccountFields.render(provider.accountFields, a.details) : [];
   },
 

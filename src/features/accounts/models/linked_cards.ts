@@ -120,7 +120,11 @@ export function onSimulatedSims(accounts: readonly Account[], cards: readonly Si
 }
 
 /** The accounts whose provider reads SMS from the sender, grouped by provider in the registry's order. */
-export function accountsReading(sender: string, registry: PackageRegistry, accounts: readonly Account[]): Account[] {
+export function accountsReading(
+  sender: string,
+  registry: PackageRegistry,
+  accounts: readonly Account[],
+): Account[] {
   const lower = sender.toLowerCase();
   const out: Account[] = [];
   for (const provider of registry.accountProviders) {
@@ -131,7 +135,11 @@ export function accountsReading(sender: string, registry: PackageRegistry, accou
 }
 
 /** Whether another account reads SMS from one of the senders of this account's provider. */
-export function sharesSender(account: Account, registry: PackageRegistry, accounts: readonly Account[]): boolean {
+export function sharesSender(
+  account: Account,
+  registry: PackageRegistry,
+  accounts: readonly Account[],
+): boolean {
   const key = Account.key(account);
   return PackageRegistry.instance
     .provider(account.providerId)
@@ -143,7 +151,11 @@ function escapeLiteral(text: string): string {
 }
 
 /** The network carrier of a card: by operator code first, then by the longest carrier name in the operator name. */
-export function carrierForSim(card: SimCard, registry: PackageRegistry, country?: string | null): Carrier | null {
+export function carrierForSim(
+  card: SimCard,
+  registry: PackageRegistry,
+  country?: string | null,
+): Carrier | null {
   const carriers = country ? registry.carriersIn(country) : registry.carriers;
   const byCode = card.mccMnc === null ? undefined : carriers.find((c) => c.mccMnc.includes(card.mccMnc!));
   if (byCode) return byCode;

@@ -1,6 +1,6 @@
 import type { AppStore } from '../../../app/store/store';
-import { SimCard } from '../../../core/sms/sms_message';
 import { readableSims } from '../../../core/sms/sms_channels';
+import { SimCard } from '../../../core/sms/sms_message';
 import { Account } from '../models/account';
 import { LinkedCards } from '../models/linked_cards';
 import { EditAccountAction } from './accounts_state';

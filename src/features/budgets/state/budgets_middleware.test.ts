@@ -11,7 +11,7 @@ import { DeleteAccountAction, EditAccountAction } from '../../accounts/state/acc
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
 import { TolvoLinkSync } from '../../tolvolink/state/tolvolink_sync';
 import { budgetsMiddleware } from './budgets_middleware';
-import { BudgetsLoadedAction, InOutLoadedAction, startBudgets, setInOutAccountKeys } from './budgets_thunks';
+import { BudgetsLoadedAction, InOutLoadedAction, setInOutAccountKeys, startBudgets } from './budgets_thunks';
 
 const budgets = 'app.rovozare/budgets';
 const sync = 'app.rovozare/tolvolink';
