@@ -3,7 +3,6 @@ import { Analytics } from '../../core/analytics';
 import { SmsReceived, TransactionRecorded } from '../../core/events/app_events';
 import { PackageRegistry } from '../../core/packages/registry';
 import type { SmsMessage } from '../../core/sms/sms_message';
-import { AccountSim } from '../../features/accounts/models/account';
 import { testAccount } from '../../test/accounts';
 import { bundledPackages } from '../../test/bundled_packages';
 import { useFakeHost } from '../../test/fake_host';
