@@ -1,9 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bundledPackages, samplePackage, samplePackageIds } from '../../test/bundled_packages';
+import { nodeFolderReader } from '../../test/node_folder_reader';
+import { readPackageDirectory } from './package_files';
 import { PackageException } from './package_model';
 import { PackageRegistry } from './registry';
 import { firstReading, payeeCategory } from './sms_rules';
+import { TrustedKeys } from './trusted_keys';
 
 /** Builds the registry, failing with the package fault lines rather than a bare exception. */
 function build(...args: ConstructorParameters<typeof PackageRegistry>): PackageRegistry {
@@ -125,5 +128,17 @@ describe('the SMS rules of the built-in providers', () => {
     expect(payeeCategory('MTN Airtime', 'debit', payees)).toBe('Airtime & data');
     expect(payeeCategory('ECG PREPAID', 'credit', payees)).toBeNull();
     expect(payeeCategory('AMA OWUSU', 'debit', payees)).toBeNull();
+  });
+});
+
+describe('the developer samples', () => {
+  it.each(samplePackageIds)('%s is signed by the app maker key', async (id) => {
+    const keys = TrustedKeys.parse(
+      readFileSync(join(__dirname, '../../../assets/config/trusted_keys.yaml'), 'utf8'),
+    );
+    const files = await readPackageDirectory(nodeFolderReader, join(__dirname, '../../../assets/dev', id));
+    expect(await keys.signer(files), 'changed after signing: sign again with scripts/sign_package.ts').toBe(
+      'rovozare-2026',
+    );
   });
 });
