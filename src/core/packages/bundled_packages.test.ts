@@ -1,6 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { bundledPackages, samplePackage, samplePackageIds } from '../../test/bundled_packages';
+import { nodeFolderReader } from '../../test/node_folder_reader';
+import { readPackageDirectory } from './package_files';
 import { PackageException } from './package_model';
 import { PackageRegistry } from './registry';
+import { firstReading, payeeCategory } from './sms_rules';
+import { TrustedKeys } from './trusted_keys';
 
 /** Builds the registry, failing with the package fault lines rather than a bare exception. */
 function build(...args: ConstructorParameters<typeof PackageRegistry>): PackageRegistry {
@@ -63,5 +69,76 @@ describe('the built-in packages', () => {
     ]);
     expect(registry.provider('stanbic_gh').smsRules).toEqual([]);
     expect(registry.flowsFor('stanbic_gh')).toEqual([]);
+  });
+});
+
+interface CorpusEntry {
+  provider: string;
+  body: string;
+  type: 'credit' | 'debit' | 'ignored';
+  fields: Record<string, string>;
+  category?: string;
+}
+
+const corpus = JSON.parse(
+  readFileSync(join(__dirname, '../../test/fixtures/packages/sms_corpus.json'), 'utf8'),
+) as CorpusEntry[];
+
+// Two MTN texts that the demo shows as SMS no rule knows.
+const unreadByAll = [
+  "Y'ello. Your MoMo Pay approval request of GHS 35.00 from KWABENA FRESH MART expires in 5 mins. Dial *170# to approve.",
+  "Y'ello! Your QwikLoan of GHS 100.00 is due on 04/10/2026. Repay on time to qualify for more.",
+];
+
+describe('the SMS rules of the built-in providers', () => {
+  it.each(corpus.map((e) => [e.provider, e.body, e] as const))(
+    '%s reads %s',
+    async (provider, body, entry) => {
+      const registry = build(await bundledPackages());
+      const reading = firstReading(registry.provider(provider).smsRules, body);
+      expect(reading, 'no rule reads it').not.toBeNull();
+      const { rule, fields } = reading!;
+      expect(rule.type ?? 'ignored').toBe(entry.type);
+      expect(Object.fromEntries(fields)).toEqual(entry.fields);
+      expect(rule.category).toBe(entry.category ?? null);
+    },
+  );
+
+  it('cover every kind of message for each wallet', () => {
+    for (const provider of ['mtn_gh', 'telecel_gh', 'at_gh']) {
+      const entries = corpus.filter((e) => e.provider === provider);
+      expect(new Set(entries.map((e) => e.type))).toEqual(new Set(['credit', 'debit', 'ignored']));
+      expect(entries.some((e) => e.category === 'Airtime & data')).toBe(true);
+      expect(entries.some((e) => e.category === 'Bills & utilities')).toBe(true);
+      expect(entries.some((e) => /cash/i.test(e.body) && e.type === 'debit')).toBe(true);
+    }
+  });
+
+  it.each(unreadByAll)('leave %j unread by every rule', async (body) => {
+    const registry = build(await bundledPackages());
+    for (const provider of registry.accountProviders) {
+      expect(firstReading(provider.smsRules, body), provider.id).toBeNull();
+    }
+  });
+
+  it('give the payee categories of common billers', async () => {
+    const registry = build(await bundledPackages());
+    const payees = registry.carrier('mtn_gh').payees;
+    expect(payeeCategory('ECG PREPAID', 'debit', payees)).toBe('Bills & utilities');
+    expect(payeeCategory('MTN Airtime', 'debit', payees)).toBe('Airtime & data');
+    expect(payeeCategory('ECG PREPAID', 'credit', payees)).toBeNull();
+    expect(payeeCategory('AMA OWUSU', 'debit', payees)).toBeNull();
+  });
+});
+
+describe('the developer samples', () => {
+  it.each(samplePackageIds)('%s is signed by the app maker key', async (id) => {
+    const keys = TrustedKeys.parse(
+      readFileSync(join(__dirname, '../../../assets/config/trusted_keys.yaml'), 'utf8'),
+    );
+    const files = await readPackageDirectory(nodeFolderReader, join(__dirname, '../../../assets/dev', id));
+    expect(await keys.signer(files), 'changed after signing: sign again with scripts/sign_package.ts').toBe(
+      'rovozare-2026',
+    );
   });
 });
