@@ -8,7 +8,9 @@ import { SnackBarHost } from '../app/navigation/snack_bar';
 import { AppThemeProvider } from '../app/theme/app_theme_provider';
 
 export function renderThemed(ui: ReactElement, mode: 'light' | 'dark' = 'light'): RenderResult {
-  return render(<AppThemeProvider mode={mode}>{ui}</AppThemeProvider>);
+  return render(ui, {
+    wrapper: ({ children }) => <AppThemeProvider mode={mode}>{children}</AppThemeProvider>,
+  });
 }
 
 /** A navigator whose first page is `home`, drawn with the snack bar host as the app draws it. */
