@@ -1,5 +1,5 @@
 // Renders views the way the app does: inside the app theme, and, when asked, inside a navigator.
-import { type RenderResult, render } from '@testing-library/react';
+import { act, type RenderResult, render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { NavigatorController } from '../app/navigation/navigator';
 import { StackNavigator } from '../app/navigation/navigator_view';
@@ -23,4 +23,13 @@ export function renderNavigator(home: () => ReactNode): RenderResult & { nav: Na
     </>,
   );
   return { nav, ...view };
+}
+
+/** Opens an overlay (or pushes a route) inside act and gives back its result promise. */
+export function openInAct<T>(show: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  act(() => {
+    result = show();
+  });
+  return result;
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderNavigator } from '../../test/ui';
+import { openInAct, renderNavigator } from '../../test/ui';
 import { showModalBottomSheet } from './bottom_sheet';
 import { showDialog } from './dialog';
 import { useNavigator, usePopGuard } from './navigator_context';
@@ -42,34 +42,24 @@ describe('StackNavigator', () => {
     const { nav } = renderNavigator(() => <p>Home</p>);
     const user = userEvent.setup();
 
-    let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = showModalBottomSheet(nav, () => <ValueSheet />, { label: 'Choose' });
-    });
+    let result = openInAct(() => showModalBottomSheet(nav, () => <ValueSheet />, { label: 'Choose' }));
     await user.click(screen.getByRole('button', { name: 'Pick' }));
     await expect(result).resolves.toBe('picked');
 
-    act(() => {
-      result = showModalBottomSheet(nav, () => <ValueSheet />, { label: 'Choose' });
-    });
+    result = openInAct(() => showModalBottomSheet(nav, () => <ValueSheet />, { label: 'Choose' }));
     expect(screen.getByRole('dialog', { name: 'Choose' })).toBeInTheDocument();
     await user.keyboard('{Escape}');
     await expect(result).resolves.toBeUndefined();
     expect(nav.stack).toHaveLength(1);
 
-    act(() => {
-      result = showModalBottomSheet(nav, () => <ValueSheet />);
-    });
+    result = openInAct(() => showModalBottomSheet(nav, () => <ValueSheet />));
     fireEvent.click(screen.getAllByTestId('sheet-barrier').at(-1)!);
     await expect(result).resolves.toBeUndefined();
   });
 
   it('dismisses a sheet dragged down by its handle past half its height, and snaps back otherwise', async () => {
     const { nav } = renderNavigator(() => <p>Home</p>);
-    let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = showModalBottomSheet(nav, () => <ValueSheet />, { label: 'Drag me' });
-    });
+    const result = openInAct(() => showModalBottomSheet(nav, () => <ValueSheet />, { label: 'Drag me' }));
     const sheet = screen.getByRole('dialog', { name: 'Drag me' });
     vi.spyOn(sheet, 'getBoundingClientRect').mockReturnValue({ height: 300 } as DOMRect);
     const strip = screen.getByRole('button', { name: 'Dismiss' }).parentElement!;
@@ -90,10 +80,9 @@ describe('StackNavigator', () => {
     let allow = false;
     const { nav } = renderNavigator(() => <p>Home</p>);
     const user = userEvent.setup();
-    let result: Promise<unknown> = Promise.resolve();
-    act(() => {
-      result = showDialog(nav, () => <Guarded allow={() => allow} />, { label: 'Confirm' });
-    });
+    const result = openInAct(() =>
+      showDialog(nav, () => <Guarded allow={() => allow} />, { label: 'Confirm' }),
+    );
     await user.keyboard('{Escape}');
     expect(screen.getByRole('dialog', { name: 'Confirm' })).toBeInTheDocument();
     allow = true;
