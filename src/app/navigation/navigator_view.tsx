@@ -1,0 +1,203 @@
+import { Box } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { appColorVar } from '../theme/app_theme';
+import { SheetLayer } from './bottom_sheet';
+import { DialogLayer } from './dialog';
+import type { NavigatorController } from './navigator';
+import { NavigatorContext, RouteContext } from './navigator_context';
+import type { Route } from './route';
+import {
+  coveredPageShift,
+  fadeScaleIn,
+  fadeScaleOut,
+  pageCurve,
+  prefersReducedMotion,
+  slideInFromRight,
+  slideOutToRight,
+  transitionMs,
+} from './transitions';
+
+interface Entry {
+  readonly route: Route;
+  readonly exiting: boolean;
+}
+
+/**
+ * Routes that just left the stack stay drawn where they were while they animate out, but only
+ * those above every remaining route: a route removed from under another one simply goes.
+ */
+function merge(old: readonly Entry[], stack: readonly Route[], animate: boolean): Entry[] {
+  const live = new Set(stack);
+  const lastLive = old.reduce((at, e, i) => (live.has(e.route) ? i : at), -1);
+  const kept = old.slice(0, lastLive + 1).filter((e) => live.has(e.route));
+  const leaving = animate ? old.slice(lastLive + 1).map((e) => ({ route: e.route, exiting: true })) : [];
+  const known = new Set(kept.map((e) => e.route));
+  const added = stack.filter((r) => !known.has(r)).map((route) => ({ route, exiting: false }));
+  return [...kept.map((e) => ({ route: e.route, exiting: false })), ...leaving, ...added];
+}
+
+export interface LayerProps {
+  readonly route: Route;
+  readonly current: boolean;
+  readonly exiting: boolean;
+  readonly entering: boolean;
+  readonly reducedMotion: boolean;
+  readonly children: ReactNode;
+}
+
+function PageLayer({
+  route,
+  exiting,
+  entering,
+  covered,
+  reducedMotion,
+  children,
+}: LayerProps & { covered: boolean }) {
+  const ms = reducedMotion ? 0 : transitionMs[route.kind];
+  const onboarding = route.kind === 'onboarding';
+  const animation = exiting
+    ? `${onboarding ? fadeScaleOut : slideOutToRight} ${ms}ms ${pageCurve} forwards`
+    : entering
+      ? `${onboarding ? fadeScaleIn : slideInFromRight} ${ms}ms ${pageCurve}`
+      : 'none';
+  return (
+    <Box
+      data-route-kind={route.kind}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'auto',
+        backgroundColor: appColorVar('background'),
+        color: appColorVar('ink'),
+        animation,
+        transform: covered && !onboarding ? `translateX(${coveredPageShift})` : 'none',
+        transition: reducedMotion ? 'none' : `transform ${ms}ms ${pageCurve}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Layer(props: LayerProps & { covered: boolean; onExited: (route: Route) => void }) {
+  const { route, current, exiting, reducedMotion, onExited } = props;
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (!exiting) return;
+    const t = setTimeout(() => onExited(route), reducedMotion ? 0 : transitionMs[route.kind]);
+    return () => clearTimeout(t);
+  }, [exiting, route, reducedMotion, onExited]);
+
+  // Focus follows the top route, and returns to where it was when the route is uncovered again.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (current) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) return;
+      const back = lastFocus.current;
+      if (back && el.contains(back)) back.focus();
+      else el.focus({ preventScroll: true });
+    } else {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && el.contains(active)) lastFocus.current = active;
+    }
+  }, [current]);
+
+  const inactive = !current || exiting;
+  const body =
+    route.kind === 'sheet' ? (
+      <SheetLayer {...props} />
+    ) : route.kind === 'dialog' ? (
+      <DialogLayer {...props} />
+    ) : (
+      <PageLayer {...props} />
+    );
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      data-route={route.name ?? ''}
+      inert={inactive}
+      aria-hidden={inactive || undefined}
+      style={{ position: 'absolute', inset: 0, outline: 'none', pointerEvents: exiting ? 'none' : undefined }}
+    >
+      {body}
+    </div>
+  );
+}
+
+export interface StackNavigatorProps {
+  readonly controller: NavigatorController;
+  /** Wraps each route's content (privacy scope, error boundary). */
+  readonly wrap?: (route: Route, content: ReactNode) => ReactNode;
+  /** Escape closes the top route; on by default. */
+  readonly escapeCloses?: boolean;
+}
+
+/** Draws the stack: every route stays mounted, only the top one takes input. */
+export function StackNavigator({ controller, wrap, escapeCloses = true }: StackNavigatorProps) {
+  const stack = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.stack,
+    () => controller.stack,
+  );
+  const [entries, setEntries] = useState<Entry[]>(() => stack.map((route) => ({ route, exiting: false })));
+  // Routes of the first frame appear in place; every later one animates in once, when mounted.
+  const [initial] = useState(() => new Set<Route>(stack));
+  const reducedMotion = prefersReducedMotion();
+
+  const [lastStack, setLastStack] = useState(stack);
+  if (lastStack !== stack) {
+    setLastStack(stack);
+    setEntries((old) => merge(old, stack, !reducedMotion));
+  }
+
+  const onExited = useRef((route: Route) => {
+    setEntries((old) => old.filter((e) => !(e.exiting && e.route === route)));
+  }).current;
+
+  useEffect(() => {
+    if (!escapeCloses) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      void controller.maybePop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller, escapeCloses]);
+
+  const top = stack[stack.length - 1];
+  const layers = entries.map((entry, i) => {
+    const { route, exiting } = entry;
+    const entering = !initial.has(route);
+    const covered = !exiting && entries.slice(i + 1).some((e) => !e.exiting && e.route.opaque);
+    const content = wrap ? wrap(route, route.build()) : route.build();
+    return (
+      <RouteContext.Provider key={route.id} value={route}>
+        <Layer
+          route={route}
+          current={route === top && !exiting}
+          exiting={exiting}
+          entering={entering}
+          covered={covered}
+          reducedMotion={reducedMotion}
+          onExited={onExited}
+        >
+          {content}
+        </Layer>
+      </RouteContext.Provider>
+    );
+  });
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <Box sx={{ position: 'relative', width: '100%', height: '100dvh', overflow: 'hidden' }}>{layers}</Box>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { DevStartPage } from './dev_start_page';
+import { registerDevStartTools } from './dev_start_tools';
+import type { RouteFactory } from './navigation/navigator';
+import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './navigation/route';
+
+registerDevStartTools();
+
+/** The named routes and their screens; a screen that is not built yet has no route. */
+export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
+  '/': () => <DevStartPage />,
+};
+
+/** Routes made on demand as onboarding pages. */
+export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {};
+
+export const generateAppRoute: RouteFactory = (settings) => {
+  const name = settings.name ?? '';
+  const onboarding = Object.hasOwn(onboardingRoutes, name) ? onboardingRoutes[name] : undefined;
+  if (onboarding) return onboardingRoute(() => onboarding(settings), settings);
+  const page = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
+  return page ? pageRoute(() => page(settings), settings) : null;
+};
+
+/** Always "/" alone, whatever the platform asks to start with. */
+export function initialAppRoutes(): Route[] {
+  return [pageRoute(() => <DevStartPage />, { name: '/' })];
+}

@@ -1,0 +1,47 @@
+import { Box } from '@mui/material';
+import type { AppColors } from '../../app/theme/app_colors';
+import { fontFamilies } from '../../app/theme/app_text';
+import { useAppColors } from '../../app/theme/use_app_colors';
+
+export type StatusTone = 'success' | 'warning' | 'neutral';
+export const statusTones: readonly StatusTone[] = ['success', 'warning', 'neutral'];
+
+function toneColors(tone: StatusTone, c: AppColors): { text: string; background: string } {
+  switch (tone) {
+    case 'success':
+      return { text: c.accent, background: c.accentSoft };
+    case 'warning':
+      return { text: c.noticeInk, background: c.notice };
+    case 'neutral':
+      return { text: c.inkMuted, background: c.divider };
+  }
+}
+
+/** A pill holding one line of label. */
+export function StatusChip({ label, tone }: { label: string; tone: StatusTone }) {
+  const colors = toneColors(tone, useAppColors());
+  return (
+    <Box
+      component="span"
+      data-tone={tone}
+      sx={{
+        display: 'inline-block',
+        maxWidth: '100%',
+        px: '10px',
+        py: '4px',
+        borderRadius: 999,
+        backgroundColor: colors.background,
+        color: colors.text,
+        fontFamily: fontFamilies.body,
+        fontSize: 12,
+        fontWeight: 600,
+        lineHeight: 1.2,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}

@@ -1,0 +1,91 @@
+import { Box, ButtonBase } from '@mui/material';
+import { useRef } from 'react';
+import { fontFamilies } from '../../app/theme/app_text';
+import { useLayoutScale } from '../../app/theme/layout_scale';
+import { useAppColors } from '../../app/theme/use_app_colors';
+import {
+  backspaceKey,
+  decimalPointKey,
+  type NumberPadAccept,
+  NumberPadEntry,
+  type NumberPadKey,
+  numberPadKeys,
+  numberPadLabels,
+  pressNumberPadKey,
+} from './number_pad_keys';
+
+export interface NumberPadProps {
+  readonly onChanged: (value: number, whole: string, decimals: string | null) => void;
+  readonly accept?: NumberPadAccept;
+  readonly onReject?: () => void;
+  readonly allowDecimal: boolean;
+  readonly maxDecimals: number;
+  readonly allowLeadingZero: boolean;
+  /** No ripple or highlight on a press, so that someone watching cannot tell the key. */
+  readonly hidePresses: boolean;
+  readonly whole: string;
+  readonly decimals: string | null;
+}
+
+const keyNames: Partial<Record<NumberPadKey, string>> = { [backspaceKey]: 'Backspace' };
+
+/**
+ * Twelve keys that build a number and report every accepted press. The starting number is read
+ * once, when the pad is first drawn; a caller that wants a fresh start gives the pad a new key.
+ */
+export function NumberPad(props: NumberPadProps) {
+  const colors = useAppColors();
+  const scale = useLayoutScale();
+  const entry = useRef<NumberPadEntry | null>(null);
+  entry.current ??= NumberPadEntry.start(props.whole, props.decimals);
+
+  const press = (key: NumberPadKey) => {
+    const now = entry.current!;
+    const next = pressNumberPadKey(now, key, props, props.accept);
+    if (!next) {
+      props.onReject?.();
+      return;
+    }
+    entry.current = next;
+    props.onChanged(NumberPadEntry.value(next), next.whole, NumberPadEntry.reportedDecimals(next));
+  };
+
+  const gap = 8 * scale;
+  return (
+    <Box
+      role="group"
+      aria-label="Number pad"
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: `${gap}px`, width: '100%' }}
+    >
+      {numberPadKeys.map((key) => {
+        if (key === decimalPointKey && !props.allowDecimal)
+          return <Box key={key} sx={{ aspectRatio: '2 / 1' }} />;
+        const label = numberPadLabels[key]!;
+        return (
+          <ButtonBase
+            key={key}
+            aria-label={keyNames[key] ?? label}
+            disableRipple={props.hidePresses}
+            disableTouchRipple={props.hidePresses}
+            focusRipple={!props.hidePresses}
+            onClick={() => press(key)}
+            sx={{
+              aspectRatio: '2 / 1',
+              borderRadius: `${12 * scale}px`,
+              backgroundColor: colors.surface,
+              color: key === backspaceKey ? colors.inkMuted : colors.ink,
+              fontFamily: fontFamilies.display,
+              fontVariationSettings: '"wdth" 100',
+              fontSize: 28 * scale,
+              fontWeight: 700,
+              WebkitTapHighlightColor: 'transparent',
+              ...(props.hidePresses ? { '&:focus-visible': { outline: 'none' } } : {}),
+            }}
+          >
+            {label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
