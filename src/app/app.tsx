@@ -1,0 +1,81 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { PrefKeys, type PrefListener, Prefs, type ThemeMode, themeModes } from '../core/prefs';
+import { PrivacyScope } from '../shared/ui/privacy_scope';
+import { NavigatorController, type NavigatorKey } from './navigation/navigator';
+import { StackNavigator } from './navigation/navigator_view';
+import type { Route } from './navigation/route';
+import { SnackBarHost } from './navigation/snack_bar';
+import { useSystemBack } from './navigation/system_back';
+import { RouteErrorBoundary } from './route_error_boundary';
+import { generateAppRoute, initialAppRoutes } from './routes';
+import { StoreProvider } from './store/hooks';
+import type { AppStore } from './store/store';
+import { AppThemeProvider } from './theme/app_theme_provider';
+
+export interface RovozAreAppProps {
+  readonly store: AppStore;
+  /** Filled with the app's navigator while the shell is shown. */
+  readonly navigatorKey?: NavigatorKey;
+}
+
+function isThemeMode(value: unknown): value is ThemeMode {
+  return themeModes.includes(value as ThemeMode);
+}
+
+function useThemeMode(): ThemeMode {
+  const [mode, setMode] = useState<ThemeMode>(() => Prefs.instance.getTheme());
+  useEffect(() => {
+    const prefs = Prefs.instance;
+    const onPrefChanged: PrefListener = (value) => {
+      if (isThemeMode(value)) setMode(value);
+    };
+    prefs.addListenerForPref(PrefKeys.appTheme, onPrefChanged);
+    setMode(prefs.getTheme());
+    return () => prefs.removeListenerForPref(PrefKeys.appTheme, onPrefChanged);
+  }, []);
+  useEffect(() => {
+    if (typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia('(prefers-color-scheme: dark)');
+    const onChange = (e: MediaQueryListEvent) =>
+      Prefs.instance.systemThemeUpdated(e.matches ? 'dark' : 'light');
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return mode;
+}
+
+function wrapScreen(route: Route, content: ReactNode): ReactNode {
+  return (
+    <RouteErrorBoundary key={route.id}>
+      <PrivacyScope>{content}</PrivacyScope>
+    </RouteErrorBoundary>
+  );
+}
+
+/** The root view: store, theme, navigation from "/" and the app-level snack bars. */
+export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
+  const mode = useThemeMode();
+  const [navigator] = useState(
+    () => new NavigatorController({ initialRoutes: initialAppRoutes(), onGenerateRoute: generateAppRoute }),
+  );
+  useSystemBack(navigator);
+  useEffect(() => {
+    document.title = 'RovozAre';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  useEffect(() => {
+    if (!navigatorKey) return;
+    navigatorKey.current = navigator;
+    return () => {
+      if (navigatorKey.current === navigator) navigatorKey.current = null;
+    };
+  }, [navigatorKey, navigator]);
+  return (
+    <StoreProvider store={store}>
+      <AppThemeProvider mode={mode}>
+        <StackNavigator controller={navigator} wrap={wrapScreen} />
+        <SnackBarHost />
+      </AppThemeProvider>
+    </StoreProvider>
+  );
+}
