@@ -1,4 +1,6 @@
 // The road from process start to the first frame.
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Analytics } from '../core/analytics';
 import type { AssetBundle } from '../core/assets';
 import type { CrashService, CrashServiceOptions } from '../core/crash_service';
@@ -56,6 +58,16 @@ let trustedKeys: TrustedKeys | null = null;
 export function startUpTrustedKeys(): TrustedKeys {
   if (!trustedKeys) throw new StateError('trusted keys are read before start-up loaded them');
   return trustedKeys;
+}
+
+/** Screens are portrait only; a browser window keeps whatever shape it has. */
+async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait' });
+  } catch (e) {
+    Analytics.recordError(e, undefined, 'Locking portrait');
+  }
 }
 
 async function connectLifecycle(): Promise<void> {
@@ -151,6 +163,7 @@ export async function main(startUpHost: StartUpHost): Promise<void> {
   installTestHooks();
   startHostTransport();
   void connectLifecycle();
+  void lockPortrait();
   await startCrashService(startUpHost.crashService);
   installErrorHooks();
   await applySharingChoice();
