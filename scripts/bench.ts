@@ -11,19 +11,6 @@ export interface BenchFigure {
 
 export type BenchCase = () => Promise<BenchFigure[]> | BenchFigure[];
 
-/** Median wall time in milliseconds of `runs` calls of fn, after one warm-up call. */
-export function timeMedian(fn: () => void, runs = 7): number {
-  fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? 0;
-}
-
 async function main(): Promise<void> {
   const cases = import.meta.glob<{ default: BenchCase }>('./bench/*.ts', { eager: true });
   const names = Object.keys(cases).sort();

@@ -55,6 +55,13 @@ export function reqInt(m: JsonMap, key: string): number {
   return Math.trunc(reqNum(m, key));
 }
 
+/** A whole number that a double holds exactly (ids and minor units from the host). */
+export function reqSafeInt(m: JsonMap, key: string): number {
+  const v = m[key];
+  if (!Number.isSafeInteger(v)) fail(key, 'an integer');
+  return v as number;
+}
+
 export function optInt(m: JsonMap, key: string): number | null {
   const v = m[key];
   if (v === undefined || v === null) return null;

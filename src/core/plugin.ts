@@ -3,7 +3,7 @@
 // another shape fails that call with a PlatformException instead of spreading a wrong type.
 import type { Unsubscribe } from './emitter';
 import { AppException, errorTypeName, FormatException, StateError } from './errors';
-import { isMap, type JsonMap } from './json';
+import { isMap, type JsonMap, parseJson } from './json';
 
 /** The application id that names the host channels. */
 export const applicationId = 'app.rovozare';
@@ -118,6 +118,17 @@ export class MethodChannel {
     const v = await this.invokeMethod(method, args);
     if (typeof v !== 'string') throw badAnswer(this.name, method, 'text');
     return v;
+  }
+
+  /** An answer given as JSON text, read by `read`; a wrong shape fails the call as a bad answer naming keys only. */
+  async invokeJsonText<T>(method: string, args: JsonMap | null, read: (value: unknown) => T): Promise<T> {
+    const text = await this.invokeString(method, args);
+    try {
+      return read(parseJson(text));
+    } catch (e) {
+      if (!(e instanceof FormatException)) throw e;
+      throw new PlatformException('bad-answer', `${this.name} ${method}: ${e.message || errorTypeName(e)}`);
+    }
   }
 
   async invokeOptString(method: string, args?: JsonMap | null): Promise<string | null> {

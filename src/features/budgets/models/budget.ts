@@ -1,7 +1,4 @@
-// A spending limit per week or per month. The budgets store in the phone host counts the spending;
-// this is the one definition of the budget JSON that the app and that store exchange.
-import { FormatException } from '../../../core/errors';
-import { asMap, type JsonMap, optString, readEnum, reqBool, reqString } from '../../../core/json';
+import { asMap, type JsonMap, optString, readEnum, reqBool, reqSafeInt, reqString } from '../../../core/json';
 import { parseIso } from '../../../core/time';
 
 export type BudgetKind = 'all' | 'account' | 'category' | 'person';
@@ -54,21 +51,15 @@ export interface Budget {
   readonly alert: boolean;
 }
 
-function wholeNumber(m: JsonMap, key: string): number {
-  const v = m[key];
-  if (!Number.isSafeInteger(v)) throw new FormatException(`"${key}" must be an integer`);
-  return v as number;
-}
-
 export const Budget = {
   fromJson(json: unknown): Budget {
     const m = asMap(json, 'budget');
-    const id = wholeNumber(m, 'id');
+    const id = reqSafeInt(m, 'id');
     const kind = BudgetKind.of(m.kind);
     const target = optString(m, 'target');
-    const limit = wholeNumber(m, 'limit');
+    const limit = reqSafeInt(m, 'limit');
     const currency = reqString(m, 'currency');
-    const start = wholeNumber(m, 'start');
+    const start = reqSafeInt(m, 'start');
     const period = m.period === 'weekly' ? BudgetPeriod.weekly(start) : BudgetPeriod.monthly(start);
     return Object.freeze({
       id,
@@ -124,7 +115,7 @@ export const BudgetStatus = {
       budget,
       periodStart: parseIso(reqString(m, 'periodStart')),
       periodEnd: parseIso(reqString(m, 'periodEnd')),
-      spent: wholeNumber(m, 'spent'),
+      spent: reqSafeInt(m, 'spent'),
     });
   },
 

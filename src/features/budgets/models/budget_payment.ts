@@ -1,5 +1,4 @@
-import { FormatException } from '../../../core/errors';
-import { asMap, type JsonMap, optString, reqString } from '../../../core/json';
+import { asMap, optString, reqSafeInt, reqString } from '../../../core/json';
 import { parseIso } from '../../../core/time';
 
 /** A payment as the budgets store's ledger reports it. */
@@ -16,12 +15,6 @@ export interface BudgetPayment {
   readonly occurredAt: Date;
 }
 
-function wholeNumber(m: JsonMap, key: string): number {
-  const v = m[key];
-  if (!Number.isSafeInteger(v)) throw new FormatException(`"${key}" must be an integer`);
-  return v as number;
-}
-
 export const BudgetPayment = {
   fromJson(json: unknown): BudgetPayment {
     const m = asMap(json, 'payment');
@@ -29,8 +22,8 @@ export const BudgetPayment = {
       clientId: reqString(m, 'clientId'),
       accountKey: reqString(m, 'accountKey'),
       direction: reqString(m, 'direction'),
-      amount: wholeNumber(m, 'amount'),
-      fee: wholeNumber(m, 'fee'),
+      amount: reqSafeInt(m, 'amount'),
+      fee: reqSafeInt(m, 'fee'),
       counterpartyNumber: optString(m, 'counterpartyNumber'),
       occurredAt: parseIso(reqString(m, 'occurredAt')),
     });

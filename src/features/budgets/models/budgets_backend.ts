@@ -1,8 +1,8 @@
 // The app's only way to the budgets store in the phone host, which keeps the budgets and a ledger
 // built from the SMS the app hands over. Callers read `BudgetsBackend.current` at each call.
-import { errorTypeName, FormatException } from '../../../core/errors';
-import { asMap, type JsonMap, parseJson, reqString } from '../../../core/json';
-import { HostChannels, MethodChannel, PlatformException } from '../../../core/plugin';
+import { FormatException } from '../../../core/errors';
+import { asMap, type JsonMap, reqSafeInt, reqString } from '../../../core/json';
+import { HostChannels, MethodChannel } from '../../../core/plugin';
 import { Budget, BudgetStatus } from './budget';
 import { BudgetPayment } from './budget_payment';
 
@@ -51,28 +51,8 @@ function epochMs(t: Date): number {
   return Math.floor(t.getTime());
 }
 
-function wholeNumber(m: JsonMap, key: string): number {
-  const v = m[key];
-  if (!Number.isSafeInteger(v)) throw new FormatException(`"${key}" must be an integer`);
-  return v as number;
-}
-
-/** Reads a JSON text answer; a wrong shape fails the call as a bad answer, naming keys only. */
-async function jsonAnswer<T>(method: string, args: JsonMap | null, read: (v: unknown) => T): Promise<T> {
-  const text = await channel.invokeString(method, args);
-  try {
-    return read(parseJson(text));
-  } catch (e) {
-    if (!(e instanceof FormatException)) throw e;
-    throw new PlatformException(
-      'bad-answer',
-      `${HostChannels.budgets} ${method}: ${e.message || errorTypeName(e)}`,
-    );
-  }
-}
-
 function rows<T>(method: string, args: JsonMap | null, read: (m: JsonMap) => T): Promise<T[]> {
-  return jsonAnswer(method, args, (v) => {
+  return channel.invokeJsonText(method, args, (v) => {
     if (!Array.isArray(v)) throw new FormatException('"answer" must be a list');
     return v.map((e) => read(asMap(e, 'answer[]')));
   });
@@ -121,9 +101,9 @@ class MethodChannelBudgetsBackend extends BudgetsBackend {
 
   totals(accountKeys: readonly string[], from: Date, to: Date): Promise<MoneyTotals> {
     const args = { accountKeys: [...accountKeys], from: epochMs(from), to: epochMs(to) };
-    return jsonAnswer('totals', args, (v) => {
+    return channel.invokeJsonText('totals', args, (v) => {
       const m = asMap(v, 'answer');
-      return { moneyIn: wholeNumber(m, 'in'), moneyOut: wholeNumber(m, 'out') };
+      return { moneyIn: reqSafeInt(m, 'in'), moneyOut: reqSafeInt(m, 'out') };
     });
   }
 
@@ -132,7 +112,7 @@ class MethodChannelBudgetsBackend extends BudgetsBackend {
   }
 
   people(): Promise<PaidPerson[]> {
-    return rows('people', null, (m) => ({ count: wholeNumber(m, 'count'), number: reqString(m, 'number') }));
+    return rows('people', null, (m) => ({ count: reqSafeInt(m, 'count'), number: reqString(m, 'number') }));
   }
 
   setPrivacy(on: boolean): Promise<void> {

@@ -1,7 +1,4 @@
-// A payment category as the sync service keeps it; the app only reads it.
-
-import { FormatException } from '../../../core/errors';
-import { asMap, type JsonMap, reqBool, reqString } from '../../../core/json';
+import { asMap, reqBool, reqSafeInt, reqString } from '../../../core/json';
 
 export interface PhoneCategory {
   readonly id: number;
@@ -13,21 +10,15 @@ export interface PhoneCategory {
   readonly waiting: boolean;
 }
 
-function wholeNumber(m: JsonMap, key: string): number {
-  const v = m[key];
-  if (!Number.isSafeInteger(v)) throw new FormatException(`"${key}" must be an integer`);
-  return v as number;
-}
-
 export const PhoneCategory = {
   fromJson(json: unknown): PhoneCategory {
     const m = asMap(json, 'category');
     return Object.freeze({
-      id: wholeNumber(m, 'id'),
+      id: reqSafeInt(m, 'id'),
       name: reqString(m, 'name'),
       direction: reqString(m, 'direction'),
       archived: reqBool(m, 'archived'),
-      uses: wholeNumber(m, 'uses'),
+      uses: reqSafeInt(m, 'uses'),
       waiting: reqBool(m, 'waiting'),
     });
   },

@@ -1,8 +1,8 @@
 // The app's only road to the sync service, which lives in the phone host with its links, upload
 // queue, spaces and categories. Callers read `TolvoLinkBackend.current` at each use.
-import { errorTypeName, FormatException } from '../../../core/errors';
-import { asMap, type JsonMap, optString, parseJson, readEnum, reqBool, reqString } from '../../../core/json';
-import { HostChannels, MethodChannel, PlatformException } from '../../../core/plugin';
+import { FormatException } from '../../../core/errors';
+import { asMap, type JsonMap, optString, readEnum, reqBool, reqSafeInt, reqString } from '../../../core/json';
+import { HostChannels, MethodChannel } from '../../../core/plugin';
 import { Account } from '../../accounts/models/account';
 import { AddCategoryStatus, PhoneCategory } from '../../categories/models/phone_category';
 import { MaskedAccount } from './masked_account';
@@ -96,26 +96,6 @@ export abstract class TolvoLinkBackend {
 
 const channel = new MethodChannel(HostChannels.sync);
 
-function wholeNumber(m: JsonMap, key: string): number {
-  const v = m[key];
-  if (!Number.isSafeInteger(v)) throw new FormatException(`"${key}" must be an integer`);
-  return v as number;
-}
-
-/** Reads a JSON text answer; a wrong shape fails the call as a bad answer, naming keys only. */
-async function jsonAnswer<T>(method: string, args: JsonMap | null, read: (v: unknown) => T): Promise<T> {
-  const text = await channel.invokeString(method, args);
-  try {
-    return read(parseJson(text));
-  } catch (e) {
-    if (!(e instanceof FormatException)) throw e;
-    throw new PlatformException(
-      'bad-answer',
-      `${HostChannels.sync} ${method}: ${e.message || errorTypeName(e)}`,
-    );
-  }
-}
-
 function objectList<T>(v: unknown, what: string, read: (m: unknown) => T): T[] {
   if (!Array.isArray(v)) throw new FormatException(`"${what}" must be a list`);
   return v.map((e) => read(asMap(e, `${what}[]`)));
@@ -131,10 +111,10 @@ function accountJson(m: MaskedAccount): JsonMap {
 
 class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
   addCategory(name: string, direction: string): Promise<AddedCategory> {
-    return jsonAnswer('addCategory', { name, direction }, (v) => {
+    return channel.invokeJsonText('addCategory', { name, direction }, (v) => {
       const m = asMap(v, 'answer');
       const status = readEnum(AddCategoryStatus.values, m.status, 'status');
-      return { id: wholeNumber(m, 'id'), status };
+      return { id: reqSafeInt(m, 'id'), status };
     });
   }
 
@@ -147,7 +127,7 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
   }
 
   choice(paymentKey: string): Promise<CategoryChoice> {
-    return jsonAnswer('choice', { paymentKey }, (v) => {
+    return channel.invokeJsonText('choice', { paymentKey }, (v) => {
       const m = asMap(v, 'answer');
       const chosen = reqBool(m, 'chosen');
       const id = m.categoryId;
@@ -170,7 +150,7 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
       accountKeys: items.map((i) => i.accountKey),
       rows: JSON.stringify(items.map((i) => i.row)),
     };
-    return jsonAnswer('categoriesOf', args, (v) => {
+    return channel.invokeJsonText('categoriesOf', args, (v) => {
       if (!Array.isArray(v)) throw new FormatException('"answer" must be a list');
       // Callers pair the answer with their items by position; a list of another length would
       // give payments each other's categories.
@@ -212,7 +192,7 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
   }
 
   link(target: LinkTarget): Promise<LinkResult> {
-    return jsonAnswer('link', { code: target.code, baseUrl: target.baseUrl }, (v) => {
+    return channel.invokeJsonText('link', { code: target.code, baseUrl: target.baseUrl }, (v) => {
       const m = asMap(v, 'answer');
       const spaceId = m.spaceId;
       if (spaceId !== undefined && spaceId !== null && !Number.isSafeInteger(spaceId))
@@ -237,7 +217,7 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
       consentVersion,
       consentedAt: syncTimeText(consentedAt),
     };
-    return jsonAnswer('linkAccounts', args, (v) =>
+    return channel.invokeJsonText('linkAccounts', args, (v) =>
       objectList(v, 'answer', (e) => {
         const m = e as JsonMap;
         const linkId = m.linkId;
@@ -278,11 +258,11 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
   }
 
   status(): Promise<TolvoLinkStatus> {
-    return jsonAnswer('status', null, (v) => TolvoLinkStatus.fromValue(v));
+    return channel.invokeJsonText('status', null, (v) => TolvoLinkStatus.fromValue(v));
   }
 
   categories(): Promise<PhoneCategory[]> {
-    return jsonAnswer('categories', null, (v) => objectList(v, 'answer', PhoneCategory.fromJson));
+    return channel.invokeJsonText('categories', null, (v) => objectList(v, 'answer', PhoneCategory.fromJson));
   }
 }
 

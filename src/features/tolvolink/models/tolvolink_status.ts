@@ -2,21 +2,15 @@
 import { FormatException } from '../../../core/errors';
 import {
   asMap,
-  type JsonMap,
   optBool,
   optString,
   parseJson,
   reqBool,
   reqList,
+  reqSafeInt,
   reqString,
 } from '../../../core/json';
 import { parseIso } from '../../../core/time';
-
-function wholeNumber(m: JsonMap, key: string): number {
-  const v = m[key];
-  if (!Number.isSafeInteger(v)) throw new FormatException(`"${key}" must be an integer`);
-  return v as number;
-}
 
 export interface LinkedAccountStatus {
   readonly linkId: number;
@@ -35,7 +29,7 @@ export interface LinkedAccountStatus {
 export const LinkedAccountStatus = {
   fromJson(json: unknown): LinkedAccountStatus {
     const m = asMap(json, 'accounts[]');
-    const linkId = wholeNumber(m, 'linkId');
+    const linkId = reqSafeInt(m, 'linkId');
     const key = reqString(m, 'key');
     const carrier = reqString(m, 'carrier');
     reqString(m, 'maskedNumber');
@@ -46,10 +40,10 @@ export const LinkedAccountStatus = {
       active: reqBool(m, 'active'),
       stoppedRemotely: reqBool(m, 'stoppedRemotely'),
       historyQueued: reqBool(m, 'historyQueued'),
-      historyTotal: wholeNumber(m, 'historyTotal'),
-      historyRemaining: wholeNumber(m, 'historyRemaining'),
+      historyTotal: reqSafeInt(m, 'historyTotal'),
+      historyRemaining: reqSafeInt(m, 'historyRemaining'),
       paused: reqBool(m, 'paused'),
-      held: wholeNumber(m, 'held'),
+      held: reqSafeInt(m, 'held'),
     });
   },
 };
@@ -94,13 +88,13 @@ export interface TolvoLinkSpace {
 export const TolvoLinkSpace = {
   fromJson(json: unknown): TolvoLinkSpace {
     const m = asMap(json, 'spaces[]');
-    const id = wholeNumber(m, 'id');
+    const id = reqSafeInt(m, 'id');
     const name = reqString(m, 'name');
     const url = reqString(m, 'url');
     const removed = optString(m, 'removed');
     const last = m.lastSyncAt;
     const lastSyncAt = typeof last === 'string' ? parseIso(last) : null;
-    const queued = wholeNumber(m, 'queued');
+    const queued = reqSafeInt(m, 'queued');
     const shareCategories = optBool(m, 'shareCategories') ?? false;
     const accounts = reqList(m, 'accounts').map(LinkedAccountStatus.fromJson);
     const rejected = reqList(m, 'rejected').map(RejectedPayment.fromJson);
