@@ -1,7 +1,7 @@
 import { AppColors } from './app_colors';
 import { layoutScaleFor } from './layout_scale';
 
-// The design gives colours as ARGB; the app keeps opaque #RRGGBB.
+// The palette is written as ARGB; the app keeps opaque #RRGGBB.
 const table: [string, string, string][] = [
   ['background', 'FFF3F7F2', 'FF0C1510'],
   ['surface', 'FFFFFFFF', 'FF16221A'],
