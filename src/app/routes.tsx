@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './navigation/route';
 
 registerDevStartTools();
+registerInputDemoPage();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {

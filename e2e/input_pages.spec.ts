@@ -1,0 +1,86 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+const startTitle = 'RovozAre · developer start (scaffolding)';
+
+/** The route on top of the stack: covered pages stay mounted but inert. */
+function top(page: Page): Locator {
+  return page.locator('[data-route]:not([inert])').last();
+}
+
+async function openDemo(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: startTitle })).toBeVisible();
+  await page.getByRole('button', { name: /^Input types/ }).click();
+  await expect(top(page).getByRole('heading', { name: 'Input types' })).toBeVisible();
+}
+
+async function ask(page: Page, row: string): Promise<Locator> {
+  await top(page).getByRole('button', { name: row, exact: true }).click();
+  return top(page);
+}
+
+async function engineInputs(page: Page): Promise<string> {
+  const dialog = page.getByRole('dialog', { name: 'Engine inputs' });
+  await expect(dialog).toBeVisible();
+  return (await dialog.locator('pre').textContent()) ?? '';
+}
+
+test('an amount on the number pad: a key past the cap shakes and is refused', async ({ page }) => {
+  await openDemo(page);
+  const input = await ask(page, 'amount amount');
+  await expect(input.getByText(/^Up to GHS 2,000\.00$/)).toBeVisible();
+  for (const k of ['2', '0', '0']) await input.getByRole('button', { name: k, exact: true }).click();
+  const shake = input.getByTestId('shake').first();
+  await input.getByRole('button', { name: '1', exact: true }).click();
+  await expect
+    .poll(async () => shake.evaluate((el) => (el as HTMLElement).style.transform), { timeout: 2000 })
+    .not.toBe('translateX(0px)');
+  await expect(input.getByTestId('amountWhole')).toHaveText('200');
+  await input.getByRole('button', { name: '.', exact: true }).click();
+  await input.getByRole('button', { name: '5', exact: true }).click();
+  await input.getByRole('button', { name: 'Next' }).click();
+  expect(JSON.parse(await engineInputs(page))).toEqual({ amount: '200.5' });
+});
+
+test('a PIN shows only masks in its cells and only "••••" in the engine inputs', async ({ page }) => {
+  await openDemo(page);
+  const input = await ask(page, 'pin pin');
+  for (const k of ['4', '8', '1', '6']) await input.getByRole('button', { name: k, exact: true }).click();
+  const cells = input.getByTestId('pin-cell');
+  await expect(cells).toHaveCount(4);
+  for (const text of await cells.allTextContents()) {
+    expect(text).not.toMatch(/\d/);
+    expect(text).not.toBe('');
+  }
+  await input.getByRole('button', { name: 'Next' }).click();
+  const text = await engineInputs(page);
+  expect(JSON.parse(text)).toEqual({ pin: '••••' });
+  expect(await page.locator('body').textContent()).not.toContain('4816');
+});
+
+test('a phone number picked from the contacts carries its network', async ({ page }) => {
+  await openDemo(page);
+  const input = await ask(page, 'phone phone');
+  const field = input.getByRole('textbox', { name: 'Phone number' });
+  await field.fill('kwame');
+  await input.getByRole('button', { name: /Kwame Mensah/ }).click();
+  await expect(field).toHaveValue('0205550177');
+  await expect(input.getByTestId('network-row')).toContainText('Telecel');
+  await input.getByRole('button', { name: 'Next' }).click();
+  expect(JSON.parse(await engineInputs(page))).toEqual({
+    phone: { number: '0205550177', network: 'telecel_gh' },
+  });
+});
+
+test('a bank account entered field by field', async ({ page }) => {
+  await openDemo(page);
+  const input = await ask(page, 'bankAccount composite');
+  await expect(input.getByRole('button', { name: 'Next' })).toBeDisabled();
+  await input.getByRole('combobox', { name: 'Bank' }).click();
+  await page.getByRole('option', { name: 'Ecobank' }).click();
+  await input.getByRole('textbox', { name: 'Account number' }).fill(' 1441000123 ');
+  await input.getByRole('button', { name: 'Next' }).click();
+  expect(await engineInputs(page)).toBe(
+    '{\n  "bankAccount": {\n    "bank": "Ecobank",\n    "accountNumber": "1441000123"\n  }\n}',
+  );
+});
