@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './navigation/route';
 
 registerDevStartTools();
+registerSimSetupDevEntry();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
