@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
@@ -7,6 +8,7 @@ import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './na
 
 registerDevStartTools();
 registerInputDemoPage();
+registerSimSetupDevEntry();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {

@@ -16,7 +16,9 @@ import { type NetworkBalance, NetworkBalance as NetworkBalanceJson } from '../..
 import { AccountFields } from '../../../core/packages/account_fields';
 import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
-import { PhoneNumber } from '../../../core/phone/phone_number';
+import { countryName } from '../../../core/phone/country_plan';
+import { displayPhone, PhoneNumber } from '../../../core/phone/phone_number';
+import { privatePhone } from '../../../shared/ui/privacy';
 
 /** Without a country only a "+" number of the plan is rewritten; anything else stays as stored. */
 function e164OrAsStored(number: string, country: string | null): string {
@@ -257,5 +259,52 @@ export const Account = {
     out.identifiedBy = [...a.identifiedBy];
     if (a.lastDialedFrom !== null) out.lastDialedFrom = a.lastDialedFrom;
     return out;
+  },
+};
+
+/** One provider's accounts grouped together: equal when the carriers' ids are. */
+export interface AccountProvider {
+  readonly carrier: Carrier;
+}
+
+export const AccountProvider = {
+  of(carrier: Carrier): AccountProvider {
+    return Object.freeze({ carrier });
+  },
+
+  /** The provider of the account; an id the registry lacks fails with "unknown provider". */
+  ofAccount(a: Account): AccountProvider {
+    return AccountProvider.of(Account.carrier(a));
+  },
+
+  equals(a: AccountProvider, b: AccountProvider): boolean {
+    return a.carrier.id === b.carrier.id;
+  },
+
+  /** The display name of the carrier's country. */
+  country(p: AccountProvider): string {
+    return countryName(p.carrier.country);
+  },
+};
+
+/** The names an account is shown by; each fails with "unknown provider" when the registry lacks it. */
+export const AccountLabel = {
+  walletName(a: Account): string {
+    const c = Account.carrier(a);
+    return c.walletName ?? c.name;
+  },
+
+  /** The wallet name, " · ", and the masked number of an identified account or else `text`. */
+  label(a: Account, text: string): string {
+    return `${AccountLabel.walletName(a)} · ${a.identifiedBy.length > 0 ? Account.maskedNumber(a) : text}`;
+  },
+
+  walletLabel(a: Account): string {
+    return AccountLabel.label(a, displayPhone(a.phoneNumber));
+  },
+
+  /** As `walletLabel`, the phone number hidden while privacy mode is on. */
+  privateWalletLabel(a: Account, hidden: boolean): string {
+    return AccountLabel.label(a, privatePhone(hidden, displayPhone(a.phoneNumber)));
   },
 };
