@@ -4,7 +4,8 @@ import { MemoryKeyValueStore } from '../../core/key_value_store';
 import { AppLifecycle } from '../../core/lifecycle';
 import { HostChannels } from '../../core/plugin';
 import { Prefs } from '../../core/prefs';
-import { useFakeHost } from '../../test/fake_host';
+import type { FakeHostTransport } from '../../platform/fake/fake_host';
+import { installFakeHost } from '../../test/fake_host';
 import { openInAct, renderNavigator } from '../../test/ui';
 import { askConsent, clearConsent } from './consent';
 import {
@@ -17,7 +18,12 @@ import {
 } from './settings_steps_sheet';
 
 const { main } = HostChannels;
-const host = useFakeHost();
+let installed: ReturnType<typeof installFakeHost> | null = null;
+const host = (): FakeHostTransport => installed!.host;
+beforeEach(() => {
+  installed = installFakeHost();
+});
+afterEach(() => installed?.restore());
 
 async function prefs(values: Record<string, string> = {}) {
   const store = new MemoryKeyValueStore(values);
