@@ -17,6 +17,7 @@ import { SmsReceiver } from '../core/sms/sms_channels';
 import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
 import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
 import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/budgets_thunks';
+import { contactsSource, loadDeviceContacts, loadWebHostContacts } from '../features/flows/models/contacts';
 import { PhoneUssd, UssdEngine } from '../features/flows/models/ussd_engine';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from '../features/tolvolink/models/tolvolink_backend';
 import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
@@ -129,6 +130,7 @@ function fillSavedSlots(): void {
   UssdEngine.current = PhoneUssd;
   TolvoLinkBackend.current = MethodChannelTolvoLink;
   BudgetsBackend.current = MethodChannelBudgets;
+  contactsSource.current = Capacitor.isNativePlatform() ? loadDeviceContacts : loadWebHostContacts;
   SmsInbox.setRules(inboxRules);
   TolvoLinkSync.setInputs({ snapshotRules, queueHistory: noHistoryUpload, queueRecent: noHistoryUpload });
   setInOutAccountKeys(inOutAccountKeys);

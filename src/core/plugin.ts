@@ -14,6 +14,8 @@ export const HostChannels = {
   smsEvents: 'rovozare.sms.eventChannel',
   sync: `${applicationId}/tolvolink`,
   budgets: `${applicationId}/budgets`,
+  /** The simulated phone's address book; on a device the contacts service plugin is used instead. */
+  contacts: `${applicationId}/contacts`,
 } as const;
 
 /** An error answer of the host, or an answer of the wrong shape ("bad-answer"). */

@@ -15,6 +15,7 @@ import {
 } from '../../core/plugin';
 import { type Clock, systemClock } from '../../core/time';
 import { budgetsChannel, syncChannel } from './backend_channels';
+import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
 import { showPageToast } from './page_toast';
 import { smsChannel, smsEventMap } from './sms_channel';
@@ -131,6 +132,7 @@ export class WebHost implements HostTransport {
       [HostChannels.smsMethods]: smsChannel(this),
       [HostChannels.sync]: syncChannel(),
       [HostChannels.budgets]: budgetsChannel(this),
+      [HostChannels.contacts]: contactsChannel(this),
     };
   }
 

@@ -1,0 +1,78 @@
+// The text page (kinds text, name and digits): one field on the system keyboard. The category chips
+// of payments sit under it when the rules name a direction and that subsystem provides them.
+import { Box, TextField } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { InputSpec } from '../../../core/inputs/input_model';
+import { type InputValue, TextValue } from '../../../core/inputs/input_values';
+import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
+import { keyboardFor } from './input_views';
+
+/** The category chips under a text field: given a direction and the field's text and setter. */
+export type CategoryChipsView = (props: {
+  readonly direction: 'in' | 'out';
+  readonly text: string;
+  readonly onChanged: (text: string) => void;
+}) => ReactNode;
+
+/** Filled by the payments subsystem when it provides category chips; until then the place stays empty. */
+export const categoryChipsSlot: { current: CategoryChipsView | null } = { current: null };
+
+function textOf(v: InputValue): string {
+  return v instanceof TextValue ? v.value : '';
+}
+
+export function TextInputPage(props: InputPageViewProps) {
+  const { spec } = props;
+  const [text, setText] = useState(() => (props.initial === null ? '' : textOf(props.initial)));
+  const value = new TextValue(text.trim());
+  const page = useInputPageState(props, value, (v) => setText(textOf(v)));
+  const { error, shownError } = page;
+  const keyboard = keyboardFor(spec.type.kind, true);
+  const maxLength = spec.rules.maxLength;
+  const optional = InputSpec.optional(spec);
+  const helper = shownError ?? (optional ? InputPageCopy.optional : null);
+  const counter = maxLength === null ? null : `${text.length}/${maxLength}`;
+  const direction = spec.rules.categories;
+  const Chips = categoryChipsSlot.current;
+
+  return page.buildFormPage(
+    <>
+      <TextField
+        autoFocus
+        fullWidth
+        label={spec.label}
+        value={text}
+        error={shownError !== null}
+        helperText={
+          helper === null && counter === null ? undefined : (
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <span>{helper ?? ''}</span>
+              {counter === null ? null : <span>{counter}</span>}
+            </Box>
+          )
+        }
+        onChange={(e) => setText(maxLength === null ? e.target.value : e.target.value.slice(0, maxLength))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && error === null) {
+            e.preventDefault();
+            page.submit();
+          }
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: keyboard.inputMode,
+            autoCapitalize: keyboard.autoCapitalize,
+            enterKeyHint: 'done',
+            ...(maxLength === null ? {} : { maxLength }),
+          },
+        }}
+        sx={{ mt: 1 }}
+      />
+      {direction !== null && Chips !== null ? (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', mt: 2 }}>
+          <Chips direction={direction} text={text} onChanged={setText} />
+        </Box>
+      ) : null}
+    </>,
+  );
+}
