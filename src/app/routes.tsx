@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './navigation/route';
 
 registerDevStartTools();
+registerDevFlowList();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
