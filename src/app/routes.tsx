@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
+import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
@@ -9,6 +10,7 @@ import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './na
 registerDevStartTools();
 registerInputDemoPage();
 registerSimSetupDevEntry();
+registerDevFlowList();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {

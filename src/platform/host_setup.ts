@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type HostTransport, setHostTransport } from '../core/plugin';
 import { createCapacitorTransport } from './capacitor/rovozare_host';
+import { ScriptedUssdSessions } from './web_host/ussd_sessions';
 import { WebHost } from './web_host/web_host';
 import { webHostControls } from './web_host/window_controls';
 
@@ -14,7 +15,10 @@ export function runningWebHost(): WebHost | null {
 
 export function pickHostTransport(): HostTransport {
   if (Capacitor.isNativePlatform()) return createCapacitorTransport();
-  webHost ??= new WebHost();
+  if (!webHost) {
+    webHost = new WebHost();
+    webHost.setUssdSessions(new ScriptedUssdSessions());
+  }
   return webHost;
 }
 

@@ -336,6 +336,10 @@ export class WebHost implements HostTransport {
     this.sessions = script;
   }
 
+  get ussdSessions(): UssdSessionScript | null {
+    return this.sessions;
+  }
+
   startFlow(flow: FlowStart): void {
     this.flowRunning = true;
     this.sessions?.start(flow, (method, args) => this.playIncomingCall(HostChannels.main, method, args));

@@ -17,6 +17,12 @@ import {
 } from '@mui/material';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
+import {
+  ScriptedUssdSessions,
+  type SessionOutcome,
+  sessionOutcomeLabels,
+  sessionOutcomes,
+} from './ussd_sessions';
 import type { WebHost } from './web_host';
 import {
   accessibilityStates,
@@ -213,6 +219,30 @@ function AppSection({ host }: { host: WebHost }) {
   );
 }
 
+function UssdSessionSection({ sessions }: { sessions: ScriptedUssdSessions }) {
+  const next = useSyncExternalStore(
+    (notify) => sessions.onChange(notify),
+    () => sessions.next,
+  );
+  return (
+    <Section title="Next USSD session">
+      <TextField
+        select
+        size="small"
+        label="Next session"
+        value={next}
+        onChange={(e) => sessions.setNext(e.target.value as SessionOutcome)}
+      >
+        {sessionOutcomes.map((o) => (
+          <MenuItem key={o} value={o}>
+            {sessionOutcomeLabels[o]}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Section>
+  );
+}
+
 function UssdLogSection({ host }: { host: WebHost }) {
   const { lines } = host.readUssdLog();
   return (
@@ -275,6 +305,12 @@ function Panel({ host }: { host: WebHost }) {
           <Divider />
           <AppSection host={host} />
           <Divider />
+          {host.ussdSessions instanceof ScriptedUssdSessions ? (
+            <>
+              <UssdSessionSection sessions={host.ussdSessions} />
+              <Divider />
+            </>
+          ) : null}
           <UssdLogSection host={host} />
         </Box>
       </Drawer>

@@ -1,5 +1,6 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
+import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
 import type { SmsInput, WebHost } from './web_host';
 import {
   defaultSim,
@@ -28,6 +29,8 @@ export interface RovozAreHostControls {
   playIncomingCall(channel: string, method: string, args?: unknown): Promise<IncomingAnswer>;
   readUssdLog(): { header: string; lines: string[] };
   clearUssdLog(): void;
+  /** How the next scripted USSD session ends. */
+  setNextUssdSession(outcome: SessionOutcome): void;
 }
 
 declare global {
@@ -58,5 +61,9 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     playIncomingCall: (channel, method, args) => host.playIncomingCall(channel, method, args),
     readUssdLog: () => host.readUssdLog(),
     clearUssdLog: () => host.clearUssdLog(),
+    setNextUssdSession: (outcome) => {
+      const sessions = host.ussdSessions;
+      if (sessions instanceof ScriptedUssdSessions) sessions.setNext(outcome);
+    },
   };
 }

@@ -1,0 +1,140 @@
+// The screen that carries out one flow action for one account, from its first input to its result.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { NavigatorController } from '../../../app/navigation/navigator';
+import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
+import { pageRoute } from '../../../app/navigation/route';
+import { showSnackBar } from '../../../app/navigation/snack_bar';
+import { useAppStore } from '../../../app/store/hooks';
+import type { Account } from '../../accounts/models/account';
+import { type ContactsLoader, loadPhoneContacts } from '../models/contacts';
+import type { FlowAction } from '../models/flow_actions';
+import { type FlowExit, FlowRunnerState } from './flow_runner_state';
+import { InputPage } from './input_page';
+import { ConfirmationCard, FlowResultView, RunnerNotice, RunnerProgress } from './runner_views';
+
+export { FlowExit } from './flow_runner_state';
+
+export interface FlowRunnerProps {
+  readonly action: FlowAction;
+  readonly account: Account;
+  readonly loadContacts?: ContactsLoader;
+}
+
+function FlowRunnerScreen({ action, account, loadContacts = loadPhoneContacts }: FlowRunnerProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const store = useAppStore();
+  const [state] = useState(() => new FlowRunnerState({ action, account, navigator, route, store }));
+  useSyncExternalStore(state.subscribe, () => state.version);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+  usePopGuard(() => state.back());
+
+  switch (state.phase) {
+    case 'inputs': {
+      const spec = state.currentSpec;
+      if (!spec) return null;
+      return (
+        <InputPage
+          key={`${state.request?.step ?? ''}\u0000${spec.key}`}
+          spec={spec}
+          account={account}
+          initial={state.entered.get(spec.key) ?? null}
+          onSubmit={(value) => state.submit(spec, value)}
+          title={state.title}
+          loadContacts={loadContacts}
+        />
+      );
+    }
+    case 'running':
+      return (
+        <RunnerProgress
+          title={state.title}
+          text={state.info ?? state.stageText}
+          code={state.code === '' ? null : state.code}
+        />
+      );
+    case 'confirming':
+      return state.request ? (
+        <ConfirmationCard
+          request={state.request}
+          onConfirm={() => state.confirm()}
+          onCancel={() => state.leave('cancelled')}
+        />
+      ) : null;
+    case 'notice': {
+      const notice = state.notice;
+      return notice ? (
+        <RunnerNotice
+          title={state.title}
+          heading={notice.heading}
+          message={notice.message}
+          actionLabel={notice.actionLabel}
+          onAction={notice.onAction}
+          onClose={notice.onClose}
+        />
+      ) : null;
+    }
+    case 'done':
+      return state.result ? (
+        <FlowResultView
+          title={state.title}
+          providerName={state.providerName}
+          result={state.result}
+          onDone={() => state.leave('finished')}
+          onRetry={state.result.outcome === 'failed' ? () => state.retry() : null}
+        />
+      ) : null;
+  }
+}
+
+export type FlowOpener = (
+  navigator: NavigatorController,
+  action: FlowAction,
+  account: Account,
+) => Promise<FlowExit | null>;
+
+/** Pushes the runner; settles with how it was left, or null when left by the back action. */
+async function open(
+  navigator: NavigatorController,
+  action: FlowAction,
+  account: Account,
+  options: { loadContacts?: ContactsLoader } = {},
+): Promise<FlowExit | null> {
+  const exit = await navigator.push<FlowExit>(
+    pageRoute(
+      () => (
+        <FlowRunnerScreen
+          action={action}
+          account={account}
+          {...(options.loadContacts ? { loadContacts: options.loadContacts } : {})}
+        />
+      ),
+      { name: 'flow_runner', arguments: { action: action.id } },
+    ),
+  );
+  return exit ?? null;
+}
+
+/** The runner screen, and `FlowRunner.open` that pushes it. */
+export const FlowRunner = Object.assign(FlowRunnerScreen, { open });
+
+/** `FlowRunner.open` as the app's callers use it. */
+export const openFlowRunner: FlowOpener = (navigator, action, account) =>
+  FlowRunner.open(navigator, action, account);
+
+export const nothingSentMessage = 'Nothing was sent.';
+
+/** Runs a flow through the opener and tells the user when it was cancelled before anything was sent. */
+export async function runFlowAndReport(
+  navigator: NavigatorController,
+  opener: FlowOpener,
+  action: FlowAction,
+  account: Account,
+): Promise<FlowExit | null> {
+  const exit = await opener(navigator, action, account);
+  if (exit === 'cancelled') showSnackBar(nothingSentMessage, { durationMs: 4000 });
+  return exit;
+}

@@ -1,0 +1,131 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { IncomingAnswer } from '../../core/plugin';
+import { ScriptedUssdSessions, type SessionOutcome, sessionStepMs, simulatedBalance } from './ussd_sessions';
+
+const flowText = (name: string) =>
+  readFileSync(`assets/packages/mtn_gh/flows/mtn_gh/${name}.flow.yaml`, 'utf8');
+const pin = '4817';
+
+function recorder() {
+  const calls: { method: string; args: Record<string, unknown> }[] = [];
+  const callApp = (method: string, args: Record<string, unknown>): Promise<IncomingAnswer> => {
+    calls.push({ method, args });
+    return Promise.resolve({ ok: true, result: null });
+  };
+  return { calls, callApp };
+}
+
+async function runAll() {
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(sessionStepMs);
+}
+
+const sendInputs = {
+  network: 'mtn_gh',
+  flowName: 'mtn_gh.send.mtn_gh',
+  recipient: { number: '0245551234', network: 'mtn_gh' },
+  amount: '25',
+  reference: '',
+  pin,
+};
+
+describe('scripted USSD sessions', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('stops at the first confirm step not yet accepted, then ends once it is among the inputs', async () => {
+    const sessions = new ScriptedUssdSessions();
+    const first = recorder();
+    sessions.start({ flow: flowText('send_mtn'), vars: {}, inputs: sendInputs, simSlot: 0 }, first.callApp);
+    await runAll();
+    expect(first.calls.map((c) => c.method)).toEqual([
+      'ussdDialed',
+      'ussdCarrierDialog',
+      'responseReceived',
+      'ussdConfirmationRequired',
+    ]);
+    expect(first.calls[0]!.args).toEqual({ code: '*170#' });
+    const confirm = first.calls[3]!.args;
+    expect(confirm).toMatchObject({
+      step: 'confirm',
+      title: 'Send money',
+      message: 'Transfer GHS 25 to Ama Mensah',
+      values: { recipient: 'Ama Mensah', amount: '25' },
+      details: [
+        { label: 'Recipient', value: 'Ama Mensah' },
+        { label: 'Amount', value: '25' },
+      ],
+    });
+
+    const second = recorder();
+    sessions.start(
+      {
+        flow: flowText('send_mtn'),
+        vars: {},
+        inputs: { ...sendInputs, confirm: confirm.values },
+        simSlot: 0,
+      },
+      second.callApp,
+    );
+    await runAll();
+    expect(second.calls.map((c) => c.method)).toEqual([
+      'ussdDialed',
+      'ussdCarrierDialog',
+      'responseReceived',
+      'ussdSessionInfo',
+      'ussdSessionEnded',
+    ]);
+    expect(Object.keys(second.calls[4]!.args.outputs as object)).toEqual(['transactionId']);
+    for (const c of [...first.calls, ...second.calls]) expect(JSON.stringify(c.args)).not.toContain(pin);
+    expect(sessions.cancel()).toBe(false);
+  });
+
+  it('gives a made-up balance to a flow with a balance output', async () => {
+    const sessions = new ScriptedUssdSessions();
+    const r = recorder();
+    sessions.start(
+      { flow: flowText('balance'), vars: {}, inputs: { network: 'mtn_gh', pin }, simSlot: 0 },
+      r.callApp,
+    );
+    await runAll();
+    expect(r.calls.at(-1)).toEqual({
+      method: 'ussdSessionEnded',
+      args: expect.objectContaining({ outputs: { balance: simulatedBalance } }),
+    });
+  });
+
+  it.each<[SessionOutcome, string[], boolean]>([
+    ['failed', ['ussdDialed', 'ussdCarrierDialog', 'responseReceived', 'ussdSessionFailed'], false],
+    ['unknown', ['ussdDialed', 'ussdCarrierDialog', 'responseReceived', 'ussdSessionUnknown'], false],
+    ['noCarrierDialog', ['ussdDialed'], false],
+    ['noAnswer', ['ussdDialed', 'ussdCarrierDialog'], false],
+  ])('plays the chosen ending %s once, then runs normally again', async (outcome, methods, cut) => {
+    const sessions = new ScriptedUssdSessions();
+    sessions.setNext(outcome);
+    const r = recorder();
+    sessions.start(
+      { flow: flowText('balance'), vars: {}, inputs: { network: 'mtn_gh' }, simSlot: 0 },
+      r.callApp,
+    );
+    await runAll();
+    expect(r.calls.map((c) => c.method)).toEqual(methods);
+    expect(sessions.cancel()).toBe(cut);
+    expect(sessions.next).toBe('normal');
+  });
+
+  it('answers true to a cancel only while a session with the carrier runs, and sends nothing after it', async () => {
+    const sessions = new ScriptedUssdSessions();
+    expect(sessions.cancel()).toBe(false);
+    const r = recorder();
+    sessions.start(
+      { flow: flowText('balance'), vars: {}, inputs: { network: 'mtn_gh' }, simSlot: 0 },
+      r.callApp,
+    );
+    await vi.advanceTimersByTimeAsync(sessionStepMs * 2);
+    expect(r.calls.map((c) => c.method)).toEqual(['ussdDialed', 'ussdCarrierDialog']);
+    expect(sessions.cancel()).toBe(true);
+    await runAll();
+    expect(r.calls).toHaveLength(2);
+    expect(sessions.cancel()).toBe(false);
+  });
+});

@@ -1,0 +1,269 @@
+// Scripted USSD sessions of the simulated phone: each started flow plays the events a real carrier
+// session would send, one at a time on real timers, and ends the way the developer chose for the
+// next session. The inputs are read while the session runs and never printed or kept afterwards.
+import { Emitter, type Unsubscribe } from '../../core/emitter';
+import { allHold, ConditionException, parseWhen } from '../../core/packages/conditions';
+import { isYamlMap, readYaml, type YamlMap, type YamlValue, yamlText } from '../../core/packages/yaml_values';
+import type { IncomingAnswer } from '../../core/plugin';
+import type { FlowStart, UssdSessionScript } from './web_host';
+
+/** How the next session ends. */
+export type SessionOutcome = 'normal' | 'failed' | 'unknown' | 'noCarrierDialog' | 'noAnswer';
+export const sessionOutcomes: readonly SessionOutcome[] = [
+  'normal',
+  'failed',
+  'unknown',
+  'noCarrierDialog',
+  'noAnswer',
+];
+
+export const sessionOutcomeLabels: Readonly<Record<SessionOutcome, string>> = {
+  normal: 'Runs to its end',
+  failed: 'Fails',
+  unknown: 'Outcome unknown',
+  noCarrierDialog: 'No carrier pop-up',
+  noAnswer: 'Carrier never answers',
+};
+
+/** Milliseconds between two events of a session. */
+export const sessionStepMs = 400;
+
+/** The balance a simulated session reads when the flow has a balance output. */
+export const simulatedBalance = '1,234.56';
+
+type CallApp = (method: string, args: Record<string, unknown>) => Promise<IncomingAnswer>;
+
+interface Event {
+  readonly method: string;
+  readonly args: Record<string, unknown>;
+}
+
+const placeholder = /\{(\w+)(?::\w+)?\}/g;
+
+function label(key: string): string {
+  const spaced = key
+    .replace(/[A-Z]/g, (c) => ` ${c.toLowerCase()}`)
+    .replace(/_/g, ' ')
+    .trim();
+  return spaced === '' ? key : `${spaced[0]!.toUpperCase()}${spaced.slice(1)}`;
+}
+
+function madeUp(name: string): string {
+  if (name === 'name') return 'Ama Mensah';
+  if (name === '_') return '';
+  return 'ABC123';
+}
+
+// Input keys whose flow declares them as PINs: their values never appear on a simulated screen.
+function pinKeys(root: YamlMap): Set<string> {
+  const out = new Set<string>();
+  const inputs = root.get('inputs');
+  if (!isYamlMap(inputs)) return out;
+  for (const [key, spec] of inputs) if (isYamlMap(spec) && spec.get('type') === 'pin') out.add(key);
+  return out;
+}
+
+function inputText(inputs: Readonly<Record<string, unknown>>, name: string, pins: Set<string>): string {
+  if (pins.has(name)) return '••••';
+  const v = inputs[name];
+  if (typeof v === 'string') return v;
+  if (v !== null && typeof v === 'object' && typeof (v as Record<string, unknown>).number === 'string')
+    return (v as Record<string, string>).number!;
+  return madeUp(name);
+}
+
+function fill(template: string, inputs: Readonly<Record<string, unknown>>, pins: Set<string>): string {
+  return template.replace(placeholder, (_m, name: string) => inputText(inputs, name, pins));
+}
+
+function stepRuns(step: YamlMap, inputs: Readonly<Record<string, unknown>>): boolean {
+  if (!step.has('when')) return true;
+  try {
+    return allHold(parseWhen(step.get('when')), inputs);
+  } catch (e) {
+    if (e instanceof ConditionException) return false;
+    throw e;
+  }
+}
+
+function stepName(step: YamlMap, index: number): string {
+  const name = step.get('name');
+  return name === undefined || name === null ? String(index) : yamlText(name);
+}
+
+function confirmation(
+  root: YamlMap,
+  inputs: Readonly<Record<string, unknown>>,
+  pins: Set<string>,
+): { event: Event | null; passed: number } {
+  const steps = root.get('steps');
+  let passed = 0;
+  const list: YamlValue[] = Array.isArray(steps) ? steps : [];
+  for (let i = 0; i < list.length; i++) {
+    const step = list[i];
+    if (!isYamlMap(step) || !step.has('confirm') || step.get('confirm') === null) continue;
+    if (!stepRuns(step, inputs)) continue;
+    const name = stepName(step, i);
+    if (Object.hasOwn(inputs, name)) {
+      passed += 1;
+      continue;
+    }
+    const confirm = step.get('confirm');
+    const values: Record<string, string> = {};
+    if (isYamlMap(confirm))
+      for (const [k, v] of confirm) values[k] = fill(typeof v === 'string' ? v : yamlText(v), inputs, pins);
+    const match = step.get('match');
+    const title = root.get('title');
+    return {
+      passed,
+      event: {
+        method: 'ussdConfirmationRequired',
+        args: {
+          step: name,
+          title: typeof title === 'string' ? title : 'Confirm',
+          message: typeof match === 'string' ? fill(match, inputs, pins) : 'Confirm to go on',
+          details: Object.entries(values).map(([k, v]) => ({ label: label(k), value: v })),
+          values,
+        },
+      },
+    };
+  }
+  return { event: null, passed };
+}
+
+function outputsOf(root: YamlMap): Record<string, string> {
+  const outputs = root.get('outputs');
+  const out: Record<string, string> = {};
+  if (!isYamlMap(outputs)) return out;
+  for (const key of outputs.keys()) {
+    if (key === 'balance') out.balance = simulatedBalance;
+    else if (key === 'currency') continue;
+    else out[key] = `SIM${String(Date.now() % 1_000_000_000).padStart(9, '0')}`;
+  }
+  return out;
+}
+
+const lastScreen = 'Transaction failed.\nPlease try again later.';
+
+/** The ending of a session that runs to its end: a confirm step not yet accepted, else the result. */
+function ending(outcome: SessionOutcome, root: YamlMap, inputs: Readonly<Record<string, unknown>>): Event[] {
+  if (outcome === 'failed')
+    return [
+      {
+        method: 'ussdSessionFailed',
+        args: { title: 'Transaction failed', message: 'The network refused the request.', lastScreen },
+      },
+    ];
+  if (outcome === 'unknown')
+    return [
+      {
+        method: 'ussdSessionUnknown',
+        args: { title: 'Outcome unknown', message: 'The session ended unexpectedly.', lastScreen: null },
+      },
+    ];
+  const pins = pinKeys(root);
+  const { event, passed } = confirmation(root, inputs, pins);
+  const info: Event[] = passed > 0 ? [{ method: 'ussdSessionInfo', args: { message: 'Confirming…' } }] : [];
+  if (event) return [...info, event];
+  const title = root.get('title');
+  return [
+    ...info,
+    {
+      method: 'ussdSessionEnded',
+      args: {
+        title: typeof title === 'string' ? title : 'Done',
+        message: 'The network confirmed your request.',
+        outputs: outputsOf(root),
+      },
+    },
+  ];
+}
+
+interface Session {
+  timer: ReturnType<typeof setTimeout> | null;
+  cut: boolean;
+  /** The carrier has shown its pop-up, so answers may have been typed into it. */
+  carrierSeen: boolean;
+  /** Waiting for ever (no pop-up, or no answer): nothing more will come. */
+  stalled: boolean;
+  done: boolean;
+}
+
+export class ScriptedUssdSessions implements UssdSessionScript {
+  private nextOutcome: SessionOutcome = 'normal';
+  private session: Session | null = null;
+  private readonly changes = new Emitter<SessionOutcome>();
+
+  /** How the next session will end; it goes back to `normal` once a session has taken it. */
+  get next(): SessionOutcome {
+    return this.nextOutcome;
+  }
+
+  setNext(outcome: SessionOutcome): void {
+    this.nextOutcome = outcome;
+    this.changes.emit(outcome);
+  }
+
+  onChange(listener: (next: SessionOutcome) => void): Unsubscribe {
+    return this.changes.subscribe(listener);
+  }
+
+  get running(): boolean {
+    return this.session !== null && !this.session.done && !this.session.cut;
+  }
+
+  start(flow: FlowStart, callApp: CallApp): void {
+    this.stop();
+    const outcome = this.nextOutcome;
+    if (outcome !== 'normal') this.setNext('normal');
+    const read = readYaml(flow.flow);
+    const root: YamlMap = read.ok && isYamlMap(read.value) ? read.value : new Map();
+    const network = typeof flow.inputs.network === 'string' ? flow.inputs.network : '';
+    const codes = root.get('code');
+    const code =
+      isYamlMap(codes) && typeof codes.get(network) === 'string' ? (codes.get(network) as string) : '';
+    const session: Session = { timer: null, cut: false, carrierSeen: false, stalled: false, done: false };
+    this.session = session;
+
+    // The session's events are decided now, so the inputs are not held once it has begun.
+    const events: Event[] = [{ method: 'ussdDialed', args: { code } }];
+    if (outcome !== 'noCarrierDialog') {
+      events.push({ method: 'ussdCarrierDialog', args: {} });
+      if (outcome !== 'noAnswer') {
+        events.push({ method: 'responseReceived', args: {} });
+        events.push(...ending(outcome, root, flow.inputs));
+      }
+    }
+    const stalls = outcome === 'noCarrierDialog' || outcome === 'noAnswer';
+
+    const play = (at: number) => {
+      if (session.cut) return;
+      const event = events[at];
+      if (!event) {
+        if (stalls) session.stalled = true;
+        else session.done = true;
+        return;
+      }
+      session.timer = setTimeout(() => {
+        session.timer = null;
+        if (session.cut) return;
+        if (event.method === 'ussdCarrierDialog') session.carrierSeen = true;
+        void callApp(event.method, event.args).finally(() => play(at + 1));
+      }, sessionStepMs);
+    };
+    play(0);
+  }
+
+  cancel(): boolean {
+    return this.stop();
+  }
+
+  private stop(): boolean {
+    const s = this.session;
+    this.session = null;
+    if (!s || s.done || s.cut) return false;
+    s.cut = true;
+    if (s.timer !== null) clearTimeout(s.timer);
+    return s.carrierSeen && !s.stalled;
+  }
+}
