@@ -37,6 +37,7 @@ export interface CountryOptions {
   version?: number;
   carriers?: string[];
   codes?: string[];
+  walletNames?: Record<string, string>;
 }
 
 /** A country pack with one network per carrier id (default "mtn" and "tel"). */
@@ -46,10 +47,12 @@ export function countryFiles(o: CountryOptions = {}): Files {
   files.set('l.png', new Uint8Array([137, 80, 78, 71]));
   for (const carrier of o.carriers ?? ['mtn', 'tel']) {
     const codes = (o.codes ?? []).map((c) => `"${c}"`).join(', ');
+    const walletName = o.walletNames?.[carrier];
+    const wallet = walletName === undefined ? '' : `walletName: ${walletName}\n`;
     files.set(
       `carriers/${carrier}.yaml`,
       text(
-        `id: ${carrier}\nname: ${carrier}\ncountry: GH\nlogo: l.png\ncolors: { background: "#000000", text: "#FFFFFF" }\nnumberPrefixes: ["02"]\nussdCodes: [${codes}]\n`,
+        `id: ${carrier}\nname: ${carrier}\ncountry: GH\nlogo: l.png\ncolors: { background: "#000000", text: "#FFFFFF" }\nnumberPrefixes: ["02"]\nussdCodes: [${codes}]\n${wallet}`,
       ),
     );
   }
@@ -64,7 +67,6 @@ export interface ProviderOptions {
   name?: string;
   requires?: string[];
   networks?: string[];
-  walletName?: string;
   /** Flow file names under flows/<provider>/, each flow with id "<provider>\.<name>". */
   flows?: string[];
 }
@@ -80,7 +82,6 @@ export function providerFiles(o: ProviderOptions): Files {
   const networks = o.networks ?? [];
   let yaml = `id: ${o.provider}\n`;
   if (networks.length > 0) yaml += `networks: [${networks.join(', ')}]\nname: ${o.name ?? o.provider}\n`;
-  if (o.walletName !== undefined) yaml += `walletName: ${o.walletName}\n`;
   const requires = `requires: [${(o.requires ?? ['t.gh']).join(', ')}]\n`;
   const files: Files = new Map([
     ['manifest.yaml', text(manifest(o.id, 'provider', o.version ?? 1, o.name ?? o.id, requires))],

@@ -7,7 +7,7 @@ import { DevFlags } from '../dev_flags';
 import { ArgumentError, errorMessage, FormatException, isRecoverable, StateError } from '../errors';
 import type { FileEntry, FileSystem } from '../files';
 import { isMap, parseJson } from '../json';
-import { folderReaderOf } from './file_system_reader';
+import { folderReaderOf, onceReader } from './file_system_reader';
 import { describePath, hasControlCharacter, type PackageFiles, readPackageDirectory } from './package_files';
 import { loadDirectoryPackage, parseFlow } from './package_loader';
 import { type FlowDefinition, type Package, PackageException } from './package_model';
@@ -98,6 +98,34 @@ async function collect(
     errors.push(new PackageException([errorMessage(e)], path));
     return false;
   }
+}
+
+/**
+ * `collect` for many items at once: their files are read concurrently, while the results and the
+ * load errors keep the order of the items.
+ */
+async function collectEach<T, R>(
+  errors: PackageException[],
+  items: readonly T[],
+  pathOf: (item: T) => string,
+  steps: (item: T) => Promise<R | null>,
+): Promise<R[]> {
+  const outcomes = await Promise.all(
+    items.map(async (item) => {
+      const own: PackageException[] = [];
+      let result: R | null = null;
+      await collect(own, pathOf(item), async () => {
+        result = await steps(item);
+      });
+      return { own, result: result as R | null };
+    }),
+  );
+  const results: R[] = [];
+  for (const { own, result } of outcomes) {
+    errors.push(...own);
+    if (result !== null) results.push(result);
+  }
+  return results;
 }
 
 function codeText(value: unknown): string {
@@ -244,7 +272,7 @@ export class PackageStore {
    */
   async load(builtIn: readonly Package[]): Promise<PackageRegistry> {
     const files = this.#directory();
-    const reader = folderReaderOf(files);
+    const reader = onceReader(folderReaderOf(files));
     let builds = 0;
     const build = (layers?: RegistryLayers): PackageRegistry => {
       builds++;
@@ -267,20 +295,23 @@ export class PackageStore {
     let standing = build({ ussdCodes });
 
     const builtInById = new Map(builtIn.map((p) => [p.id, p]));
-    const candidates: Package[] = [];
-    for (const entry of await listLayer(files, updatesFolder)) {
-      if (!isStoredFolder(entry)) continue;
-      const folder = `${updatesFolder}/${entry.name}`;
-      await collect(errors, `updates/${entry.name}`, async () => {
+    const updateFolders = (await listLayer(files, updatesFolder)).filter(isStoredFolder);
+    const candidates = await collectEach(
+      errors,
+      updateFolders,
+      (entry) => `updates/${entry.name}`,
+      async (entry) => {
+        const folder = `${updatesFolder}/${entry.name}`;
         const p = await loadDirectoryPackage(reader, folder, 'update');
         if (p.id !== entry.name) {
           throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
         }
         const base = builtInById.get(p.id);
-        if (base !== undefined && base.version >= p.version) await files.removeRecursive(folder);
-        else candidates.push(p);
-      });
-    }
+        if (base === undefined || base.version < p.version) return p;
+        await files.removeRecursive(folder);
+        return null;
+      },
+    );
     const updates: Package[] = [];
     for (const p of countryPacksFirst(candidates)) {
       await collect(errors, `updates/${p.id}`, async () => {
@@ -289,20 +320,19 @@ export class PackageStore {
       });
     }
 
-    const remembered: Package[] = [];
-    const folders = new Map<Package, string>();
-    for (const entry of await listLayer(files, userFolder)) {
-      if (!isStoredFolder(entry)) continue;
-      const folder = `${userFolder}/${entry.name}`;
-      await collect(errors, `user/${entry.name}`, async () => {
-        const p = await loadDirectoryPackage(reader, folder, 'user');
+    const userFolders = (await listLayer(files, userFolder)).filter(isStoredFolder);
+    const remembered = await collectEach(
+      errors,
+      userFolders,
+      (entry) => `user/${entry.name}`,
+      async (entry) => {
+        const p = await loadDirectoryPackage(reader, `${userFolder}/${entry.name}`, 'user');
         if (p.id !== entry.name) {
           throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
         }
-        remembered.push(p);
-        folders.set(p, folder);
-      });
-    }
+        return p;
+      },
+    );
     const user: Package[] = [];
     const signedUserIds = new Set<string>();
     for (const p of countryPacksFirst(remembered)) {
@@ -310,7 +340,8 @@ export class PackageStore {
         const trial = build({ updates, user: [...user, p], ussdCodes });
         const signed =
           !this.trustedKeys.isEmpty &&
-          (await this.trustedKeys.signer(await readPackageDirectory(reader, folders.get(p)!))) !== null;
+          (await this.trustedKeys.signer(await readPackageDirectory(reader, `${userFolder}/${p.id}`))) !==
+            null;
         standing = trial;
         user.push(p);
         if (signed) signedUserIds.add(p.id);
@@ -319,12 +350,15 @@ export class PackageStore {
 
     // `standing` is now the registry of the built-in packages, the updates and the user packages.
     const base = standing;
-    const parsed: { item: string; flow: FlowDefinition }[] = [];
-    for (const entry of await listLayer(files, overridesFolder)) {
-      if (!entry.name.endsWith(flowSuffix)) continue;
-      const item = `overrides/${entry.name}`;
-      const stem = entry.name.slice(0, -flowSuffix.length);
-      await collect(errors, item, async () => {
+    const overrideFiles = (await listLayer(files, overridesFolder)).filter((e) =>
+      e.name.endsWith(flowSuffix),
+    );
+    const parsed = await collectEach(
+      errors,
+      overrideFiles,
+      (entry) => `overrides/${entry.name}`,
+      async (entry) => {
+        const stem = entry.name.slice(0, -flowSuffix.length);
         const flowId = decodeURIComponent(stem);
         const builtInFlow = base.flow(flowId);
         if (builtInFlow === null || base.package(builtInFlow.packageId).layer === 'user') {
@@ -336,9 +370,9 @@ export class PackageStore {
         if (flow.id !== builtInFlow.id) {
           throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);
         }
-        parsed.push({ item, flow });
-      });
-    }
+        return { item: `overrides/${entry.name}`, flow };
+      },
+    );
     // Overrides are judged one at a time against the same layers and never depend on each other,
     // so when all of them build together each one alone builds too: one registry instead of one
     // per override.
