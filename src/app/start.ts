@@ -10,10 +10,13 @@ import { SmsReceived } from '../core/events/app_events';
 import { dataFiles } from '../core/files';
 import { AppLifecycle } from '../core/lifecycle';
 import { loadBundledPackages } from '../core/packages/package_loader';
+import { PackageStore } from '../core/packages/package_store';
 import { PackageRegistry } from '../core/packages/registry';
 import { TrustedKeys } from '../core/packages/trusted_keys';
+import { parseIndexUrl, UpdateService } from '../core/packages/update_service';
 import { Prefs } from '../core/prefs';
 import { SmsReceiver } from '../core/sms/sms_channels';
+import { systemClock } from '../core/time';
 import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
 import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
 import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/budgets_thunks';
@@ -110,7 +113,17 @@ async function applySharingChoice(): Promise<void> {
 
 async function loadPackages(assets: AssetBundle): Promise<void> {
   trustedKeys = TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml'));
-  PackageRegistry.instance = new PackageRegistry(await loadBundledPackages(assets));
+  const store = new PackageStore(dataFiles, trustedKeys);
+  PackageStore.instance = store;
+  PackageRegistry.instance = await store.load(await loadBundledPackages(assets));
+  const indexUrl = parseIndexUrl(await assets.loadText('assets/config/updates.yaml'));
+  const updates = new UpdateService(store, indexUrl, (url, init) => fetch(url, init), systemClock);
+  UpdateService.instance = updates;
+  // Not awaited: the first frame never waits for the network. What escapes the check is an
+  // uncaught error.
+  updates.check().catch((e: unknown) => {
+    Analytics.recordError(e, undefined, 'Uncaught error', true);
+  });
 }
 
 async function readDevFlags(): Promise<void> {
@@ -153,6 +166,7 @@ export async function savedStore(): Promise<AppStore> {
 
 /** Rebuilds the registry, builds the store for the current flags and shows a fresh app shell. */
 export async function startApp(): Promise<void> {
+  PackageRegistry.instance = PackageStore.instance.rebuild();
   if (!host) throw new StateError('startApp runs after main');
   const store = await savedStore();
   identity += 1;

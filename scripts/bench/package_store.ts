@@ -1,0 +1,166 @@
+// Loading the package layers from real files (the built-in packages, 20 user provider packages and
+// 10 flow overrides in a temporary folder) against one registry build of the same packages and
+// overrides already in memory.
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { AssetBundle } from '../../src/core/assets';
+import type { FileEntry, FileSystem } from '../../src/core/files';
+import { loadBundledPackages } from '../../src/core/packages/package_loader';
+import { PackageStore } from '../../src/core/packages/package_store';
+import { PackageRegistry } from '../../src/core/packages/registry';
+import { TrustedKeys } from '../../src/core/packages/trusted_keys';
+import type { BenchFigure } from '../bench';
+
+const repo = join(import.meta.dirname, '../..');
+
+class NodeFiles implements FileSystem {
+  constructor(private readonly root: string) {}
+  private abs(path: string): string {
+    return join(this.root, path);
+  }
+  async exists(path: string): Promise<boolean> {
+    return stat(this.abs(path)).then(
+      () => true,
+      () => false,
+    );
+  }
+  async list(path: string): Promise<FileEntry[]> {
+    const entries = await readdir(this.abs(path), { withFileTypes: true }).catch(() => []);
+    return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(this.abs(path)));
+  }
+  async readText(path: string): Promise<string> {
+    return readFile(this.abs(path), 'utf8');
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(dirname(this.abs(path)), { recursive: true });
+    await writeFile(this.abs(path), bytes);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await rename(this.abs(from), this.abs(to));
+  }
+  async removeRecursive(path: string): Promise<void> {
+    await rm(this.abs(path), { recursive: true, force: true });
+  }
+  async mkdirp(path: string): Promise<void> {
+    await mkdir(this.abs(path), { recursive: true });
+  }
+}
+
+async function walk(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(join(repo, dir), { withFileTypes: true })) {
+    const path = `${dir}/${e.name}`;
+    if (e.isDirectory()) out.push(...(await walk(path)));
+    else out.push(path);
+  }
+  return out;
+}
+
+async function diskAssets(): Promise<AssetBundle> {
+  const paths = (await walk('assets')).sort();
+  return {
+    list: (prefix) => paths.filter((p) => p.startsWith(prefix)),
+    loadText: (path) => readFile(join(repo, path), 'utf8'),
+    loadBytes: async (path) => new Uint8Array(await readFile(join(repo, path))),
+    url: () => null,
+  };
+}
+
+const networks = ['mtn_gh', 'telecel_gh', 'at_gh'];
+
+function userPackage(n: number): Map<string, string> {
+  const provider = `bank${n}`;
+  const files = new Map([
+    [
+      'manifest.yaml',
+      `id: bench.bank${n}\nname: Bank ${n}\nversion: 1\nupdated: "2026-10-01"\npublisher: Bench\nkind: provider\nrequires: [app.rovozare.gh]\ncountries: [GH]\n`,
+    ],
+    [
+      'provider.yaml',
+      `id: ${provider}\nname: Bank ${n}\nnetworks: [${networks.join(', ')}]\naccount:\n  fields:\n    number: { label: Account number, type: digits, id: true }\n  masks: ["A/C ****{number:last4}"]\n`,
+    ],
+  ]);
+  for (let f = 0; f < 5; f++) {
+    const code = networks.map((id) => `${id}: "*7${f}#"`).join(', ');
+    files.set(
+      `flows/${provider}/f${f}.flow.yaml`,
+      `id: ${provider}\\.f${f}\ntitle: Flow ${f}\ncategory: send\nversion: 1\nupdated: "2026-10-01"\ncode: { ${code} }\ninputs:\n  amount: { type: amount, label: Amount, min: 1, max: 5000 }\n  pin: { type: pin, label: PIN }\nsteps:\n  - { match: "Enter amount", respond: "$inputs.amount" }\n  - { match: "PIN", respond: "$inputs.pin" }\n`,
+    );
+  }
+  return files;
+}
+
+async function timeAsync(fn: () => Promise<void>, runs = 7): Promise<number> {
+  await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? 0;
+}
+
+export default async function packageStore(): Promise<BenchFigure[]> {
+  const root = await mkdtemp(join(tmpdir(), 'bench-package-store-'));
+  try {
+    const files = new NodeFiles(root);
+    const builtIn = await loadBundledPackages(await diskAssets());
+    for (let n = 0; n < 20; n++) {
+      for (const [path, text] of userPackage(n)) {
+        await files.writeBytes(`packages/user/bench.bank${n}/${path}`, new TextEncoder().encode(text));
+      }
+    }
+    const builtInFlows = new PackageRegistry(builtIn).packages.flatMap((p) => p.flows).slice(0, 10);
+    for (const flow of builtInFlows) {
+      const stem = `packages/overrides/${encodeURIComponent(flow.id)}`;
+      await files.writeBytes(`${stem}.flow.yaml`, new TextEncoder().encode(flow.yaml));
+      await files.writeBytes(
+        `${stem}.override.json`,
+        new TextEncoder().encode(`{"basedOn": ${flow.version}}`),
+      );
+    }
+    const keys = TrustedKeys.parse(await readFile(join(repo, 'assets/config/trusted_keys.yaml'), 'utf8'));
+    const store = new PackageStore(() => files, keys);
+    await store.load(builtIn);
+    if (store.errors.length > 0 || store.user.length !== 20 || store.overrides.length !== 10) {
+      throw new Error(`the bench layers did not load: ${store.errors.map(String).join('\n')}`);
+    }
+    const layers = { user: store.user, overrides: store.overrides };
+    let sink = 0;
+    // One build is about a millisecond: the baseline times ten in a row for a steadier figure.
+    const buildsPerSample = 10;
+    let build = Number.POSITIVE_INFINITY;
+    let load = Number.POSITIVE_INFINITY;
+    for (let round = 0; round < 3; round++) {
+      const tenBuilds = await timeAsync(async () => {
+        for (let i = 0; i < buildsPerSample; i++) {
+          sink += new PackageRegistry(builtIn, layers).accountProviders.length;
+        }
+      }, 9);
+      build = Math.min(build, tenBuilds / buildsPerSample);
+      load = Math.min(
+        load,
+        await timeAsync(async () => {
+          sink += (await store.load(builtIn)).accountProviders.length;
+        }),
+      );
+    }
+    if (sink < 0) throw new Error('unreachable');
+    return [
+      {
+        name: 'PackageStore.load of built-ins + 20 user packages + 10 overrides on disk vs one registry build',
+        ratio: load / build,
+        goal: 80,
+        details: `(${store.registryBuilds} registry builds per load, ${load.toFixed(2)} ms vs ${build.toFixed(2)} ms)`,
+      },
+    ];
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,418 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../../test/node_file_system';
+import {
+  countryFiles,
+  type Files,
+  flowYaml,
+  packageOf,
+  providerFiles,
+  signed,
+  testTrustedKeys,
+  unknownKeySeed,
+  writeFiles,
+  writeText,
+} from '../../test/package_layers';
+import { Analytics } from '../analytics';
+import { DevFlags } from '../dev_flags';
+import { parseFlow } from './package_loader';
+import { type Package, PackageException } from './package_model';
+import { PackageStore, reloadPackages } from './package_store';
+import { PackageRegistry } from './registry';
+import { TrustedKeys } from './trusted_keys';
+
+let dir: string;
+let fs: NodeFileSystem;
+let records: string[];
+
+const builtIn: Package[] = [
+  packageOf(countryFiles()),
+  packageOf(providerFiles({ id: 't.mtn', provider: 'mtn' })),
+  packageOf(providerFiles({ id: 't.bank', provider: 'bank', networks: ['mtn'], name: 'Bank' })),
+];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'package-store-'));
+  fs = new NodeFileSystem(dir);
+  records = [];
+  Analytics.observeRecords((text) => records.push(text));
+});
+
+afterEach(async () => {
+  Analytics.observeRecords(null);
+  DevFlags.demoData = false;
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function newStore(keys?: TrustedKeys): Promise<PackageStore> {
+  return new PackageStore(() => fs, keys ?? (await testTrustedKeys()));
+}
+
+const put = (folder: string, files: Files) => writeFiles(fs, `packages/${folder}`, files);
+
+function errorsOf(store: PackageStore): [string | null, readonly string[]][] {
+  return store.errors.map((e) => [e.path, e.messages]);
+}
+
+async function exists(path: string): Promise<boolean> {
+  return fs.exists(path);
+}
+
+async function putOverride(fileStem: string, yaml: string, basedOn: string | null): Promise<void> {
+  await writeText(fs, `packages/overrides/${fileStem}.flow.yaml`, yaml);
+  if (basedOn !== null) await writeText(fs, `packages/overrides/${fileStem}.override.json`, basedOn);
+}
+
+describe('loading the layers', () => {
+  it('loads only the built-in packages when there is no packages folder, and creates none', async () => {
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect(registry.packages.map((p) => p.id)).toEqual(['t.gh', 't.mtn', 't.bank']);
+    expect(store.errors).toEqual([]);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('keeps updates, user packages, overrides and user codes that fit, each in its layer', async () => {
+    await put(
+      'updates/t.mtn',
+      providerFiles({ id: 't.mtn', provider: 'mtn', version: 2, flows: ['send', 'pay'] }),
+    );
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    await putOverride('mtn%5C.send', flowYaml('mtn\\.send', { mtn: '*8#' }, 'Mine too'), '{"basedOn": 1}');
+    await writeText(fs, 'packages/ussd_codes.json', '{"tel": ["*110#"]}');
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+
+    expect(store.errors).toEqual([]);
+    expect(store.updates.map((p) => [p.id, p.layer, p.version])).toEqual([['t.mtn', 'update', 2]]);
+    expect(store.user.map((p) => [p.id, p.layer])).toEqual([['u.cash', 'user']]);
+    expect(registry.flow('mtn\\.pay')?.packageId).toBe('t.mtn');
+    expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', basedOn: 1, packageId: 't.bank' });
+    expect(registry.flowsFor('mtn').map((f) => f.title)).toEqual(['T mtn\\.pay', 'Mine too']);
+    expect(registry.carrier('tel').ussdCodes).toEqual(['*110#']);
+    expect(store.registry).toBe(registry);
+  });
+
+  it('deletes a stale update without an error', async () => {
+    await put('updates/t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 1 }));
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.errors).toEqual([]);
+    expect(store.updates).toEqual([]);
+    expect(await exists('packages/updates/t.mtn')).toBe(false);
+  });
+
+  it('reports an update whose manifest id is not its folder name and keeps it on disk', async () => {
+    await put('updates/other', providerFiles({ id: 't.mtn', provider: 'mtn', version: 2 }));
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(errorsOf(store)).toEqual([
+      ['updates/other', ['the manifest id t.mtn does not match the folder name']],
+    ]);
+    expect(await exists('packages/updates/other/manifest.yaml')).toBe(true);
+  });
+
+  it('tries country packs first, so a provider update may need a newer country pack', async () => {
+    // "t.bank" sorts before "t.gh", yet its new network only exists in the country pack's update.
+    await put(
+      'updates/t.bank',
+      providerFiles({ id: 't.bank', provider: 'bank', networks: ['mtn', 'air'], version: 2 }),
+    );
+    await put('updates/t.gh', countryFiles({ version: 2, carriers: ['mtn', 'tel', 'air'] }));
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect(store.errors).toEqual([]);
+    expect(registry.provider('bank').networks).toEqual(['mtn', 'air']);
+  });
+
+  it('skips staging and previous copies in the update and user layers', async () => {
+    await put('updates/.t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 3 }));
+    await put('updates/.t.mtn.old', providerFiles({ id: 't.mtn', provider: 'mtn', version: 4 }));
+    await put('user/.u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.errors).toEqual([]);
+    expect(store.updates).toEqual([]);
+    expect(store.user).toEqual([]);
+  });
+
+  it('accepts a user provider that needs a user country pack, and one that needs an earlier user provider', async () => {
+    await put('user/u.ng', countryFiles({ id: 'u.ng', carriers: ['glo'] }));
+    await put('user/u.glo', providerFiles({ id: 'u.glo', provider: 'glo', requires: ['u.ng'] }));
+    await put('user/u.b', providerFiles({ id: 'u.b', provider: 'b', networks: ['mtn'] }));
+    await put(
+      'user/u.a',
+      providerFiles({ id: 'u.a', provider: 'a', networks: ['mtn'], requires: ['t.gh', 'u.b'] }),
+    );
+    await put(
+      'user/u.z',
+      providerFiles({ id: 'u.z', provider: 'z', networks: ['mtn'], requires: ['t.gh', 'u.b'] }),
+    );
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.user.map((p) => p.id)).toEqual(['u.ng', 'u.b', 'u.glo', 'u.z']);
+    expect(errorsOf(store)).toEqual([
+      ['user/u.a', ['u.a: requires u.b', 'u.a: flow a\\.send is for an unknown provider a']],
+    ]);
+  });
+
+  it('refuses a user package that collides with a built-in one, and loads the rest', async () => {
+    await put('user/t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn' }));
+    await put('user/u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(errorsOf(store)).toEqual([['user/t.mtn', ['t.mtn: the package is already installed']]]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.cash']);
+  });
+
+  it('tells signed user packages apart only through fromRovozAre', async () => {
+    const cash = (id: string) => providerFiles({ id, provider: id.slice(2), networks: ['tel'] });
+    await put('user/u.good', await signed(cash('u.good')));
+    await put('user/u.stranger', await signed(cash('u.stranger'), unknownKeySeed));
+    await put('user/u.plain', cash('u.plain'));
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect(store.user.map((p) => p.id)).toEqual(['u.good', 'u.plain', 'u.stranger']);
+    expect([...store.signedUserIds]).toEqual(['u.good']);
+    expect(store.user.map((p) => store.fromRovozAre(p))).toEqual([true, false, false]);
+    expect(store.fromRovozAre(registry.package('t.mtn'))).toBe(true);
+
+    const keyless = await newStore(new TrustedKeys(new Map()));
+    await keyless.load(builtIn);
+    expect(keyless.signedUserIds.size).toBe(0);
+  });
+
+  it.each<[string, string, string, string | null, string[], boolean]>([
+    [
+      'of a user package flow',
+      'cash%5C.send',
+      flowYaml('cash\\.send', { tel: '*1#' }),
+      '{"basedOn": 1}',
+      ['there is no built-in flow cash\\.send to override'],
+      false,
+    ],
+    [
+      'of no flow at all',
+      'nothing',
+      flowYaml('nothing', { mtn: '*1#' }),
+      '{"basedOn": 1}',
+      ['there is no built-in flow nothing to override'],
+      false,
+    ],
+    [
+      'holding another flow',
+      'mtn%5C.send',
+      flowYaml('bank\\.send', { mtn: '*1#' }),
+      '{"basedOn": 1}',
+      ['the file holds flow bank\\.send, not mtn\\.send'],
+      false,
+    ],
+    [
+      'with a code for a network its provider is not on',
+      'mtn%5C.send',
+      flowYaml('mtn\\.send', { tel: '*1#' }),
+      '{"basedOn": 1}',
+      ['override: flow mtn\\.send has a code for tel, no network of its provider'],
+      false,
+    ],
+    [
+      'whose basedOn file is not JSON',
+      'mtn%5C.send',
+      flowYaml('mtn\\.send', { mtn: '*1#' }),
+      '{basedOn',
+      [],
+      true,
+    ],
+    [
+      'whose basedOn is not an integer',
+      'mtn%5C.send',
+      flowYaml('mtn\\.send', { mtn: '*1#' }),
+      '{"basedOn": "1"}',
+      ['"basedOn" must be an integer'],
+      true,
+    ],
+  ])('refuses an override %s and loads the rest', async (_name, stem, yaml, basedOn, lines, recorded) => {
+    await put('user/u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
+    await putOverride(stem, yaml, basedOn);
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }), '{"basedOn": 1}');
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect(store.errors.map((e) => e.path)).toEqual([`overrides/${stem}.flow.yaml`]);
+    if (lines.length > 0) expect(store.errors[0]!.messages).toEqual(lines);
+    expect(records).toEqual(recorded ? ['Loading a stored package: FormatException'] : []);
+    expect(store.overrides.map((f) => f.id)).toEqual(['bank\\.send']);
+    expect(registry.flow('bank\\.send')?.codes.get('mtn')).toBe('*9#');
+  });
+
+  it('refuses an override without its basedOn file with the file system error, and reports it', async () => {
+    await putOverride('mtn%5C.send', flowYaml('mtn\\.send', { mtn: '*1#' }), null);
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.errors).toHaveLength(1);
+    expect(store.errors[0]!.path).toBe('overrides/mtn%5C.send.flow.yaml');
+    expect(store.errors[0]!.messages[0]).toContain('ENOENT');
+    expect(records).toEqual(['Loading a stored package: Error']);
+  });
+
+  it.each<[string, string, [string, readonly string[]][], string[]]>([
+    ['not JSON', '{"mtn": [', [], ['not JSON']],
+    ['not an object', '["*1#"]', [], ['expected an object of carrier ids to lists of USSD codes']],
+    [
+      'an entry that is not a list',
+      '{"mtn": "*1#", "tel": ["*2#"]}',
+      [['tel', ['*2#']]],
+      ['mtn: expected a list of USSD codes'],
+    ],
+    [
+      'codes that are not USSD codes',
+      '{"mtn": ["*170", "*1#", 5, "#1#", "*1#;rm"]}',
+      [['mtn', ['*1#', '#1#']]],
+      [
+        'mtn: *170 is not a USSD code, e.g. *170#',
+        'mtn: 5 is not a USSD code, e.g. *170#',
+        'mtn: *1#;rm is not a USSD code, e.g. *170#',
+      ],
+    ],
+  ])('keeps only USSD codes from a ussd_codes.json with %s', async (_name, json, kept, lines) => {
+    await writeText(fs, 'packages/ussd_codes.json', json);
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect([...store.ussdCodes]).toEqual(kept);
+    expect(store.errors.map((e) => e.path)).toEqual(['ussd_codes.json']);
+    const messages = store.errors[0]!.messages;
+    if (lines[0] === 'not JSON') expect(messages[0]).toMatch(/^not JSON/);
+    else expect(messages).toEqual(lines);
+    expect(registry.carrier('mtn').ussdCodes).toEqual(kept.find(([c]) => c === 'mtn')?.[1] ?? []);
+  });
+
+  it('fails as a whole on inconsistent built-in packages and keeps the previous load', async () => {
+    const store = await newStore();
+    const first = await store.load(builtIn);
+    await expect(store.load([builtIn[1]!])).rejects.toBeInstanceOf(PackageException);
+    expect(store.registry).toBe(first);
+    expect(store.builtIn).toHaveLength(3);
+  });
+
+  it('reloads from disk and makes the result the app-wide registry', async () => {
+    const store = await newStore();
+    await store.load(builtIn);
+    await put('user/u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
+    const registry = await reloadPackages(store);
+    expect(PackageRegistry.instance).toBe(registry);
+    expect(registry.provider('cash').packageId).toBe('u.cash');
+    await store.uninstall('u.cash');
+    expect((await store.reload()).loadedProvider('cash')).toBeNull();
+    await expect(store.uninstall('..')).rejects.toThrow('not a package id');
+  });
+});
+
+describe('rebuilding', () => {
+  const demoFlows = [
+    parseFlow(flowYaml('mtn\\.send', { mtn: '*5#' }, 'Demo send'), 'demo', 'flows/mtn/send.flow.yaml'),
+    parseFlow(flowYaml('mtn\\.demo', { mtn: '*6#' }), 'demo', 'flows/mtn/demo.flow.yaml'),
+  ];
+
+  it('adds the demo flows exactly in demo mode, in place of a flow of the same id or after all', async () => {
+    const store = new PackageStore(() => fs, await testTrustedKeys(), { demoFlows: () => demoFlows });
+    DevFlags.demoData = true;
+    const demo = await store.load(builtIn);
+    expect(demo.flowsFor('mtn').map((f) => f.title)).toEqual(['Demo send', 'T mtn\\.demo']);
+    expect(demo.flowsFor('bank').map((f) => f.id)).toEqual(['bank\\.send']);
+    DevFlags.demoData = false;
+    const plain = store.rebuild();
+    expect(plain.flowsFor('mtn').map((f) => f.title)).toEqual(['T mtn\\.send']);
+    expect(store.registry).toBe(plain);
+  });
+});
+
+describe('installing an update', () => {
+  const mtn2 = () => providerFiles({ id: 't.mtn', provider: 'mtn', version: 2, flows: ['send', 'pay'] });
+
+  async function loaded(): Promise<PackageStore> {
+    const store = await newStore();
+    await store.load(builtIn);
+    return store;
+  }
+
+  it('swaps the update folder in through staging and clears leftovers of an interrupted install', async () => {
+    await put('updates/t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 2 }));
+    await put('updates/.t.mtn', new Map([['junk.txt', new Uint8Array([1])]]));
+    await put('updates/.t.mtn.old', new Map([['junk.txt', new Uint8Array([1])]]));
+    const store = await loaded();
+    await store.installUpdate(
+      await signed(providerFiles({ id: 't.mtn', provider: 'mtn', version: 3, flows: ['send', 'pay'] })),
+      't.mtn',
+      3,
+    );
+    expect((await readdir(join(dir, 'packages/updates'))).sort()).toEqual(['t.mtn']);
+    const registry = await store.reload();
+    expect(registry.package('t.mtn').version).toBe(3);
+    expect(registry.flow('mtn\\.pay')).not.toBeNull();
+  });
+
+  it.each<[string, () => Promise<Files>, string, number, string]>([
+    ['unsigned', async () => mtn2(), 't.mtn', 2, 'the package is not signed by a trusted key'],
+    [
+      'signed by an unknown key',
+      () => signed(mtn2(), unknownKeySeed),
+      't.mtn',
+      2,
+      'the package is not signed by a trusted key',
+    ],
+    [
+      'of another version than the index says',
+      () => signed(mtn2()),
+      't.mtn',
+      3,
+      'the index lists version 3 of t.mtn, the package is version 2 of t.mtn',
+    ],
+    [
+      'of another package than the index says',
+      () => signed(mtn2()),
+      't.bank',
+      2,
+      'the index lists version 2 of t.bank, the package is version 2 of t.mtn',
+    ],
+    [
+      'for an id that is a path',
+      () => signed(mtn2()),
+      '../../x',
+      2,
+      'the package id ../../x must be reverse-DNS, e.g. com.example.bills',
+    ],
+    [
+      'for a hidden id',
+      () => signed(mtn2()),
+      '.t.mtn',
+      2,
+      'the package id .t.mtn must be reverse-DNS, e.g. com.example.bills',
+    ],
+  ])('refuses a package %s and leaves nothing behind', async (_name, files, id, version, message) => {
+    const store = await loaded();
+    const error = await store.installUpdate(await files(), id, version).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PackageException);
+    expect((error as PackageException).messages).toEqual([message]);
+    // Only a package that passed the id and signature checks is ever written, to the staging folder.
+    const staged = message.startsWith('the index lists');
+    expect(await readdir(dir)).toEqual(staged ? ['packages'] : []);
+    expect(await fs.list('packages/updates')).toEqual([]);
+  });
+
+  it('refuses an update that would break an installed user package', async () => {
+    await put('user/u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
+    const store = await loaded();
+    const files = await signed(countryFiles({ version: 2, carriers: ['mtn'] }));
+    const error = await store.installUpdate(files, 't.gh', 2).catch((e: unknown) => e);
+    expect((error as PackageException).messages).toEqual([
+      'u.cash: tel is not a network of a country pack it requires',
+      'u.cash: flow cash\\.send is for an unknown provider cash',
+    ]);
+    expect(await fs.list('packages/updates')).toEqual([]);
+  });
+});

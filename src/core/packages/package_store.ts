@@ -1,0 +1,506 @@
+// The package layers kept in the app's data directory (downloaded updates, imported packages, flow
+// overrides and the user's extra USSD codes), loaded over the built-in packages. Each stored item
+// is kept only when a trial registry accepts it; a rejected item becomes a load error and the rest
+// loads, so one broken file never takes the app's packages down with it.
+import { Analytics } from '../analytics';
+import { DevFlags } from '../dev_flags';
+import { ArgumentError, errorMessage, FormatException, isRecoverable, StateError } from '../errors';
+import type { FileEntry, FileSystem } from '../files';
+import { isMap, parseJson } from '../json';
+import { folderReaderOf, onceReader } from './file_system_reader';
+import { describePath, hasControlCharacter, type PackageFiles, readPackageDirectory } from './package_files';
+import { loadDirectoryPackage, parseFlow } from './package_loader';
+import { type FlowDefinition, type Package, PackageException } from './package_model';
+import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
+import type { TrustedKeys } from './trusted_keys';
+
+/** The folder of the data directory that holds every package layer. */
+export const packagesRoot = 'packages';
+
+const updatesFolder = `${packagesRoot}/updates`;
+const userFolder = `${packagesRoot}/user`;
+const overridesFolder = `${packagesRoot}/overrides`;
+const codesName = 'ussd_codes.json';
+const flowSuffix = '.flow.yaml';
+const overrideSuffix = '.override.json';
+const loadingContext = 'Loading a stored package';
+
+const packageIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)+$/;
+const ussdCodePattern = /^[*#][0-9*#]*#$/;
+
+/** Whether a text is a reverse-DNS package id, safe to name a folder of the layers. */
+export function isPackageId(id: string): boolean {
+  return packageIdPattern.test(id);
+}
+
+/** Whether a text is a dialable USSD code such as *170# or #1#. */
+export function isUssdCode(code: string): boolean {
+  return ussdCodePattern.test(code);
+}
+
+// Ids of installed packages passed the loader's plain-name rule; anything else would make a
+// delete reach outside its layer folder.
+function requirePlainName(id: string): void {
+  if (id === '' || id.startsWith('.') || id.includes('/') || id.includes('\\') || hasControlCharacter(id)) {
+    throw new ArgumentError('not a package id', describePath(id), 'id');
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+// The file systems' own text readers throw a TypeError on bad bytes, which would pass for a bug
+// of the program; a damaged file is an ordinary, recoverable fault.
+async function readText(files: FileSystem, path: string): Promise<string> {
+  const bytes = await files.readBytes(path);
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FormatException(`${path.slice(packagesRoot.length + 1)}: not valid UTF-8`);
+  }
+}
+
+async function readJson(files: FileSystem, path: string): Promise<unknown> {
+  return parseJson(await readText(files, path));
+}
+
+function byPath(a: FileEntry, b: FileEntry): number {
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** A layer folder's direct entries in path order; none when the folder does not exist. */
+async function listLayer(files: FileSystem, folder: string): Promise<FileEntry[]> {
+  return [...(await files.list(folder))].sort(byPath);
+}
+
+function isStoredFolder(entry: FileEntry): boolean {
+  return entry.isDirectory && !entry.name.startsWith('.');
+}
+
+/**
+ * Runs one item's steps; a failure becomes a load error under the item's path instead of failing
+ * the load. Program errors still escape.
+ */
+async function collect(
+  errors: PackageException[],
+  path: string,
+  steps: () => Promise<void>,
+): Promise<boolean> {
+  try {
+    await steps();
+    return true;
+  } catch (e) {
+    if (e instanceof PackageException) {
+      errors.push(new PackageException(e.messages, path));
+      return false;
+    }
+    if (!isRecoverable(e)) throw e;
+    Analytics.recordError(e, undefined, loadingContext);
+    errors.push(new PackageException([errorMessage(e)], path));
+    return false;
+  }
+}
+
+/**
+ * `collect` for many items at once: their files are read concurrently, while the results and the
+ * load errors keep the order of the items.
+ */
+async function collectEach<T, R>(
+  errors: PackageException[],
+  items: readonly T[],
+  pathOf: (item: T) => string,
+  steps: (item: T) => Promise<R | null>,
+): Promise<R[]> {
+  const outcomes = await Promise.all(
+    items.map(async (item) => {
+      const own: PackageException[] = [];
+      let result: R | null = null;
+      await collect(own, pathOf(item), async () => {
+        result = await steps(item);
+      });
+      return { own, result: result as R | null };
+    }),
+  );
+  const results: R[] = [];
+  for (const { own, result } of outcomes) {
+    errors.push(...own);
+    if (result !== null) results.push(result);
+  }
+  return results;
+}
+
+function codeText(value: unknown): string {
+  return typeof value === 'string' ? describePath(value) : String(JSON.stringify(value));
+}
+
+/**
+ * The user codes of "ussd_codes.json". The codes become dialable, so only lists of USSD code
+ * texts are kept; everything else is named in the faults and left out.
+ */
+function readUssdCodes(json: unknown): { codes: Map<string, readonly string[]>; faults: string[] } {
+  const codes = new Map<string, readonly string[]>();
+  const faults: string[] = [];
+  if (!isMap(json)) {
+    faults.push('expected an object of carrier ids to lists of USSD codes');
+    return { codes, faults };
+  }
+  for (const [carrier, list] of Object.entries(json)) {
+    if (!Array.isArray(list)) {
+      faults.push(`${describePath(carrier)}: expected a list of USSD codes`);
+      continue;
+    }
+    const kept: string[] = [];
+    for (const code of list) {
+      if (typeof code === 'string' && isUssdCode(code)) kept.push(code);
+      else faults.push(`${describePath(carrier)}: ${codeText(code)} is not a USSD code, e.g. *170#`);
+    }
+    if (kept.length > 0) codes.set(carrier, Object.freeze(kept));
+  }
+  return { codes, faults };
+}
+
+function readBasedOn(json: unknown): number {
+  const basedOn = isMap(json) ? json.basedOn : undefined;
+  if (typeof basedOn !== 'number' || !Number.isInteger(basedOn)) {
+    throw new FormatException('"basedOn" must be an integer');
+  }
+  return basedOn;
+}
+
+/** Package file paths are relative and stay inside the package; checked again where they hit disk. */
+function checkFilePath(path: string): void {
+  const segments = path.split('/');
+  if (
+    path.includes('\\') ||
+    hasControlCharacter(path) ||
+    segments.some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    throw new PackageException([`${describePath(path)}: outside the package`]);
+  }
+}
+
+async function writePackageFiles(
+  files: FileSystem,
+  folder: string,
+  packageFiles: PackageFiles,
+): Promise<void> {
+  for (const path of packageFiles.keys()) checkFilePath(path);
+  await files.mkdirp(folder);
+  for (const [path, bytes] of packageFiles) await files.writeBytes(`${folder}/${path}`, bytes);
+}
+
+export interface PackageStoreOptions {
+  /** The flows that demo mode adds to the registry. */
+  readonly demoFlows?: () => readonly FlowDefinition[];
+}
+
+let current: PackageStore | null = null;
+
+export class PackageStore {
+  readonly trustedKeys: TrustedKeys;
+  readonly #directory: () => FileSystem;
+  readonly #demoFlows: () => readonly FlowDefinition[];
+  #loaded = false;
+  #registry: PackageRegistry | null = null;
+  #errors: readonly PackageException[] = Object.freeze([]);
+  #ussdCodes: ReadonlyMap<string, readonly string[]> = new Map();
+  #builtIn: readonly Package[] = Object.freeze([]);
+  #updates: readonly Package[] = Object.freeze([]);
+  #user: readonly Package[] = Object.freeze([]);
+  #overrides: readonly FlowDefinition[] = Object.freeze([]);
+  #signedUserIds: ReadonlySet<string> = new Set();
+  #registryBuilds = 0;
+
+  constructor(directory: () => FileSystem, trustedKeys: TrustedKeys, options: PackageStoreOptions = {}) {
+    this.#directory = directory;
+    this.trustedKeys = trustedKeys;
+    this.#demoFlows = options.demoFlows ?? (() => []);
+  }
+
+  static get instance(): PackageStore {
+    if (!current) throw new StateError('the package store is used before start-up created it');
+    return current;
+  }
+
+  static set instance(store: PackageStore) {
+    current = store;
+  }
+
+  /** The registry of the last load or rebuild. */
+  get registry(): PackageRegistry {
+    if (!this.#registry) throw new StateError('the package registry is read before the store loaded');
+    return this.#registry;
+  }
+
+  /** One load error per item the last load left out, each under the item's path. */
+  get errors(): readonly PackageException[] {
+    return this.#errors;
+  }
+
+  get ussdCodes(): ReadonlyMap<string, readonly string[]> {
+    return this.#ussdCodes;
+  }
+
+  get builtIn(): readonly Package[] {
+    return this.#builtIn;
+  }
+
+  get updates(): readonly Package[] {
+    return this.#updates;
+  }
+
+  get user(): readonly Package[] {
+    return this.#user;
+  }
+
+  get overrides(): readonly FlowDefinition[] {
+    return this.#overrides;
+  }
+
+  /** User packages whose signature verified against a trusted key at the last load. */
+  get signedUserIds(): ReadonlySet<string> {
+    return this.#signedUserIds;
+  }
+
+  /** How many registries the last load built, its trials included. */
+  get registryBuilds(): number {
+    return this.#registryBuilds;
+  }
+
+  /**
+   * Loads every layer over the built-in packages and keeps what the registry accepts. Nothing in
+   * the store changes until the end, so a load that fails leaves the previous one in place.
+   */
+  async load(builtIn: readonly Package[]): Promise<PackageRegistry> {
+    const files = this.#directory();
+    const reader = onceReader(folderReaderOf(files));
+    let builds = 0;
+    const build = (layers?: RegistryLayers): PackageRegistry => {
+      builds++;
+      return new PackageRegistry(builtIn, layers);
+    };
+    const errors: PackageException[] = [];
+
+    // The user codes never make a registry fail, so reading them first and giving them to every
+    // trial changes no decision; their fault is still listed after the other items'.
+    const codeErrors: PackageException[] = [];
+    let ussdCodes: ReadonlyMap<string, readonly string[]> = new Map();
+    const codesPath = `${packagesRoot}/${codesName}`;
+    await collect(codeErrors, codesName, async () => {
+      if (!(await files.exists(codesPath))) return;
+      const read = readUssdCodes(await readJson(files, codesPath));
+      ussdCodes = read.codes;
+      if (read.faults.length > 0) throw new PackageException(read.faults);
+    });
+    // The registry of everything accepted so far: each trial that builds becomes it.
+    let standing = build({ ussdCodes });
+
+    const builtInById = new Map(builtIn.map((p) => [p.id, p]));
+    const updateFolders = (await listLayer(files, updatesFolder)).filter(isStoredFolder);
+    const candidates = await collectEach(
+      errors,
+      updateFolders,
+      (entry) => `updates/${entry.name}`,
+      async (entry) => {
+        const folder = `${updatesFolder}/${entry.name}`;
+        const p = await loadDirectoryPackage(reader, folder, 'update');
+        if (p.id !== entry.name) {
+          throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
+        }
+        const base = builtInById.get(p.id);
+        if (base === undefined || base.version < p.version) return p;
+        await files.removeRecursive(folder);
+        return null;
+      },
+    );
+    const updates: Package[] = [];
+    for (const p of countryPacksFirst(candidates)) {
+      await collect(errors, `updates/${p.id}`, async () => {
+        standing = build({ updates: [...updates, p], ussdCodes });
+        updates.push(p);
+      });
+    }
+
+    const userFolders = (await listLayer(files, userFolder)).filter(isStoredFolder);
+    const remembered = await collectEach(
+      errors,
+      userFolders,
+      (entry) => `user/${entry.name}`,
+      async (entry) => {
+        const p = await loadDirectoryPackage(reader, `${userFolder}/${entry.name}`, 'user');
+        if (p.id !== entry.name) {
+          throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
+        }
+        return p;
+      },
+    );
+    const user: Package[] = [];
+    const signedUserIds = new Set<string>();
+    for (const p of countryPacksFirst(remembered)) {
+      await collect(errors, `user/${p.id}`, async () => {
+        const trial = build({ updates, user: [...user, p], ussdCodes });
+        const signed =
+          !this.trustedKeys.isEmpty &&
+          (await this.trustedKeys.signer(await readPackageDirectory(reader, `${userFolder}/${p.id}`))) !==
+            null;
+        standing = trial;
+        user.push(p);
+        if (signed) signedUserIds.add(p.id);
+      });
+    }
+
+    // `standing` is now the registry of the built-in packages, the updates and the user packages.
+    const base = standing;
+    const overrideFiles = (await listLayer(files, overridesFolder)).filter((e) =>
+      e.name.endsWith(flowSuffix),
+    );
+    const parsed = await collectEach(
+      errors,
+      overrideFiles,
+      (entry) => `overrides/${entry.name}`,
+      async (entry) => {
+        const stem = entry.name.slice(0, -flowSuffix.length);
+        const flowId = decodeURIComponent(stem);
+        const builtInFlow = base.flow(flowId);
+        if (builtInFlow === null || base.package(builtInFlow.packageId).layer === 'user') {
+          throw new PackageException([`there is no built-in flow ${flowId} to override`]);
+        }
+        const basedOn = readBasedOn(await readJson(files, `${overridesFolder}/${stem}${overrideSuffix}`));
+        const text = await readText(files, `${overridesFolder}/${entry.name}`);
+        const flow = parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
+        if (flow.id !== builtInFlow.id) {
+          throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);
+        }
+        return { item: `overrides/${entry.name}`, flow };
+      },
+    );
+    // Overrides are judged one at a time against the same layers and never depend on each other,
+    // so when all of them build together each one alone builds too: one registry instead of one
+    // per override.
+    const overrides: FlowDefinition[] = [];
+    let final: PackageRegistry | null = parsed.length === 0 ? base : null;
+    if (parsed.length > 1) {
+      try {
+        final = build({ updates, user, overrides: parsed.map((o) => o.flow), ussdCodes });
+        overrides.push(...parsed.map((o) => o.flow));
+      } catch (e) {
+        if (!(e instanceof PackageException)) throw e;
+      }
+    }
+    if (final === null) {
+      for (const { item, flow } of parsed) {
+        await collect(errors, item, async () => {
+          const trial = build({ updates, user, overrides: [flow], ussdCodes });
+          overrides.push(flow);
+          if (parsed.length === 1) final = trial;
+        });
+      }
+    }
+    errors.push(...codeErrors);
+
+    this.#builtIn = Object.freeze([...builtIn]);
+    this.#updates = Object.freeze(updates);
+    this.#user = Object.freeze(user);
+    this.#overrides = Object.freeze(overrides);
+    this.#signedUserIds = signedUserIds;
+    this.#errors = Object.freeze(errors);
+    this.#ussdCodes = ussdCodes;
+    this.#loaded = true;
+    const demo = this.#demoOverrides();
+    // Without demo flows the rebuild would merge exactly the layers of the last registry built.
+    if (demo.length === 0 && final !== null) {
+      this.#registry = final;
+      this.#registryBuilds = builds;
+      return final;
+    }
+    this.#registryBuilds = builds + 1;
+    return this.rebuild();
+  }
+
+  /** `load` over the built-in packages of the last load. */
+  reload(): Promise<PackageRegistry> {
+    return this.load(this.#builtIn);
+  }
+
+  /** The registry of the loaded layers, with the demo flows in demo mode. */
+  rebuild(): PackageRegistry {
+    if (!this.#loaded) throw new StateError('the package store is rebuilt before its first load');
+    const registry = new PackageRegistry(this.#builtIn, {
+      updates: this.#updates,
+      user: this.#user,
+      overrides: [...this.#overrides, ...this.#demoOverrides()],
+      ussdCodes: this.#ussdCodes,
+    });
+    this.#registry = registry;
+    return registry;
+  }
+
+  #demoOverrides(): readonly FlowDefinition[] {
+    return DevFlags.demoData ? this.#demoFlows() : [];
+  }
+
+  /** Deletes an imported package's folder; the caller reloads. */
+  async uninstall(id: string): Promise<void> {
+    requirePlainName(id);
+    await this.#directory().removeRecursive(`${userFolder}/${id}`);
+  }
+
+  /** Deletes a downloaded update's folder; the caller reloads. */
+  async removeUpdate(id: string): Promise<void> {
+    requirePlainName(id);
+    await this.#directory().removeRecursive(`${updatesFolder}/${id}`);
+  }
+
+  /** Built-in and updated packages come from the app's maker; a user package only when signed. */
+  fromRovozAre(p: Package): boolean {
+    return p.layer !== 'user' || this.#signedUserIds.has(p.id);
+  }
+
+  /**
+   * Installs a downloaded update as "updates/<id>" through a staging folder, so that a failed or
+   * interrupted install never replaces a working update. Does not reload.
+   */
+  async installUpdate(packageFiles: PackageFiles, id: string, version: number): Promise<void> {
+    if (!isPackageId(id)) {
+      throw new PackageException([
+        `the package id ${describePath(id)} must be reverse-DNS, e.g. com.example.bills`,
+      ]);
+    }
+    if ((await this.trustedKeys.signer(packageFiles)) === null) {
+      throw new PackageException(['the package is not signed by a trusted key']);
+    }
+    const files = this.#directory();
+    const staging = `${updatesFolder}/.${id}`;
+    await files.removeRecursive(staging);
+    try {
+      await writePackageFiles(files, staging, packageFiles);
+      const p = await loadDirectoryPackage(folderReaderOf(files), staging, 'update');
+      if (p.id !== id || p.version !== version) {
+        throw new PackageException([
+          `the index lists version ${version} of ${id}, the package is version ${p.version} of ${p.id}`,
+        ]);
+      }
+      // The user packages take part: an update that breaks one would silently drop it, and the
+      // accounts on it, at the next load.
+      new PackageRegistry(this.#builtIn, {
+        updates: [...this.#updates.filter((u) => u.id !== id), p],
+        user: this.#user,
+      });
+    } catch (e) {
+      await files.removeRecursive(staging);
+      throw e;
+    }
+    const target = `${updatesFolder}/${id}`;
+    const previous = `${updatesFolder}/.${id}.old`;
+    await files.removeRecursive(previous);
+    if (await files.exists(target)) await files.rename(target, previous);
+    await files.rename(staging, target);
+    await files.removeRecursive(previous);
+  }
+}
+
+/** Reloads the store and makes the result the app-wide registry. */
+export async function reloadPackages(store: PackageStore): Promise<PackageRegistry> {
+  const registry = await store.reload();
+  PackageRegistry.instance = registry;
+  return registry;
+}
