@@ -274,7 +274,7 @@ describe('loadDirectoryPackage', () => {
     }
   }
 
-  it('reads a folder with file images under the folder, in the user layer by default', async () => {
+  it('reads a folder with its logo bytes, in the user layer by default', async () => {
     await put({
       'manifest.yaml': country,
       'carriers/a.yaml': carrier('a'),
@@ -282,7 +282,11 @@ describe('loadDirectoryPackage', () => {
     });
     const p = await loadDirectoryPackage(nodeFolderReader, dir);
     expect(p.layer).toBe('user');
-    expect(p.carriers[0]!.logo).toEqual({ source: 'file', path: `${dir}/logos/x.png`, bytes: null });
+    expect(p.carriers[0]!.logo).toEqual({
+      source: 'file',
+      path: `${dir}/logos/x.png`,
+      bytes: new Uint8Array([1]),
+    });
   });
 
   it('reports faults under the folder path', async () => {
@@ -335,7 +339,7 @@ describe('loadBundledPackages', () => {
     expect(packages[0]!.carriers[0]!.logo).toEqual({
       source: 'asset',
       path: 'assets/packages/aa/logos/x.png',
-      bytes: null,
+      bytes: new Uint8Array(),
     });
   });
 

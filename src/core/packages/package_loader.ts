@@ -448,11 +448,12 @@ export async function loadDirectoryPackage(
     else otherPaths.add(path);
   }
   const images: ImageLoader = (path) =>
-    Object.freeze({ source: 'file', path: `${root}/${path}`, bytes: null });
+    Object.freeze({ source: 'file', path: `${root}/${path}`, bytes: files.get(path) ?? null });
   return parseIn(root, texts, otherPaths, images, layer);
 }
 
 const bundledRoot = 'assets/packages/';
+const imageFile = /\.(?:svg|png|jpe?g|webp)$/i;
 
 /** The built-in packages, in folder-name order; the first faulty one fails with its faults. */
 export async function loadBundledPackages(assets: AssetBundle): Promise<Package[]> {
@@ -485,7 +486,12 @@ async function loadAssetPackage(
     if (key.endsWith('.yaml')) texts.set(key, await assets.loadText(path));
     else otherPaths.add(key);
   }
+  // Logos are small and shown as soon as a carrier is: their bytes are read with the package.
+  const imageBytes = new Map<string, Uint8Array>();
+  for (const key of otherPaths) {
+    if (imageFile.test(key)) imageBytes.set(key, await assets.loadBytes(`${prefix}${key}`));
+  }
   const images: ImageLoader = (path) =>
-    Object.freeze({ source: 'asset', path: `${prefix}${path}`, bytes: null });
+    Object.freeze({ source: 'asset', path: `${prefix}${path}`, bytes: imageBytes.get(path) ?? null });
   return parseIn(folder, texts, otherPaths, images, 'bundled');
 }

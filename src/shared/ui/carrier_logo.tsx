@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { fontFamilies } from '../../app/theme/app_text';
 import { useAppColors } from '../../app/theme/use_app_colors';
+import type { Carrier, Color } from '../../core/packages/package_model';
 
 export interface CarrierLogoProps {
   readonly name: string;
@@ -107,4 +108,29 @@ export function CarrierChip({ color, label }: { color: string; label: string }) 
       </Box>
     </Box>
   );
+}
+
+/** A package colour (channels from 0 to 1) as CSS. */
+export function carrierColor(c: Color): string {
+  const channel = (v: number) => Math.round(Math.min(1, Math.max(0, v)) * 255);
+  return `rgba(${channel(c.red)}, ${channel(c.green)}, ${channel(c.blue)}, ${Math.min(1, Math.max(0, c.alpha))})`;
+}
+
+function logoMimeType(path: string): string {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.svg')) return 'image/svg+xml';
+  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
+  if (lower.endsWith('.webp')) return 'image/webp';
+  return 'image/png';
+}
+
+/** What `CarrierLogo` needs of a package carrier, without the size. */
+export function carrierLogoProps(carrier: Carrier): Omit<CarrierLogoProps, 'height' | 'width'> {
+  const logo = carrier.logo;
+  return {
+    name: carrier.name,
+    logo: logo?.bytes ?? null,
+    mimeType: logo === null ? 'image/png' : logoMimeType(logo.path),
+    color: carrierColor(carrier.background),
+  };
 }

@@ -7,27 +7,19 @@ import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
-import type { Carrier, Color } from '../../../core/packages/package_model';
+import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { localDisplayPhone } from '../../../core/phone/phone_number';
 import { PrimaryButton } from '../../../shared/ui/buttons';
-import { CarrierLogo } from '../../../shared/ui/carrier_logo';
+import { CarrierLogo, carrierLogoProps } from '../../../shared/ui/carrier_logo';
 import { privatePhone, usePrivacyHidden } from '../../../shared/ui/privacy';
 import { StatusChip } from '../../../shared/ui/status_chip';
 import type { AccountSim } from '../../accounts/models/account';
 import type { LinkedCards } from '../../accounts/models/linked_cards';
 
-export function colorCss(c: Color): string {
-  return `rgba(${c.red}, ${c.green}, ${c.blue}, ${c.alpha / 255})`;
-}
-
 /** The carrier of a network, or null when its package is gone: a removed package must not break a run. */
 export function knownCarrier(registry: PackageRegistry, id: string): Carrier | null {
   return registry.carriers.find((c) => c.id === id) ?? null;
-}
-
-function logoType(path: string): string {
-  return path.toLowerCase().endsWith('.svg') ? 'image/svg+xml' : 'image/png';
 }
 
 function DialFromSheet({
@@ -76,10 +68,7 @@ function DialFromSheet({
               >
                 <Box aria-hidden sx={{ display: 'flex' }}>
                   <CarrierLogo
-                    name={name}
-                    logo={carrier?.logo?.bytes ?? null}
-                    mimeType={carrier?.logo ? logoType(carrier.logo.path) : undefined}
-                    color={carrier ? colorCss(carrier.background) : c.divider}
+                    {...(carrier ? carrierLogoProps(carrier) : { name, logo: null, color: c.divider })}
                     height={24}
                   />
                 </Box>

@@ -1,30 +1,7 @@
 // Small pieces the input pages share: a carrier's logo box and the keyboard each input kind opens.
 import type { InputKind } from '../../../core/inputs/input_model';
-import type { Carrier, Color } from '../../../core/packages/package_model';
-import type { CarrierLogoProps } from '../../../shared/ui/carrier_logo';
 
-function cssColor(c: Color): string {
-  return `rgba(${c.red}, ${c.green}, ${c.blue}, ${Math.round((c.alpha / 255) * 1000) / 1000})`;
-}
-
-function mimeTypeOf(path: string): string {
-  const lower = path.toLowerCase();
-  if (lower.endsWith('.svg')) return 'image/svg+xml';
-  if (lower.endsWith('.jpg') || lower.endsWith('.jpeg')) return 'image/jpeg';
-  if (lower.endsWith('.webp')) return 'image/webp';
-  return 'image/png';
-}
-
-/** What `CarrierLogo` needs of a carrier, without the size. */
-export function carrierLogoProps(carrier: Carrier): Omit<CarrierLogoProps, 'height' | 'width'> {
-  const logo = carrier.logo;
-  return {
-    name: carrier.name,
-    logo: logo?.bytes ?? null,
-    mimeType: logo === null ? 'image/png' : mimeTypeOf(logo.path),
-    color: cssColor(carrier.background),
-  };
-}
+export { carrierLogoProps } from '../../../shared/ui/carrier_logo';
 
 /** The keyboard and capitalisation a text field opens for an input kind. */
 export interface KeyboardOf {
