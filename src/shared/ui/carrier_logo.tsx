@@ -38,7 +38,11 @@ export function logoUrl(logo: Uint8Array | string | null, mimeType = 'image/png'
   return `data:${mimeType};base64,${base64(logo)}`;
 }
 
-/** The carrier's logo contained in a box of its colour; the box alone when there is no usable image. */
+/**
+ * The carrier's logo contained in a box of its colour; the box alone when there is no usable image.
+ * The carrier's name always stands beside it, so the image is decorative; the box carries the name
+ * for the rare place where it stands alone.
+ */
 export function CarrierLogo({ name, logo, mimeType, color, height, width }: CarrierLogoProps) {
   const url = useMemo(() => logoUrl(logo, mimeType), [logo, mimeType]);
   const [failed, setFailed] = useState<string | null>(null);
@@ -46,6 +50,7 @@ export function CarrierLogo({ name, logo, mimeType, color, height, width }: Carr
   return (
     <Box
       data-testid="carrier-logo"
+      title={name}
       sx={{
         width: width ?? height * 1.6,
         height,
@@ -62,7 +67,7 @@ export function CarrierLogo({ name, logo, mimeType, color, height, width }: Carr
         <Box
           component="img"
           src={url}
-          alt={name}
+          alt=""
           onError={() => setFailed(url)}
           sx={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
         />

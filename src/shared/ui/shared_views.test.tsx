@@ -94,10 +94,13 @@ describe('CarrierLogo', () => {
     renderThemed(
       <CarrierLogo name="MTN" logo={new Uint8Array([137, 80, 78, 71])} color="#FFCC00" height={40} />,
     );
-    const img = screen.getByRole('img', { name: 'MTN' });
+    // The name stands beside the logo wherever it is shown, so the image itself is decorative.
+    const box = screen.getByTestId('carrier-logo');
+    const img = box.querySelector('img')!;
+    expect(img.getAttribute('alt')).toBe('');
     expect(img.getAttribute('src')).toBe('data:image/png;base64,iVBORw==');
     fireEvent.error(img);
-    expect(screen.queryByRole('img', { name: 'MTN' })).toBeNull();
+    expect(box.querySelector('img')).toBeNull();
     expect(screen.getByTestId('carrier-logo')).toBeInTheDocument();
   });
 
