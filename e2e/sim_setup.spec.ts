@@ -78,3 +78,21 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
   expect(await accounts(page)).toEqual([]);
   expect(errors).toEqual([]);
 });
+
+test('the account a set-up saves runs its balance flow', async ({ page }) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(sim.getByText('mtn_gh:+233245550100')).toBeVisible();
+
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: /Run a flow/ }).click();
+  await page.getByRole('button', { name: /^Check balance/ }).click();
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  const pad = page.getByRole('group', { name: 'Number pad' }).or(page.getByLabel('Number pad'));
+  for (const digit of '2580') await pad.getByRole('button', { name: digit, exact: true }).click();
+  const next = page.getByRole('button', { name: 'Next' });
+  if (await next.isVisible()) await next.click();
+  await expect(page.getByTestId('result-balance')).toHaveText('GHS 1,234.56', { timeout: 10_000 });
+});
