@@ -1,4 +1,4 @@
-import { AppBar, Box, ButtonBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { NavigatorController } from './navigation/navigator';
 import { useNavigator } from './navigation/navigator_context';
@@ -24,6 +24,49 @@ export function addDevStartEntry(entry: DevStartEntry): void {
 
 export const devStartTitle = 'RovozAre · developer start (scaffolding)';
 
+/** The bar of a developer page: back, then the page's title. */
+export function DevPageBar({ title }: { title: string }) {
+  const nav = useNavigator();
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 1 }}>
+        <Button variant="text" onClick={() => void nav.maybePop()}>
+          Back
+        </Button>
+        <Typography component="h1">{title}</Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** One tappable row of a developer page: a title and a line under it. */
+export function DevTile(props: { title: string; subtitle: string; onClick: () => void; small?: boolean }) {
+  const c = useAppColors();
+  const text = AppText.textTheme(c.ink, c.inkMuted);
+  return (
+    <ButtonBase
+      onClick={props.onClick}
+      sx={{
+        width: '100%',
+        p: 2,
+        borderRadius: '16px',
+        backgroundColor: c.surface,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        textAlign: 'start',
+      }}
+    >
+      <Box component="span" sx={props.small ? text.titleSmall : text.titleMedium}>
+        {props.title}
+      </Box>
+      <Box component="span" sx={text.bodySmall}>
+        {props.subtitle}
+      </Box>
+    </ButtonBase>
+  );
+}
+
 /** A plain, temporary first screen: it lists the screens and tools built so far and opens them. */
 export function DevStartPage(): ReactNode {
   const nav = useNavigator();
@@ -47,26 +90,7 @@ export function DevStartPage(): ReactNode {
         >
           {devStartEntries.map((entry) => (
             <li key={entry.title}>
-              <ButtonBase
-                onClick={() => entry.open(nav)}
-                sx={{
-                  width: '100%',
-                  p: 2,
-                  borderRadius: '16px',
-                  backgroundColor: c.surface,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'flex-start',
-                  textAlign: 'start',
-                }}
-              >
-                <Box component="span" sx={text.titleMedium}>
-                  {entry.title}
-                </Box>
-                <Box component="span" sx={text.bodySmall}>
-                  {entry.subtitle}
-                </Box>
-              </ButtonBase>
+              <DevTile title={entry.title} subtitle={entry.subtitle} onClick={() => entry.open(nav)} />
             </li>
           ))}
         </Box>

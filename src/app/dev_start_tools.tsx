@@ -1,6 +1,6 @@
 // Scaffolding tools listed on the developer start page: a theme switch and two pages that show
 // the overlays and the shared controls at work. They leave with the start page.
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Prefs, type ThemeMode, themeModes } from '../core/prefs';
 import { PrimaryButton, SecondaryButton } from '../shared/ui/buttons';
@@ -9,25 +9,11 @@ import { NumberPad } from '../shared/widgets/number_pad';
 import { PinCodeField } from '../shared/widgets/pin_code_field';
 import { Shake, useShakeController } from '../shared/widgets/shake';
 import { TextController } from '../shared/widgets/text_controller';
-import { addDevStartEntry } from './dev_start_page';
+import { addDevStartEntry, DevPageBar } from './dev_start_page';
 import { showModalBottomSheet } from './navigation/bottom_sheet';
 import { useNavigator } from './navigation/navigator_context';
 import { pageRoute } from './navigation/route';
 import { showSnackBar } from './navigation/snack_bar';
-
-function Bar({ title }: { title: string }) {
-  const nav = useNavigator();
-  return (
-    <AppBar>
-      <Toolbar sx={{ gap: 1 }}>
-        <Button variant="text" onClick={() => void nav.maybePop()}>
-          Back
-        </Button>
-        <Typography component="h1">{title}</Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 function ThemeSheet() {
   const nav = useNavigator();
@@ -56,7 +42,7 @@ function OverlaysPage() {
   const [answer, setAnswer] = useState<string | null>(null);
   return (
     <>
-      <Bar title="Overlays" />
+      <DevPageBar title="Overlays" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 1.5 }}>
         <PrimaryButton
           label="Open a bottom sheet"
@@ -85,7 +71,7 @@ function ControlsPage() {
   const [amount, setAmount] = useState('0');
   return (
     <>
-      <Bar title="Shared controls" />
+      <DevPageBar title="Shared controls" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <StatusChip label="Set up ✓" tone="success" />

@@ -1,11 +1,12 @@
 import { Box } from '@mui/material';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
 import { appColorVar, withOpacity } from '../theme/app_theme';
+import { ModalBarrier } from './modal_barrier';
 import type { NavigatorController } from './navigator';
 import { useNavigator } from './navigator_context';
 import type { LayerProps } from './navigator_view';
 import { Route } from './route';
-import { fadeIn, fadeOut, pageCurve, sheetUp, transitionMs } from './transitions';
+import { pageCurve, sheetUp, transitionMs } from './transitions';
 
 export interface BottomSheetOptions {
   /** Tall: may take the whole screen height; otherwise at most 9/16 of it. */
@@ -109,20 +110,13 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
         justifyContent: 'flex-end',
       }}
     >
-      <Box
-        data-testid="sheet-barrier"
-        onClick={() => {
+      <ModalBarrier
+        testId="sheet-barrier"
+        entering={entering}
+        exiting={exiting}
+        ms={ms}
+        onTap={() => {
           if (route.barrierDismissible) dismiss();
-        }}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundColor: 'rgba(0, 0, 0, 0.54)',
-          animation: exiting
-            ? `${fadeOut} ${ms}ms linear forwards`
-            : entering
-              ? `${fadeIn} ${ms}ms linear`
-              : 'none',
         }}
       />
       <Box

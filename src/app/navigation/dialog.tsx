@@ -1,11 +1,12 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { appColorVar } from '../theme/app_theme';
+import { ModalBarrier } from './modal_barrier';
 import type { NavigatorController } from './navigator';
 import { useNavigator } from './navigator_context';
 import type { LayerProps } from './navigator_view';
 import { Route } from './route';
-import { fadeIn, fadeOut, fadeScaleIn, fadeScaleOut, transitionMs } from './transitions';
+import { fadeScaleIn, fadeScaleOut, transitionMs } from './transitions';
 
 export interface DialogOptions {
   /** A tap outside closes the dialog; on by default. */
@@ -35,19 +36,12 @@ export function DialogLayer({ route, current, exiting, entering, reducedMotion, 
     <Box
       sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <Box
-        onClick={() => {
+      <ModalBarrier
+        entering={entering}
+        exiting={exiting}
+        ms={ms}
+        onTap={() => {
           if (current && route.barrierDismissible) void nav.maybePop();
-        }}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          backgroundColor: 'rgba(0, 0, 0, 0.54)',
-          animation: exiting
-            ? `${fadeOut} ${ms}ms linear forwards`
-            : entering
-              ? `${fadeIn} ${ms}ms linear`
-              : 'none',
         }}
       />
       <Box

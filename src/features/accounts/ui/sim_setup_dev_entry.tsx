@@ -1,8 +1,8 @@
 // Until the onboarding road offers SIM set-up, the developer start page lists the phone's SIMs
 // with their set-up roads.
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { addDevStartEntry } from '../../../app/dev_start_page';
+import { addDevStartEntry, DevPageBar } from '../../../app/dev_start_page';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { useAppSelector } from '../../../app/store/hooks';
@@ -19,7 +19,7 @@ import { useScreenContext } from './screen_context';
 import { SimSetupFlow } from './sim_setup_flow';
 
 function SimSetupDevPage() {
-  const nav = useNavigator();
+  const _nav = useNavigator();
   const ctx = useScreenContext();
   const c = useAppColors();
   const accounts = useAppSelector((s) => s.accountsState.accounts);
@@ -39,14 +39,7 @@ function SimSetupDevPage() {
   };
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">SIM set-up</Typography>
-        </Toolbar>
-      </AppBar>
+      <DevPageBar title="SIM set-up" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {sims === null ? null : sims.length === 0 ? (
           <Box component="p">The phone reports no SIM.</Box>

@@ -1,8 +1,8 @@
 // Scaffolding for development: the flows of every account in the state, each opened in the flow
 // runner. It leaves with the developer start page.
-import { AppBar, Box, Button, ButtonBase, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { addDevStartEntry } from '../../../app/dev_start_page';
+import { addDevStartEntry, DevPageBar, DevTile } from '../../../app/dev_start_page';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { useAppSelector } from '../../../app/store/hooks';
@@ -22,14 +22,7 @@ function DevFlowList() {
   const registry = PackageRegistry.instance;
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">Run a flow</Typography>
-        </Toolbar>
-      </AppBar>
+      <DevPageBar title="Run a flow" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {accounts.length === 0 ? <Box sx={text.bodyMedium}>No accounts in the state.</Box> : null}
         {accounts.map((account) => {
@@ -48,26 +41,13 @@ function DevFlowList() {
               </Box>
               {actions.length === 0 ? <Box sx={text.bodySmall}>No flows for this account.</Box> : null}
               {actions.map((action) => (
-                <ButtonBase
+                <DevTile
                   key={action.id}
+                  small
+                  title={action.title}
+                  subtitle={action.id}
                   onClick={() => void runFlowAndReport(nav, FlowRunner.open, action, account)}
-                  sx={{
-                    p: 2,
-                    borderRadius: '16px',
-                    backgroundColor: c.surface,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'flex-start',
-                    textAlign: 'start',
-                  }}
-                >
-                  <Box component="span" sx={text.titleSmall}>
-                    {action.title}
-                  </Box>
-                  <Box component="span" sx={text.bodySmall}>
-                    {action.id}
-                  </Box>
-                </ButtonBase>
+                />
               ))}
             </Box>
           );
