@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
+import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
+import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
@@ -11,6 +13,8 @@ registerDevStartTools();
 registerInputDemoPage();
 registerSimSetupDevEntry();
 registerDevFlowList();
+registerProvidersDevEntry();
+registerPackageToolsDevEntries();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {

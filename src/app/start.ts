@@ -31,7 +31,7 @@ import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
 import { createPersistor, DocumentFileEngine, loadPersistedState } from './store/persistence';
 import type { AppStore } from './store/store';
-import { installTestHooks, testHooksSawStore, writeSeededDataFile } from './test_hooks';
+import { installTestHooks, testHooksSawStore, withTestBuildKeys, writeSeededDataFile } from './test_hooks';
 
 export interface StartUpHost {
   crashService: CrashService;
@@ -112,7 +112,9 @@ async function applySharingChoice(): Promise<void> {
 }
 
 async function loadPackages(assets: AssetBundle): Promise<void> {
-  trustedKeys = TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml'));
+  trustedKeys = withTestBuildKeys(
+    TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml')),
+  );
   const store = new PackageStore(dataFiles, trustedKeys);
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await loadBundledPackages(assets));

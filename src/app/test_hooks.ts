@@ -2,6 +2,8 @@
 // error records. Never part of a release build.
 import { Analytics } from '../core/analytics';
 import { dataFiles, utf8Decode, utf8Encode } from '../core/files';
+import { decodeBase64Strict } from '../core/packages/base64';
+import { TrustedKeys } from '../core/packages/trusted_keys';
 import { AppState } from './store/app_state';
 import type { AppStore } from './store/store';
 
@@ -59,4 +61,14 @@ export function installTestHooks(): void {
 
 export function testHooksSawStore(store: AppStore): void {
   if (__TEST_BUILD__) currentStore = store;
+}
+
+/**
+ * Test builds also trust the journeys' own signing key (made from a fixed seed), so a journey can
+ * sign a package itself; a release build trusts exactly the keys it ships.
+ */
+export function withTestBuildKeys(keys: TrustedKeys): TrustedKeys {
+  if (!__TEST_BUILD__) return keys;
+  const key = decodeBase64Strict('GX9rI+FshTLGq8g4+s1ep4m+DHaykgM0A5v6iz02jWE=')!;
+  return new TrustedKeys(new Map([...keys.keys, ['e2e-journeys', key]]));
 }

@@ -223,6 +223,17 @@ function crc32(data: Uint8Array): number {
 
 /** A ZIP archive of package files: one regular 0644 file per path, in path order, deflated. */
 export function zipPackage(files: PackageFiles, now: Date = new Date()): Uint8Array {
+  return zipEntries(
+    [...files.keys()].sort().map((path) => [path, files.get(path)!] as const),
+    now,
+  );
+}
+
+/** A ZIP archive of these files in the order given: each a regular 0644 file, deflated. */
+export function zipEntries(
+  entries: readonly (readonly [string, Uint8Array])[],
+  now: Date = new Date(),
+): Uint8Array {
   const chunks: Uint8Array[] = [];
   let finished = false;
   const zip = new Zip((error, chunk, final) => {
@@ -230,13 +241,13 @@ export function zipPackage(files: PackageFiles, now: Date = new Date()): Uint8Ar
     chunks.push(chunk);
     if (final) finished = true;
   });
-  for (const path of [...files.keys()].sort()) {
+  for (const [path, bytes] of entries) {
     const entry = new ZipDeflate(path, { level: 6 });
     entry.os = 3;
     entry.attrs = (0o100644 << 16) >>> 0;
     entry.mtime = now;
     zip.add(entry);
-    entry.push(files.get(path)!, true);
+    entry.push(bytes, true);
   }
   zip.end();
   // Each entry is complete before the next is added, so fflate writes everything synchronously.

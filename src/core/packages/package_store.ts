@@ -4,11 +4,37 @@
 // loads, so one broken file never takes the app's packages down with it.
 import { Analytics } from '../analytics';
 import { DevFlags } from '../dev_flags';
-import { ArgumentError, errorMessage, FormatException, isRecoverable, StateError } from '../errors';
-import type { FileEntry, FileSystem } from '../files';
+import {
+  ArgumentError,
+  errorMessage,
+  FormatException,
+  isRecoverable,
+  StateError,
+  StorageException,
+} from '../errors';
+import { type FileEntry, type FileSystem, utf8Encode, writeFileAtomic } from '../files';
 import { isMap, parseJson } from '../json';
 import { folderReaderOf, onceReader } from './file_system_reader';
-import { describePath, hasControlCharacter, type PackageFiles, readPackageDirectory } from './package_files';
+import {
+  describePath,
+  hasControlCharacter,
+  type PackageFiles,
+  readPackageDirectory,
+  zipEntries,
+} from './package_files';
+import {
+  encodeFlowId,
+  exportFileName,
+  exportManifest,
+  exportManifestName,
+  isPackageId,
+  isUssdCode,
+  type PackageImport,
+  PackageOverrides,
+  readOverride,
+  registryCountries,
+  reviewArchive,
+} from './package_import';
 import { loadDirectoryPackage, parseFlow } from './package_loader';
 import { type FlowDefinition, type Package, PackageException } from './package_model';
 import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
@@ -20,23 +46,13 @@ export const packagesRoot = 'packages';
 const updatesFolder = `${packagesRoot}/updates`;
 const userFolder = `${packagesRoot}/user`;
 const overridesFolder = `${packagesRoot}/overrides`;
+const exportsFolder = `${packagesRoot}/exports`;
 const codesName = 'ussd_codes.json';
 const flowSuffix = '.flow.yaml';
 const overrideSuffix = '.override.json';
 const loadingContext = 'Loading a stored package';
 
-const packageIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)+$/;
-const ussdCodePattern = /^[*#][0-9*#]*#$/;
-
-/** Whether a text is a reverse-DNS package id, safe to name a folder of the layers. */
-export function isPackageId(id: string): boolean {
-  return packageIdPattern.test(id);
-}
-
-/** Whether a text is a dialable USSD code such as *170# or #1#. */
-export function isUssdCode(code: string): boolean {
-  return ussdCodePattern.test(code);
-}
+export { isPackageId, isUssdCode };
 
 // Ids of installed packages passed the loader's plain-name rule; anything else would make a
 // delete reach outside its layer folder.
@@ -496,6 +512,153 @@ export class PackageStore {
     await files.rename(staging, target);
     await files.removeRecursive(previous);
   }
+
+  /** Reads an archive and checks what it would add against the installed layers; writes nothing. */
+  review(bytes: Uint8Array): Promise<PackageImport> {
+    return reviewArchive(bytes, {
+      builtIn: this.#builtIn,
+      updates: this.#updates,
+      user: this.#user,
+      overrides: this.#overrides,
+      trustedKeys: this.trustedKeys,
+    });
+  }
+
+  /**
+   * Writes a reviewed import into the user layer: each package through its staging folder, so an
+   * installed copy is only replaced by a complete one; then the overrides and the USSD codes. The
+   * caller reloads.
+   */
+  async install(imported: PackageImport): Promise<void> {
+    const files = this.#directory();
+    for (const p of imported.packages) {
+      const id = p.package.id;
+      if (!isPackageId(id)) {
+        throw new PackageException([
+          `the package id ${describePath(id)} must be reverse-DNS, e.g. com.example.bills`,
+        ]);
+      }
+      await swapInFolder(files, userFolder, id, p.files);
+    }
+    for (const flow of imported.overrides) await this.saveOverride(flow);
+    if (imported.ussdCodes.size === 0) return;
+    const codes = new Map(this.#ussdCodes);
+    for (const [carrier, added] of imported.ussdCodes) {
+      const merged = [...new Set([...(codes.get(carrier) ?? []), ...added.filter(isUssdCode)])];
+      codes.set(carrier, Object.freeze(merged));
+    }
+    await writeFileAtomic(files, `${packagesRoot}/${codesName}`, codesJson(codes));
+    this.#ussdCodes = codes;
+  }
+
+  /**
+   * Writes everything the user added (imported packages, overrides, USSD codes) as one archive in
+   * the exports folder, replacing an export of the same day; answers the file's path.
+   */
+  async export(now: Date): Promise<string> {
+    const files = this.#directory();
+    const reader = folderReaderOf(files);
+    const entries: [string, Uint8Array][] = [
+      [exportManifestName, utf8Encode(exportManifest(now, registryCountries(this.registry)))],
+    ];
+    const addFolder = async (folder: string, prefix: string): Promise<void> => {
+      const found = await readPackageDirectory(reader, folder);
+      for (const path of [...found.keys()].sort()) entries.push([`${prefix}${path}`, found.get(path)!]);
+    };
+    for (const p of this.#user) await addFolder(`${userFolder}/${p.id}`, `packages/${p.id}/`);
+    await addFolder(overridesFolder, 'overrides/');
+    if (this.#ussdCodes.size > 0) entries.push([codesName, codesJson(this.#ussdCodes)]);
+    const path = `${exportsFolder}/${exportFileName(now)}`;
+    await writeFileAtomic(files, path, zipEntries(entries, now));
+    return path;
+  }
+
+  /** The override a YAML file, or a ZIP archive holding one, makes of a built-in flow. */
+  reviewOverride(bytes: Uint8Array, builtIn: FlowDefinition): FlowDefinition {
+    return readOverride(bytes, builtIn);
+  }
+
+  /** Writes an override's flow file and the version it was made against; the caller reloads. */
+  async saveOverride(flow: FlowDefinition): Promise<void> {
+    if (flow.basedOn === null) throw new ArgumentError('an override carries basedOn', flow.id, 'flow');
+    const files = this.#directory();
+    const stem = `${overridesFolder}/${encodeFlowId(flow.id)}`;
+    await files.mkdirp(overridesFolder);
+    await writeFileAtomic(files, `${stem}${flowSuffix}`, utf8Encode(flow.yaml));
+    await writeFileAtomic(
+      files,
+      `${stem}${overrideSuffix}`,
+      utf8Encode(JSON.stringify({ basedOn: flow.basedOn })),
+    );
+  }
+
+  /** The override stays, now counted as made against the built-in flow in place. */
+  async keepOverride(flow: FlowDefinition): Promise<void> {
+    const builtIn = PackageOverrides.builtInFlow(this.registry, flow);
+    if (builtIn === null) throw new ArgumentError('no built-in flow for this override', flow.id, 'flow');
+    const path = `${overridesFolder}/${encodeFlowId(flow.id)}${overrideSuffix}`;
+    await writeFileAtomic(this.#directory(), path, utf8Encode(JSON.stringify({ basedOn: builtIn.version })));
+  }
+
+  /** Deletes an override's two files so the built-in flow is used again; the caller reloads. */
+  async revertOverride(id: string): Promise<void> {
+    const files = this.#directory();
+    const stem = `${overridesFolder}/${encodeFlowId(id)}`;
+    for (const path of [`${stem}${flowSuffix}`, `${stem}${overrideSuffix}`]) {
+      if (!(await files.exists(path))) throw new StorageException(`no file ${path}`);
+      await files.removeRecursive(path);
+    }
+  }
+
+  /** Adds a user code to a network carrier unless it already lists it, then reloads. */
+  async addUssdCode(carrierId: string, code: string): Promise<void> {
+    if (!isUssdCode(code)) {
+      throw new PackageException([`${describePath(code)} is not a USSD code, e.g. *170#`]);
+    }
+    if (this.registry.carrier(carrierId).ussdCodes.includes(code)) return;
+    const codes = new Map(this.#ussdCodes);
+    codes.set(carrierId, Object.freeze([...(codes.get(carrierId) ?? []), code]));
+    await writeFileAtomic(this.#directory(), `${packagesRoot}/${codesName}`, codesJson(codes));
+    await this.reload();
+  }
+
+  /** Takes the first occurrence of a user code off a carrier, then reloads. */
+  async removeUssdCode(carrierId: string, code: string): Promise<void> {
+    const own = [...(this.#ussdCodes.get(carrierId) ?? [])];
+    const at = own.indexOf(code);
+    if (at >= 0) own.splice(at, 1);
+    const codes = new Map([...this.#ussdCodes].filter(([carrier]) => carrier !== carrierId));
+    if (own.length > 0) codes.set(carrierId, Object.freeze(own));
+    await writeFileAtomic(this.#directory(), `${packagesRoot}/${codesName}`, codesJson(codes));
+    await this.reload();
+  }
+}
+
+/** Writes a package folder beside its target and swaps it in, keeping the previous copy until then. */
+async function swapInFolder(
+  files: FileSystem,
+  layerFolder: string,
+  id: string,
+  packageFiles: PackageFiles,
+): Promise<void> {
+  const staging = `${layerFolder}/.${id}`;
+  await files.removeRecursive(staging);
+  try {
+    await writePackageFiles(files, staging, packageFiles);
+  } catch (e) {
+    await files.removeRecursive(staging);
+    throw e;
+  }
+  const target = `${layerFolder}/${id}`;
+  const previous = `${layerFolder}/.${id}.old`;
+  await files.removeRecursive(previous);
+  if (await files.exists(target)) await files.rename(target, previous);
+  await files.rename(staging, target);
+  await files.removeRecursive(previous);
+}
+
+function codesJson(codes: ReadonlyMap<string, readonly string[]>): Uint8Array {
+  return utf8Encode(JSON.stringify(Object.fromEntries(codes)));
 }
 
 /** Reloads the store and makes the result the app-wide registry. */

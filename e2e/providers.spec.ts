@@ -1,0 +1,119 @@
+import { signAsync } from '@noble/ed25519';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { expect, type Page, test } from '@playwright/test';
+import { strToU8, zipSync } from 'fflate';
+
+// The test build trusts the public key of this seed under this id.
+const seed = new Uint8Array(32).fill(42);
+const keyId = 'e2e-journeys';
+
+type Files = Record<string, Uint8Array>;
+
+function kudiFiles(manifestExtra = 'version: 3\n', flowTitle = 'title: Kudi balance\n'): Files {
+  return {
+    'manifest.yaml': strToU8(
+      `id: com.example.kudi\nname: Kudi\n${manifestExtra}updated: "2026-05-01"\npublisher: Kudi Ltd\nkind: provider\nrequires: [app.rovozare.gh]\ncountries: [GH]\n`,
+    ),
+    'provider.yaml': strToU8(
+      'id: kudi\nname: Kudi\nnetworks: [mtn_gh]\ncolors: { background: "#224488", text: "#FFFFFF" }\n',
+    ),
+    'flows/kudi/balance.flow.yaml': strToU8(
+      `id: kudi\\.balance\n${flowTitle}category: balance\nversion: 1\nupdated: "2026-05-01"\ncode: { mtn_gh: "*1#" }\n`,
+    ),
+  };
+}
+
+// The digest the app verifies: one line per file (hex SHA-256, a space, the path) in path order.
+async function signedFiles(files: Files): Promise<Files> {
+  const lines = Object.keys(files)
+    .sort()
+    .map((path) => `${bytesToHex(sha256(files[path]!))} ${path}\n`)
+    .join('');
+  const sig = Buffer.from(await signAsync(sha256(strToU8(lines)), seed)).toString('base64');
+  return { ...files, 'signature.json': strToU8(JSON.stringify({ keyId, sig })) };
+}
+
+async function start(page: Page, errors: string[]): Promise<void> {
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+}
+
+async function importArchive(page: Page, archive: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /^Import a package/ }).click();
+  await (await chooser).setFiles({
+    name: 'kudi.zip',
+    mimeType: 'application/zip',
+    buffer: Buffer.from(archive),
+  });
+}
+
+test('a signed package is reviewed, installed, shown on the providers page and removed', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  await importArchive(page, zipSync(await signedFiles(kudiFiles())));
+
+  const sheet = page.getByRole('dialog', { name: 'Kudi' });
+  await expect(sheet.getByRole('heading', { name: 'Kudi' })).toBeVisible();
+  await expect(sheet.getByText('By Kudi Ltd')).toBeVisible();
+  await expect(sheet.getByText('Signed by RovozAre')).toBeVisible();
+  await expect(sheet.getByRole('list', { name: 'Adds' }).getByRole('listitem')).toHaveText([
+    '0 carriers',
+    '0 input types',
+    '1 flow',
+  ]);
+  await sheet.getByRole('button', { name: 'Install' }).click();
+  await expect(page.getByText('Installed Kudi')).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      window.rovozareTest!.readDataFile('packages/user/com.example.kudi/manifest.yaml'),
+    ),
+  ).toContain('id: com.example.kudi');
+
+  await page.getByRole('button', { name: /^Providers/ }).click();
+  const row = page.getByRole('listitem', { name: 'Kudi' });
+  await expect(row.getByText('Downloaded · v3 · 1 flow')).toBeVisible();
+  await row.getByRole('button', { name: 'Kudi actions' }).click();
+  await page.getByRole('menuitem', { name: 'Remove' }).click();
+  const removal = page.getByRole('dialog', { name: 'Remove Kudi?' });
+  await expect(removal.getByText('Its flows are removed from RovozAre.')).toBeVisible();
+  await removal.getByRole('button', { name: 'Remove' }).click();
+  await expect(row).toHaveCount(0);
+  expect(
+    await page.evaluate(() =>
+      window.rovozareTest!.readDataFile('packages/user/com.example.kudi/manifest.yaml'),
+    ),
+  ).toBeNull();
+  expect(errors).toEqual([]);
+});
+
+test('an unsigned package is marked as not from RovozAre, and Cancel installs nothing', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  await importArchive(page, zipSync(kudiFiles()));
+  const sheet = page.getByRole('dialog', { name: 'Kudi' });
+  await expect(sheet.getByText('Not from RovozAre')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(
+    await page.evaluate(() =>
+      window.rovozareTest!.readDataFile('packages/user/com.example.kudi/manifest.yaml'),
+    ),
+  ).toBeNull();
+  expect(errors).toEqual([]);
+});
+
+test('a broken archive shows the package errors dialog with every fault line', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  await importArchive(page, zipSync(kudiFiles('', '')));
+  const dialog = page.getByRole('dialog', { name: "Can't import this package" });
+  await expect(dialog.locator('pre')).toHaveText(
+    ['manifest.yaml: version is required', 'flows/kudi/balance.flow.yaml: title is required'].join('\n'),
+  );
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
