@@ -8,6 +8,7 @@ import type { FakeHostTransport } from '../../platform/fake/fake_host';
 import { installFakeHost } from '../../test/fake_host';
 import { openInAct, renderNavigator } from '../../test/ui';
 import { askConsent, clearConsent } from './consent';
+import { PermissionSettingsSheet } from './permission_settings_sheet';
 import {
   AccessibilitySheet,
   BatterySheet,
@@ -114,6 +115,24 @@ describe('settings-steps sheets', () => {
     await act(async () => vi.advanceTimersByTime(settingsSheetCloseMs));
     await expect(answer).resolves.toBe(true);
     expect(host().callsOf(main, 'accessibilityStatus')).toHaveLength(2);
+  });
+
+  it('guides a refused permission through App info and closes once the host grants it', async () => {
+    let granted = false;
+    host().answer(main, 'hasPermission', () => granted);
+    host().answer(main, 'openAppInfo', null);
+    const { nav } = renderNavigator(() => <p>Home</p>);
+    const answer = openInAct(() =>
+      showSettingsStepsSheet(nav, () => <PermissionSettingsSheet permission="sms" category="History" />),
+    );
+    expect(screen.getByRole('heading', { name: 'Allow SMS in Android settings' })).toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(4);
+    granted = true;
+    await act(async () => AppLifecycle.notify('resume'));
+    expect(screen.getByText('Allowed ✓')).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(settingsSheetCloseMs));
+    await expect(answer).resolves.toBe(true);
+    expect(host().callsOf(main, 'hasPermission').at(-1)?.args).toEqual({ permission: 'SMS' });
   });
 
   it('gives null when dismissed while the close is pending', async () => {

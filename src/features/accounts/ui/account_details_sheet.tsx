@@ -12,7 +12,7 @@ import { type AccountField, AccountField as AccountFieldSpec } from '../../../co
 import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { PrimaryButton } from '../../../shared/ui/buttons';
-import { OnboardingCopy } from '../../onboarding/ui/onboarding_copy';
+import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { Account, type AccountSim } from '../models/account';
 import type { LinkedCards } from '../models/linked_cards';
 

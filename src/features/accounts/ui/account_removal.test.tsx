@@ -11,7 +11,8 @@ import { testStore } from '../../../test/store';
 import type { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import type { TolvoLinkStatus } from '../../tolvolink/models/tolvolink_status';
 import { Account, AccountSim } from '../models/account';
-import { removalSentence, removalWarning, removeSim } from './account_removal';
+import { removalSentence, removalWarning } from '../state/removal_warning';
+import { removeSim } from './account_removal';
 
 beforeAll(async () => {
   PackageRegistry.instance = new PackageRegistry(await bundledPackages());

@@ -10,8 +10,8 @@ import { localDisplayPhone, PhoneNumber } from '../../../core/phone/phone_number
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
 import type { SimCard } from '../../../core/sms/sms_message';
 import { PrimaryButton } from '../../../shared/ui/buttons';
+import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { SetupStep } from '../../../shared/ui/setup_step';
-import { OnboardingCopy } from '../../onboarding/ui/onboarding_copy';
 import { CarrierBadge } from './carrier_badge';
 
 type Hint = 'checking' | 'available' | 'unavailable';

@@ -5,17 +5,17 @@ import { useEffect, useState } from 'react';
 import { addDevStartEntry, DevPageBar } from '../../../app/dev_start_page';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
+import { useScreenContext } from '../../../app/screen_context';
 import { useAppSelector } from '../../../app/store/hooks';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { readableSims } from '../../../core/sms/sms_channels';
 import type { SimCard } from '../../../core/sms/sms_message';
 import { SecondaryButton } from '../../../shared/ui/buttons';
-import { OnboardingCopy } from '../../onboarding/ui/onboarding_copy';
+import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { Account } from '../models/account';
 import { LinkedCards } from '../models/linked_cards';
 import { SimSetupResult } from '../state/sim_setup_result';
 import { removeSim } from './account_removal';
-import { useScreenContext } from './screen_context';
 import { SimSetupFlow } from './sim_setup_flow';
 
 function SimSetupDevPage() {

@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import type { Route } from '../../../app/navigation/route';
+import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import type { AppStore } from '../../../app/store/store';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
@@ -19,10 +20,10 @@ import { displayPhone, type PhoneNumber } from '../../../core/phone/phone_number
 import { SimCard } from '../../../core/sms/sms_message';
 import { PrimaryButton } from '../../../shared/ui/buttons';
 import { type CountryEntry, CountryPicker } from '../../../shared/ui/country_picker';
+import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
+import { Onboarding, OnboardingRoute, OnboardingScaffold } from '../../../shared/ui/onboarding_frame';
 import { privatePhone, usePrivacyHidden } from '../../../shared/ui/privacy';
 import { SetupStep, StepProgress } from '../../../shared/ui/setup_step';
-import { OnboardingCopy } from '../../onboarding/ui/onboarding_copy';
-import { Onboarding, OnboardingRoute, OnboardingScaffold } from '../../onboarding/ui/onboarding_frame';
 import { Account, AccountSim } from '../models/account';
 import { carrierForSim, LinkedCards, simCountry } from '../models/linked_cards';
 import { SimSetupResult } from '../state/sim_setup_result';
@@ -30,7 +31,6 @@ import { confirmRemoval } from './account_removal';
 import { AccountsStep } from './accounts_step';
 import { CarrierBadge } from './carrier_badge';
 import { PhoneNumberStep } from './phone_number_step';
-import { ScreenContext, useScreenContext } from './screen_context';
 
 /** How a run starts; each mode carries the name that analytics reports. */
 export type SimSetupStart = 'country' | 'network' | 'number' | 'accounts';

@@ -18,6 +18,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExtern
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
+import { useScreenContext } from '../../../app/screen_context';
 import { useAppSelector } from '../../../app/store/hooks';
 import { AppText, fontFamilies } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
@@ -33,7 +34,6 @@ import { PrimaryButton } from '../../../shared/ui/buttons';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
 import { DashedBorder } from '../../../shared/ui/labels';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
-import { useScreenContext } from '../../accounts/ui/screen_context';
 import { providerName, providersInUse, updatedWhen } from '../models/provider_needs';
 import { removeProvider } from './remove_provider';
 

@@ -1,5 +1,7 @@
 // Removing a provider package the user added, with the accounts opened on it and the user's
 // country packs that nothing needs once it is gone.
+
+import { restartSetup, ScreenContext } from '../../../app/screen_context';
 import { Analytics } from '../../../core/analytics';
 import { errorMessage, isRecoverable } from '../../../core/errors';
 import { type Package, PackageException } from '../../../core/packages/package_model';
@@ -8,9 +10,8 @@ import { PackageRegistry } from '../../../core/packages/registry';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
 import { RemoveSheet } from '../../../shared/ui/remove_sheet';
 import { Account } from '../../accounts/models/account';
+import { removalWarning } from '../../accounts/state/removal_warning';
 import { removeAccounts } from '../../accounts/state/sim_setup_result';
-import { removalWarning, restartSetup } from '../../accounts/ui/account_removal';
-import { ScreenContext } from '../../accounts/ui/screen_context';
 import { countryPackNeed, providerName } from '../models/provider_needs';
 
 const failureContext = 'Removing a provider package';

@@ -1,8 +1,8 @@
 // A permission refused for good can only be granted again in the app's App info screen.
-import type { Permission } from '../../../core/rovozare_plugin';
-import { RovozArePlugin } from '../../../core/rovozare_plugin';
-import { SettingsStepsSheet } from '../../../shared/ui/settings_steps_sheet';
+import type { Permission } from '../../core/rovozare_plugin';
+import { RovozArePlugin } from '../../core/rovozare_plugin';
 import { OnboardingCopy } from './onboarding_copy';
+import { SettingsStepsSheet } from './settings_steps_sheet';
 
 /** The permissions a settings sheet is built for, by the name the user sees. */
 export type SettingsPermission = Extract<Permission, 'phone' | 'sms' | 'contacts'>;

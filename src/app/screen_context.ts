@@ -1,11 +1,11 @@
 // What an operation started from a screen needs of it: the navigator, the store, and whether the
 // screen is still shown when an awaited answer comes back.
 import { useMemo } from 'react';
-import type { NavigatorController } from '../../../app/navigation/navigator';
-import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
-import type { Route } from '../../../app/navigation/route';
-import { useAppStore } from '../../../app/store/hooks';
-import type { AppStore } from '../../../app/store/store';
+import type { NavigatorController } from './navigation/navigator';
+import { useNavigator, useRoute } from './navigation/navigator_context';
+import type { Route } from './navigation/route';
+import { useAppStore } from './store/hooks';
+import type { AppStore } from './store/store';
 
 export interface ScreenContext {
   readonly navigator: NavigatorController;
@@ -26,4 +26,9 @@ export function useScreenContext(): ScreenContext {
   const store = useAppStore();
   const route = useRoute();
   return useMemo(() => ({ navigator, store, route }), [navigator, store, route]);
+}
+
+/** The first route becomes the only route: the app starts over as on a first launch. */
+export function restartSetup(navigator: NavigatorController): Promise<unknown> {
+  return navigator.pushAndRemoveUntil(navigator.routeNamed('/'), () => false);
 }

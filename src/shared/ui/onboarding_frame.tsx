@@ -9,8 +9,8 @@ import {
   onboardingRoute,
   type Route,
   type RouteSettings,
-} from '../../../app/navigation';
-import { useLayoutScale } from '../../../app/theme/layout_scale';
+} from '../../app/navigation';
+import { useLayoutScale } from '../../app/theme/layout_scale';
 
 /** A full-screen onboarding page typed by the value it ends with. */
 export function OnboardingRoute<T>(builder: () => ReactNode, settings?: RouteSettings): Route<T> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NavigatorController, pageRoute } from '../../../app/navigation';
+import { NavigatorController, pageRoute } from '../../app/navigation';
 import { Onboarding } from './onboarding_frame';
 
 describe('the onboarding road', () => {

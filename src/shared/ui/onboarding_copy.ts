@@ -1,5 +1,5 @@
 // Texts of onboarding and SIM set-up that are built from values.
-import { formatAmount } from '../../../shared/ui/format_amount';
+import { formatAmount } from './format_amount';
 
 export const OnboardingCopy = {
   simName(slot: number, name: string | null): string {
