@@ -1,9 +1,20 @@
 // Until the packages tools page exists, the developer start page imports and exports packages.
 import { addDevStartEntry } from '../../../app/dev_start_page';
-import { runInBackground } from '../../../core/analytics';
+import { showSnackBar } from '../../../app/navigation/snack_bar';
+import { Analytics } from '../../../core/analytics';
 import { PackageStore } from '../../../core/packages/package_store';
 import { importPackage } from './import_review_sheet';
 import { pickFile, sharePackages } from './package_file_io';
+
+/** A failed export is recorded and said on screen, so the tap never seems to do nothing. */
+export async function exportPackages(store: PackageStore = PackageStore.instance): Promise<void> {
+  try {
+    await sharePackages(await store.export(new Date()));
+  } catch (e) {
+    Analytics.recordError(e, undefined, 'Exporting packages');
+    showSnackBar("Couldn't export the packages. Try again.");
+  }
+}
 
 export function registerPackageToolsDevEntries(): void {
   addDevStartEntry({
@@ -14,9 +25,6 @@ export function registerPackageToolsDevEntries(): void {
   addDevStartEntry({
     title: 'Export my packages',
     subtitle: 'Imported packages, overrides and USSD codes as one archive',
-    open: () =>
-      runInBackground('Exporting packages', async () => {
-        await sharePackages(await PackageStore.instance.export(new Date()));
-      }),
+    open: () => void exportPackages(),
   });
 }
