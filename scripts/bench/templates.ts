@@ -28,7 +28,8 @@ export default function templates(): BenchFigure[] {
   const runTemplate = () => {
     for (const line of input) if (template.values(line)) sink++;
   };
-  const [baseline, matched] = interleaved(runBare, runTemplate);
+  // The machine's clock speed wanders; more rounds give both sides the same chance of a quiet one.
+  const [baseline, matched] = interleaved(runBare, runTemplate, 7);
   if (sink < 0) throw new Error('unreachable');
   return [
     {

@@ -17,17 +17,22 @@ export const validPhonePattern = /^[+]?[0-9]{12}$|^0[0-9]{9}$/;
 
 const oneSpace = /^\s$/;
 
+// A text already on one line, without leading, trailing or doubled blanks, is its own normal form;
+// SMS reading meets mostly such texts, so they skip the split and join.
+const innerBlanks = /[\t\n\r]| {2}/;
+
+/** Whether a character of the text is one that trimming removes; false past either end. */
 function isSpaceAt(text: string, i: number): boolean {
   const c = text.charCodeAt(i);
   if (c <= 32) return c === 32 || (c >= 9 && c <= 13);
   return c >= 160 && oneSpace.test(text[i]!);
 }
 
-// A text already on one line, without leading, trailing or doubled blanks, is its own normal form;
-// SMS reading meets mostly such texts, so they skip the split and join.
-const innerBlanks = /[\t\n\r]| {2}/;
-
-function isNormalScreen(text: string): boolean {
+/**
+ * Whether the text is certainly its own normal form. False does not mean it is not: a text of
+ * several clean lines is sent the long way round although it comes back unchanged.
+ */
+export function isNormalScreen(text: string): boolean {
   if (text === '') return true;
   if (isSpaceAt(text, 0) || isSpaceAt(text, text.length - 1)) return false;
   return !innerBlanks.test(text);
@@ -35,6 +40,11 @@ function isNormalScreen(text: string): boolean {
 
 export function normalizeScreen(text: string): string {
   if (isNormalScreen(text)) return text;
+  return rewriteScreen(text);
+}
+
+/** The normal form of a text that may not be in it; normalizeScreen without its shortcut. */
+export function rewriteScreen(text: string): string {
   const out: string[] = [];
   for (const line of text.split(lineBreak)) {
     const clean = line.trim().replace(spaces, ' ');

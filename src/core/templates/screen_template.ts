@@ -1,7 +1,7 @@
 // Line templates: text with typed placeholders, compiled once into one anchored, case-insensitive
 // Unicode regular expression. Templates are written by package authors and stored in text form.
 import { FormatException } from '../errors';
-import { normalizeScreen } from './normalize';
+import { isNormalScreen, rewriteScreen } from './normalize';
 
 export type PlaceholderKind = 'money' | 'phone' | 'id' | 'last4' | 'date' | 'time' | 'name' | 'text';
 
@@ -113,24 +113,62 @@ function mergeLiterals(segments: readonly TemplateSegment[]): TemplateSegment[] 
   return out;
 }
 
-function compile(segments: readonly TemplateSegment[]): RegExp {
+// The two kinds that may take blanks, as they are matched against a line not yet normalised: the
+// same choices in the same order, except that no space may follow another and text takes no tab.
+const rawKindPatterns: Readonly<Partial<Record<PlaceholderKind, string>>> = {
+  name: "\\p{L}(?:[\\p{L}.'&-]|(?<! ) )*?",
+  text: '(?:[^\\t\\n\\r\\u2028\\u2029 ]|(?<! ) )*?',
+};
+
+const lineBreakChar = /[\n\r]/;
+
+/**
+ * A template's expression, with two more that spare most lines their normalisation. `raw` matches
+ * only lines that are their own normal form (no blank at either end, no tab, no space after a
+ * space) and, on those, gives what `regex` gives. A line it refuses can still match once
+ * normalised, unless even with its blanks let through it fails `lead`, the leading literal.
+ * Literals holding a line break get neither, and every line is normalised first.
+ */
+interface Compiled {
+  readonly regex: RegExp;
+  readonly raw: RegExp | null;
+  readonly lead: RegExp | null;
+}
+
+function compile(segments: readonly TemplateSegment[]): Compiled {
   let source = '^';
-  segments.forEach((s, i) => {
+  let raw = '^(?!\\s)';
+  let rawSafe = true;
+  let lead = '';
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i]!;
     if (s.type === 'placeholder') {
       source += `(${kindPatterns[s.kind]})`;
-      return;
+      raw += `(${rawKindPatterns[s.kind] ?? kindPatterns[s.kind]})`;
+      continue;
     }
     let text = s.text.replace(/[ \t]+/g, ' ');
     if (i === 0) text = text.trimStart();
     if (i === segments.length - 1) text = text.trimEnd();
-    source += escapeLiteral(text);
-  });
-  return new RegExp(`${source}$`, 'iu');
+    if (lineBreakChar.test(text)) rawSafe = false;
+    if (i === 0) lead = text;
+    const escaped = escapeLiteral(text);
+    source += escaped;
+    raw += escaped.startsWith(' ') ? `(?<! )${escaped}` : escaped;
+  }
+  const regex = new RegExp(`${source}$`, 'iu');
+  if (!rawSafe) return { regex, raw: null, lead: null };
+  return {
+    regex,
+    raw: new RegExp(`${raw}(?<!\\s)$`, 'iu'),
+    lead: lead === '' ? null : new RegExp(`^\\s*${escapeLiteral(lead).replaceAll(' ', '[ \\t]+')}`, 'iu'),
+  };
 }
 
 export class ScreenTemplate {
   readonly segments: readonly TemplateSegment[];
-  #regex: RegExp | null = null;
+  #compiled: Compiled | null = null;
+  #placeholders: readonly PlaceholderSegment[] | null = null;
   #serialized: string | null = null;
 
   private constructor(segments: readonly TemplateSegment[]) {
@@ -183,16 +221,32 @@ export class ScreenTemplate {
 
   /** The compiled expression, built on first use and kept. */
   get regex(): RegExp {
-    this.#regex ??= compile(this.segments);
-    return this.#regex;
+    this.#compiled ??= compile(this.segments);
+    return this.#compiled.regex;
   }
 
   get placeholders(): PlaceholderSegment[] {
-    return this.segments.filter((s): s is PlaceholderSegment => s.type === 'placeholder');
+    return [...this.#placeholderList()];
+  }
+
+  #placeholderList(): readonly PlaceholderSegment[] {
+    this.#placeholders ??= this.segments.filter((s): s is PlaceholderSegment => s.type === 'placeholder');
+    return this.#placeholders;
+  }
+
+  /** The expression's match against the normal form of the text. */
+  #exec(text: string): RegExpExecArray | null {
+    this.#compiled ??= compile(this.segments);
+    const { regex, raw, lead } = this.#compiled;
+    if (raw === null) return regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
+    const m = raw.exec(text);
+    if (m !== null) return m;
+    if (lead !== null && !lead.test(text)) return null;
+    return isNormalScreen(text) ? null : regex.exec(rewriteScreen(text));
   }
 
   values(text: string): string[] | null {
-    const m = this.regex.exec(normalizeScreen(text));
+    const m = this.#exec(text);
     if (!m) return null;
     const out = new Array<string>(m.length - 1);
     for (let i = 1; i < m.length; i++) out[i - 1] = m[i] ?? '';
@@ -200,15 +254,15 @@ export class ScreenTemplate {
   }
 
   matches(text: string): boolean {
-    return this.values(text) !== null;
+    return this.#exec(text) !== null;
   }
 
   match(text: string): Map<string, string> | null {
-    const values = this.values(text);
-    if (!values) return null;
+    const m = this.#exec(text);
+    if (!m) return null;
     const out = new Map<string, string>();
-    this.placeholders.forEach((p, i) => {
-      out.set(p.name, values[i]!);
+    this.#placeholderList().forEach((p, i) => {
+      out.set(p.name, m[i + 1] ?? '');
     });
     return out;
   }

@@ -1,0 +1,143 @@
+// Matching takes shortcuts for lines that are already normal; every answer must still be the one
+// the expression gives on the normalised line.
+import { ScreenTemplate } from './screen_template';
+
+const blanks = /^[\s]+|[\s]+$/g;
+
+function normalForm(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => line.replace(blanks, '').replace(/[ \t]+/g, ' '))
+    .filter((line) => line !== '')
+    .join('\n');
+}
+
+function expected(template: ScreenTemplate, text: string): string[] | null {
+  const m = template.regex.exec(normalForm(text));
+  return m === null ? null : m.slice(1);
+}
+
+const templates = [
+  'Payment received for {amount:money} from {name:name} {phone:phone} Current Balance: {balance:money} . Transaction ID: {id:id}.',
+  '  Hello   {who}  ',
+  '{x}',
+  '{x} and {y}',
+  'a {x} b',
+  '{n:name} sent {a:money}',
+  '{n:name}{p:phone}',
+  '{a:money} {n:name}',
+  'Line one\n{x}',
+  'a \n{x}',
+  'Ref:\u00a0{r:id}',
+  '{x}\u00a0end',
+  'Balance: {amount:money}',
+  '{d:date} {t:time} {l:last4}',
+  '\u00a0',
+];
+
+const texts = [
+  'Payment received for GHS 12.50 from KOFI ASANTE 0245550123 Current Balance: GHS 1,000.16 . Transaction ID: 47125533901.',
+  'Payment received for GHS 12.50 from KOFI  ASANTE 0245550123 Current Balance: GHS 1,000.16 . Transaction ID: 47125533901.',
+  'Payment received for GHS 12.50 from KOFI ASANTE  0245550123 Current Balance: GHS 1,000.16 . Transaction ID: 47125533901.',
+  'Payment  received for GHS 12.50 from KOFI ASANTE 0245550123 Current Balance: GHS 1,000.16 . Transaction ID: 47125533901.',
+  '  payment received for GHS 12.50 from Kofi 0245550123 current balance: 5 . transaction id: 47125533901.\n',
+  'Payment received\tfor GHS 12.50 from Kofi 0245550123 Current Balance: 5 . Transaction ID: 47125533901.',
+  'Payment received for GHS 12.50 from Kofi\n0245550123 Current Balance: 5 . Transaction ID: 47125533901.',
+  'Hello World',
+  'hello  big  world ',
+  '\t hELLO  World ',
+  'Hello \u00a0',
+  '',
+  ' ',
+  '\n\n',
+  'a  b',
+  'a b',
+  'a x b',
+  'a  x  b',
+  'x and y',
+  'x  and y',
+  ' and y',
+  'and ',
+  'Ama Mensah sent GHS 5',
+  'Ama Mensah  sent GHS 5',
+  'Ama  Mensah sent GHS 5',
+  'Ama 0245550123',
+  'Ama0245550123',
+  '5 Ama ',
+  '5 Ama Mensah',
+  'line one\r\n\n  line two',
+  'Line one\nline two',
+  'a \nb',
+  'a\nb',
+  'Ref:\u00a012345678',
+  'Ref: 12345678',
+  '\u00a0end',
+  'x\u00a0end',
+  ' x\u00a0end',
+  'Balance:   GHS 1,234.50',
+  'Balance: GHS 1,234.50\u2028',
+  '\u2028Balance: 5',
+  'Balance:\t5',
+  'Balance: 5\r',
+  'Balance:\r5',
+  '2026-10-04 9:05 1234',
+  '2026-10-04  9:05 1234',
+  '\u00a0\u00a0',
+  'x\ty',
+];
+
+describe('ScreenTemplate matching shortcuts', () => {
+  it.each(templates)('%j answers as on the normalised line', (source) => {
+    const template = ScreenTemplate.parse(source);
+    for (const text of texts) {
+      const want = expected(template, text);
+      expect([text, template.values(text)]).toEqual([text, want]);
+      expect([text, template.matches(text)]).toEqual([text, want !== null]);
+    }
+  });
+
+  it('answers as on the normalised line for made-up lines of blanks, letters and digits', () => {
+    const pieces = [
+      ' ',
+      '  ',
+      '\t',
+      '\n',
+      '\r\n',
+      '\r',
+      '\u00a0',
+      'a',
+      'B',
+      'x',
+      '5',
+      '12',
+      'GHS ',
+      '.',
+      'and',
+    ];
+    const sources = ['{x} and {y}', 'a {n:name} {m:money}', '{n:name} x', 'a{x}', 'B {m:money}'];
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    for (const source of sources) {
+      const template = ScreenTemplate.parse(source);
+      for (let k = 0; k < 2000; k++) {
+        let text = '';
+        for (let j = next(10); j >= 0; j--) text += pieces[next(pieces.length)];
+        expect([source, text, template.values(text)]).toEqual([source, text, expected(template, text)]);
+      }
+    }
+  });
+
+  it('pairs names with their own captures in a template of mixed kinds', () => {
+    const t = ScreenTemplate.parse('{a:money} to {n:name} ref {r}');
+    expect(t.match('5 to Ama ref x')).toEqual(
+      new Map([
+        ['a', '5'],
+        ['n', 'Ama'],
+        ['r', 'x'],
+      ]),
+    );
+  });
+});
