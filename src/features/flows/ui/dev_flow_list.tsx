@@ -24,7 +24,9 @@ function DevFlowList() {
     <>
       <DevPageBar title="Run a flow" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
-        {accounts.length === 0 ? <Box sx={text.bodyMedium}>No accounts yet. Set up a SIM from "SIM set-up" first.</Box> : null}
+        {accounts.length === 0 ? (
+          <Box sx={text.bodyMedium}>No accounts yet. Set up a SIM from "SIM set-up" first.</Box>
+        ) : null}
         {accounts.map((account) => {
           const provider = registry.loadedProvider(account.providerId);
           const actions = provider ? flowActions(registry, account.providerId) : [];
