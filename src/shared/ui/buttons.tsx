@@ -1,4 +1,4 @@
-import { Button, type SxProps, type Theme } from '@mui/material';
+import { Box, Button, type SxProps, type Theme } from '@mui/material';
 
 export interface PrimaryButtonProps {
   readonly label: string;
@@ -42,5 +42,25 @@ export function SecondaryButton({ label, onPressed, expand }: SecondaryButtonPro
     >
       {label}
     </Button>
+  );
+}
+
+/** The foot of a confirming sheet: the action, then "Cancel" under it. */
+export function ConfirmActions({
+  label,
+  onConfirm,
+  onCancel,
+}: {
+  label: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <PrimaryButton label={label} onPressed={onConfirm} />
+      <Button variant="text" onClick={onCancel}>
+        Cancel
+      </Button>
+    </Box>
   );
 }

@@ -1,6 +1,3 @@
-// Budgets work that start-up, the middleware and the sync loop run: loading what the budgets store
-// reports into the budgets slice, catching the store up with the SMS inbox, sending privacy mode.
-import { createAction } from '@reduxjs/toolkit';
 import type { AppState } from '../../../app/store/app_state';
 import type { AppStore } from '../../../app/store/store';
 import { Analytics, runInBackground } from '../../../core/analytics';
@@ -8,14 +5,11 @@ import { StateError } from '../../../core/errors';
 import { type Clock, systemClock } from '../../../core/time';
 import { Account } from '../../accounts/models/account';
 import { TransactionSource } from '../../transactions/models/transaction_source';
-import type { BudgetStatus } from '../models/budget';
 import { BudgetsBackend } from '../models/budgets_backend';
 import { MonthInOut } from '../models/month_in_out';
+import { BudgetsLoadedAction, InOutLoadedAction } from './budgets_state';
 
-export const BudgetsLoadedAction = createAction<{ statuses: readonly BudgetStatus[] }>('BudgetsLoadedAction');
-export const InOutLoadedAction = createAction<{ view: string; months: readonly MonthInOut[] }>(
-  'InOutLoadedAction',
-);
+export { BudgetsLoadedAction, InOutLoadedAction } from './budgets_state';
 
 export const BudgetsLabels = {
   privacy: 'Sending budgets privacy',

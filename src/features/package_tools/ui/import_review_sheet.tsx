@@ -1,5 +1,5 @@
 // Importing a package archive: the review of what it adds, and installing it once confirmed.
-import { Box, Button } from '@mui/material';
+import { Box } from '@mui/material';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator } from '../../../app/navigation/navigator_context';
@@ -9,7 +9,7 @@ import { useAppColors } from '../../../app/theme/use_app_colors';
 import { PackageImport } from '../../../core/packages/package_import';
 import { PackageException } from '../../../core/packages/package_model';
 import { PackageStore, reloadPackages } from '../../../core/packages/package_store';
-import { PrimaryButton } from '../../../shared/ui/buttons';
+import { ConfirmActions } from '../../../shared/ui/buttons';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
 import type { PickFile } from './package_file_io';
 import { RovozAreBadge } from './rovozare_badge';
@@ -58,12 +58,7 @@ export function ImportReviewSheet({ imported }: { imported: PackageImport }) {
           <li key={line}>{line}</li>
         ))}
       </Box>
-      <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <PrimaryButton label="Install" onPressed={() => nav.pop(true)} />
-        <Button variant="text" onClick={() => nav.pop(false)}>
-          Cancel
-        </Button>
-      </Box>
+      <ConfirmActions label="Install" onConfirm={() => nav.pop(true)} onCancel={() => nav.pop(false)} />
     </Box>
   );
 }

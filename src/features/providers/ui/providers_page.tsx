@@ -30,7 +30,7 @@ import { PackageStore } from '../../../core/packages/package_store';
 import { PackageRegistry, type ProviderEntry } from '../../../core/packages/registry';
 import { type RecentUpdate, UpdateService } from '../../../core/packages/update_service';
 import { type Clock, systemClock } from '../../../core/time';
-import { PrimaryButton } from '../../../shared/ui/buttons';
+import { ConfirmActions } from '../../../shared/ui/buttons';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
 import { DashedBorder } from '../../../shared/ui/labels';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
@@ -167,12 +167,7 @@ function UndoSheet({ name, version }: { name: string; version: number }) {
       <Box component="p" sx={{ ...text.bodyMedium, color: c.inkMuted, m: 0 }}>
         {`RovozAre goes back to version ${version}.`}
       </Box>
-      <Box sx={{ mt: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        <PrimaryButton label="Undo" onPressed={() => nav.pop(true)} />
-        <Button variant="text" onClick={() => nav.pop(false)}>
-          Cancel
-        </Button>
-      </Box>
+      <ConfirmActions label="Undo" onConfirm={() => nav.pop(true)} onCancel={() => nav.pop(false)} />
     </Box>
   );
 }
