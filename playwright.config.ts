@@ -1,11 +1,17 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find_chromium.ts';
+import { freePort } from './scripts/free_port.ts';
 
 const chromium = findChromium();
 if (!chromium || !existsSync(chromium)) {
   throw new Error('No Chromium found: set CHROMIUM_PATH or install chromium (apt-get install chromium).');
 }
+
+// Chosen once by the runner; its workers inherit the environment and so the same port. The lock
+// bypass lets a developer's own preview of this checkout keep running beside the journeys.
+process.env.ROVOZARE_PREVIEW_PORT ??= String(freePort());
+const port = process.env.ROVOZARE_PREVIEW_PORT;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,7 +22,7 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 30_000,
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },
     launchOptions: {
       executablePath: chromium,
@@ -31,8 +37,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx vite preview --outDir dist-test --host 127.0.0.1 --port 4173 --strictPort',
-    url: 'http://127.0.0.1:4173',
+    command: `npx vite preview --outDir dist-test --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
+    url: `http://127.0.0.1:${port}`,
     reuseExistingServer: false,
     timeout: 60_000,
   },
