@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Analytics } from '../core/analytics';
 import type { AssetBundle } from '../core/assets';
+import { PlatformBrightness } from '../core/brightness';
 import type { CrashService, CrashServiceOptions } from '../core/crash_service';
 import { DevFlags } from '../core/dev_flags';
 import { isRecoverable, StateError } from '../core/errors';
@@ -76,8 +77,10 @@ async function lockPortrait(): Promise<void> {
 
 async function connectLifecycle(): Promise<void> {
   const web = runningWebHost();
-  if (web) AppLifecycle.connect(web);
-  else await AppLifecycle.connectCapacitor();
+  if (web) {
+    AppLifecycle.connect(web);
+    PlatformBrightness.connect(web);
+  } else await AppLifecycle.connectCapacitor();
 }
 
 function installErrorHooks(): void {
