@@ -158,7 +158,7 @@ export async function savedStore(): Promise<AppStore> {
   fillSavedSlots();
   await writeSeededDataFile();
   const persistor = createPersistor(new DocumentFileEngine(dataFiles(), 'app'));
-  const state = await loadPersistedState(persistor);
+  const state = await loadPersistedState(persistor, systemClock());
   const store = createAppStore(eventsMiddleware, state, persistor);
   void store.dispatch(attachSubscriptionIds);
   TolvoLinkSync.start(store);
