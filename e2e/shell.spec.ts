@@ -43,6 +43,18 @@ test('changing AppTheme, or the phone dark mode while it is system, repaints wit
   expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
 });
 
+test("the simulated phone's dark mode repaints the app while the theme is system", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await openStart(page);
+  await page.evaluate(() => window.rovozareHost!.setDarkMode(true));
+  await expect(startPage(page)).toHaveCSS('background-color', darkBackground);
+  await page.evaluate(() => window.rovozareHost!.setDarkMode(false));
+  await expect(startPage(page)).toHaveCSS('background-color', lightBackground);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => window.rovozareHost!.setDarkMode(null));
+  await expect(startPage(page)).toHaveCSS('background-color', darkBackground);
+});
+
 test('a bottom sheet returns its value, and nothing on Escape or a swipe down', async ({ page }) => {
   await openStart(page);
   await page.getByRole('button', { name: /^Overlays/ }).click();

@@ -50,16 +50,27 @@ test('a state file holding null starts from the initial state with nothing recor
 test('a corrupt state file starts initial, is recorded and is kept aside', async ({ page }) => {
   await boot(page, []);
   const corrupt = '{"accountsState": {"accounts": [{"simSlot": "one"}]}}';
-  await page.evaluate(
-    (text) => window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text),
-    corrupt,
-  );
-  await page.reload();
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  const unreadableStart = async (text: string) => {
+    await page.evaluate((t) => window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', t), text);
+    await page.reload();
+    await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  };
+  await unreadableStart(corrupt);
   expect(await page.evaluate(() => window.rovozareTest!.records)).toEqual([
     'Loading the saved state: SerializationException',
   ]);
-  expect(await stateFile(page, 'persist_app.unreadable.json')).toBe(corrupt);
+  const kept = () => page.evaluate(() => window.rovozareTest!.listDataFiles('unreadable_state'));
+  const [first] = await kept();
+  expect(first).toMatch(/^persist_app-\d{8}-\d{6}-\d{3}\.json$/);
+  expect(await stateFile(page, `unreadable_state/${first}`)).toBe(corrupt);
+
+  // A second unreadable start keeps its own copy beside the first.
+  const other = '{"accountsState": {"accounts": "none"}}';
+  await unreadableStart(other);
+  const both = await kept();
+  expect(both).toHaveLength(2);
+  expect(both[0]).toBe(first);
+  expect(await stateFile(page, `unreadable_state/${both[1]}`)).toBe(other);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as {
     accountsState: { accounts: [] };
   };

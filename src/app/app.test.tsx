@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Analytics } from '../core/analytics';
+import { PlatformBrightness } from '../core/brightness';
 import { MemoryKeyValueStore } from '../core/key_value_store';
 import { Prefs } from '../core/prefs';
 import { SetPrivacyModeAction } from '../features/settings/state/settings_state';
+import { WebHost } from '../platform/web_host/web_host';
 import { privateAmount, usePrivacyHidden } from '../shared/ui/privacy';
 import { RovozAreApp } from './app';
 import { devStartTitle } from './dev_start_page';
@@ -51,6 +53,24 @@ describe('RovozAreApp', () => {
     act(() => Prefs.instance.setTheme('system'));
     act(() => Prefs.instance.systemThemeUpdated('light'));
     expect(document.documentElement).toHaveClass('light');
+  });
+
+  it('follows the dark mode of the simulated phone, not of the browser, while the theme is system', async () => {
+    const phone = new WebHost({ storage: null, ui: { toast: () => {}, open: () => {} } });
+    phone.setDarkMode(true);
+    const disconnect = PlatformBrightness.connect(phone);
+    try {
+      await start('ThemeMode.system');
+      expect(document.documentElement).toHaveClass('dark');
+      act(() => phone.setDarkMode(false));
+      expect(document.documentElement).toHaveClass('light');
+      act(() => Prefs.instance.setTheme('dark'));
+      act(() => phone.setDarkMode(true));
+      act(() => phone.setDarkMode(false));
+      expect(document.documentElement).toHaveClass('dark');
+    } finally {
+      disconnect();
+    }
   });
 
   it('hides amounts on every screen while privacy mode is on', async () => {

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
+import { PlatformBrightness } from '../core/brightness';
 import { PrefKeys, type PrefListener, Prefs, type ThemeMode, themeModes } from '../core/prefs';
 import { PrivacyScope } from '../shared/ui/privacy_scope';
 import { NavigatorController, type NavigatorKey } from './navigation/navigator';
@@ -33,15 +34,13 @@ function useThemeMode(): ThemeMode {
     setMode(prefs.getTheme());
     return () => prefs.removeListenerForPref(PrefKeys.appTheme, onPrefChanged);
   }, []);
-  useEffect(() => {
-    if (typeof window.matchMedia !== 'function') return;
-    const query = window.matchMedia('(prefers-color-scheme: dark)');
-    const onChange = (e: MediaQueryListEvent) =>
-      Prefs.instance.systemThemeUpdated(e.matches ? 'dark' : 'light');
-    query.addEventListener('change', onChange);
-    return () => query.removeEventListener('change', onChange);
-  }, []);
-  return mode;
+  useEffect(
+    () => PlatformBrightness.subscribe((brightness) => Prefs.instance.systemThemeUpdated(brightness)),
+    [],
+  );
+  // "System" is settled here from the platform's brightness rather than left to the theme, which
+  // would read the browser's colour scheme even where the phone reports its own.
+  return mode === 'system' ? PlatformBrightness.current() : mode;
 }
 
 function wrapScreen(route: Route, content: ReactNode): ReactNode {

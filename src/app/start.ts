@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Analytics } from '../core/analytics';
 import type { AssetBundle } from '../core/assets';
+import { PlatformBrightness } from '../core/brightness';
 import type { CrashService, CrashServiceOptions } from '../core/crash_service';
 import { DevFlags } from '../core/dev_flags';
 import { isRecoverable, StateError } from '../core/errors';
@@ -76,8 +77,10 @@ async function lockPortrait(): Promise<void> {
 
 async function connectLifecycle(): Promise<void> {
   const web = runningWebHost();
-  if (web) AppLifecycle.connect(web);
-  else await AppLifecycle.connectCapacitor();
+  if (web) {
+    AppLifecycle.connect(web);
+    PlatformBrightness.connect(web);
+  } else await AppLifecycle.connectCapacitor();
 }
 
 function installErrorHooks(): void {
@@ -155,7 +158,7 @@ export async function savedStore(): Promise<AppStore> {
   fillSavedSlots();
   await writeSeededDataFile();
   const persistor = createPersistor(new DocumentFileEngine(dataFiles(), 'app'));
-  const state = await loadPersistedState(persistor);
+  const state = await loadPersistedState(persistor, systemClock());
   const store = createAppStore(eventsMiddleware, state, persistor);
   void store.dispatch(attachSubscriptionIds);
   TolvoLinkSync.start(store);

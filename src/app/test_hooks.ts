@@ -11,6 +11,8 @@ export interface RovozAreTestHooks {
   records: string[];
   appState(): Record<string, unknown> | null;
   readDataFile(path: string): Promise<string | null>;
+  /** The names of the files in a folder of the data directory, sorted. */
+  listDataFiles(folder: string): Promise<string[]>;
   writeDataFile(path: string, text: string): Promise<void>;
   /** Writes a data file at the next start, before anything reads it, so no running store can overwrite it. */
   seedDataFileAtNextStart(path: string, text: string): void;
@@ -46,6 +48,9 @@ export function installTestHooks(): void {
     async readDataFile(path) {
       const fs = dataFiles();
       return (await fs.exists(path)) ? utf8Decode(await fs.readBytes(path)) : null;
+    },
+    async listDataFiles(folder) {
+      return (await dataFiles().list(folder)).filter((e) => !e.isDirectory).map((e) => e.name);
     },
     async writeDataFile(path, text) {
       await dataFiles().writeBytes(path, utf8Encode(text));

@@ -77,6 +77,24 @@ describe('analytics', () => {
     ]);
   });
 
+  it.each([
+    ['an event', () => Analytics.sendEvent('FlowRunner', 'Retry', 'Send money')],
+    ['a screen view', () => Analytics.sendScreenView('Home')],
+    ['a timing', () => Analytics.sendTiming('CarrierDialog', 1200, 'Send money')],
+  ])('drops %s that the service throws on, without throwing into the caller', (_name, send) => {
+    const broken = new RecordingCrashService();
+    broken.logEvent = () => {
+      throw new Error('service down');
+    };
+    broken.logScreenView = () => {
+      throw new Error('service down');
+    };
+    Analytics.setService(broken);
+    expect(send).not.toThrow();
+    Analytics.recordError(new FormatException('x'), undefined, 'Handling an SMS');
+    expect(broken.errors).toEqual(['Handling an SMS: FormatException']);
+  });
+
   it('records the failure of background work under its label and never throws', async () => {
     vi.useFakeTimers();
     runInBackground('Catching budgets up', async () => {

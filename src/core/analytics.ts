@@ -28,6 +28,17 @@ function gateOpen(): boolean {
   return Analytics.serviceUp && Analytics.collecting;
 }
 
+// A usage report is worth less than the screen that sends it: a service that throws loses the
+// report, never the caller's work.
+function send(report: () => void): void {
+  if (!gateOpen()) return;
+  try {
+    report();
+  } catch {
+    // dropped, like a report sent while the gate is closed
+  }
+}
+
 function record(text: string, stack: string, fatal: boolean): void {
   recordObserver?.(text);
   if (!gateOpen()) return;
@@ -71,21 +82,20 @@ export const Analytics = {
   },
 
   sendEvent(category: string, action: string, label?: string, value?: number): void {
-    if (!gateOpen()) return;
     const params: EventParams = { action };
     if (label !== undefined) params.label = label;
     if (value !== undefined) params.value = value;
-    service.logEvent(category, params);
+    send(() => service.logEvent(category, params));
   },
 
   sendScreenView(name: string): void {
-    if (!gateOpen()) return;
-    service.logScreenView(name);
+    send(() => service.logScreenView(name));
   },
 
   sendTiming(variable: string, value: number, label: string): void {
-    if (!gateOpen()) return;
-    service.logEvent('timing', { variable, value: Math.round(value), category: 'FlowRunner', label });
+    send(() =>
+      service.logEvent('timing', { variable, value: Math.round(value), category: 'FlowRunner', label }),
+    );
   },
 
   recordError(error: unknown, stack: string | undefined, context: string, fatal = false): void {

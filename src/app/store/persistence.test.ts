@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +8,13 @@ import { PackageRegistry } from '../../core/packages/registry';
 import { SettingsState } from '../../features/settings/state/settings_state';
 import { NodeFileSystem } from '../../test/node_file_system';
 import { AppState } from './app_state';
-import { createPersistor, DocumentFileEngine, loadPersistedState } from './persistence';
+import {
+  createPersistor,
+  DocumentFileEngine,
+  loadPersistedState,
+  unreadableFolder,
+  unreadableKept,
+} from './persistence';
 
 let dir: string;
 let crash: RecordingCrashService;
@@ -27,6 +33,8 @@ afterEach(async () => {
   Analytics.collecting = false;
   await rm(dir, { recursive: true, force: true });
 });
+
+const now = new Date(2026, 11, 26, 9, 30, 15, 250);
 
 function persistorHere() {
   return createPersistor(new DocumentFileEngine(new NodeFileSystem(dir), 'app'));
@@ -50,7 +58,7 @@ describe('the state file', () => {
       'smsReportsState',
       'scansState',
     ]);
-    const back = await loadPersistedState(persistorHere());
+    const back = await loadPersistedState(persistorHere(), now);
     expect(back.settingsState).toEqual(state.settingsState);
     expect(crash.errors).toEqual([]);
   });
@@ -65,7 +73,7 @@ describe('the state file', () => {
       settingsState: SettingsState.copyWith(SettingsState.initial, { country: 'NG' }),
     });
     await writeFile(join(dir, 'persist_app.json.tmp'), JSON.stringify(AppState.toJson(state)));
-    const back = await loadPersistedState(persistorHere());
+    const back = await loadPersistedState(persistorHere(), now);
     expect(back.settingsState.country).toBe('NG');
   });
 
@@ -74,7 +82,7 @@ describe('the state file', () => {
     ['the JSON text null', 'null'],
   ])('starts initial without a record when the file is %s', async (_name, content) => {
     if (content !== null) await writeFile(join(dir, 'persist_app.json'), content);
-    const state = await loadPersistedState(persistorHere());
+    const state = await loadPersistedState(persistorHere(), now);
     expect(AppState.toJson(state)).toEqual(AppState.toJson(AppState.initial()));
     expect(crash.errors).toEqual([]);
   });
@@ -91,11 +99,57 @@ describe('the state file', () => {
     ],
   ])('starts initial, records one error and keeps a copy when the file is %s', async (_name, bytes) => {
     await writeFile(join(dir, 'persist_app.json'), bytes);
-    const state = await loadPersistedState(persistorHere());
+    const state = await loadPersistedState(persistorHere(), now);
     expect(state.accountsState.accounts).toEqual([]);
     expect(crash.errors).toEqual(['Loading the saved state: SerializationException']);
-    const copy = await readFile(join(dir, 'persist_app.unreadable.json'));
+    expect(await readdir(join(dir, unreadableFolder))).toEqual(['persist_app-20261226-093015-250.json']);
+    const copy = await readFile(join(dir, unreadableFolder, 'persist_app-20261226-093015-250.json'));
     expect(new Uint8Array(copy)).toEqual(bytes);
+  });
+
+  async function unreadableStart(content: string, at: Date) {
+    await writeFile(join(dir, 'persist_app.json'), content);
+    await loadPersistedState(persistorHere(), at);
+  }
+
+  async function keptCopies(): Promise<[string, string][]> {
+    const names = await readdir(join(dir, unreadableFolder));
+    return Promise.all(
+      names.map(async (n) => [n, await readFile(join(dir, unreadableFolder, n), 'utf8')] as [string, string]),
+    );
+  }
+
+  it('keeps every unreadable file under its own time, the newest few, never overwriting one', async () => {
+    await writeFile(join(dir, 'persist_app.unreadable.json'), 'kept by an older version');
+    for (let day = 1; day <= unreadableKept + 2; day++)
+      await unreadableStart(`{"n": ${day}`, new Date(2026, 0, day));
+    expect(await keptCopies()).toEqual(
+      [3, 4, 5, 6, 7].map((day) => [`persist_app-2026010${day}-000000-000.json`, `{"n": ${day}`]),
+    );
+    expect(await readFile(join(dir, 'persist_app.unreadable.json'), 'utf8')).toBe('kept by an older version');
+  });
+
+  it.each([
+    [
+      'at the same moment',
+      now,
+      ['persist_app-20261226-093015-250.json', 'persist_app-20261226-093015-251.json'],
+    ],
+    [
+      'after the clock was set back',
+      new Date(2020, 0, 1),
+      ['persist_app-20200101-000000-000.json', 'persist_app-20261226-093015-250.json'],
+    ],
+  ])('keeps a second unreadable file found %s beside the first', async (_name, second, names) => {
+    await unreadableStart('{"first": ', now);
+    await unreadableStart('{"second": ', second);
+    expect((await keptCopies()).map(([n]) => n)).toEqual(names);
+  });
+
+  it('keeps one copy of a file found unreadable at two starts with no save between', async () => {
+    await unreadableStart('{"same": ', now);
+    await loadPersistedState(persistorHere(), new Date(2026, 11, 27));
+    expect(await keptCopies()).toEqual([['persist_app-20261226-093015-250.json', '{"same": ']]);
   });
 
   it('never puts the content of an unreadable file into the report', async () => {
@@ -103,7 +157,7 @@ describe('the state file', () => {
       join(dir, 'persist_app.json'),
       '{"accountsState": {"accounts": [{"phoneNumber": "+233245550123"}]}}',
     );
-    await loadPersistedState(persistorHere());
+    await loadPersistedState(persistorHere(), now);
     expect(JSON.stringify(crash.calls)).not.toContain('233245550123');
   });
 });

@@ -1,5 +1,6 @@
 // The saved slices of the state survive restarts in one JSON file of the private data directory.
 // At most one write per event-loop turn, of the latest state, serialised by a FIFO lock.
+import { format } from 'date-fns';
 import { Analytics } from '../../core/analytics';
 import { errorMessage, SerializationException, StorageException } from '../../core/errors';
 import { type FileSystem, utf8Decode, utf8Encode, writeFileAtomic } from '../../core/files';
@@ -10,11 +11,20 @@ export interface StorageEngine {
   load(): Promise<Uint8Array | null>;
   save(bytes: Uint8Array): Promise<void>;
   /** Keeps a copy of content that could not be read, before the first save replaces it. */
-  keepUnreadable?(): Promise<void>;
+  keepUnreadable?(now: Date): Promise<void>;
 }
 
 export function stateFileName(storageKey: string): string {
   return `persist_${storageKey}.json`;
+}
+
+/** Where copies of unreadable state files are kept, each under the time it was found. */
+export const unreadableFolder = 'unreadable_state';
+/** How many unreadable copies are kept; older ones make room for a newer one. */
+export const unreadableKept = 5;
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /**
@@ -24,7 +34,7 @@ export function stateFileName(storageKey: string): string {
 export class DocumentFileEngine implements StorageEngine {
   readonly path: string;
   readonly tempPath: string;
-  readonly unreadablePath: string;
+  private readonly unreadablePrefix: string;
 
   constructor(
     private readonly fs: FileSystem,
@@ -32,7 +42,12 @@ export class DocumentFileEngine implements StorageEngine {
   ) {
     this.path = stateFileName(storageKey);
     this.tempPath = `${this.path}.tmp`;
-    this.unreadablePath = `persist_${storageKey}.unreadable.json`;
+    this.unreadablePrefix = `persist_${storageKey}-`;
+  }
+
+  /** The name of a copy kept at a moment: the time sorts the copies oldest first. */
+  unreadableName(at: Date): string {
+    return `${this.unreadablePrefix}${format(at, 'yyyyMMdd-HHmmss-SSS')}.json`;
   }
 
   private async existingPath(): Promise<string | null> {
@@ -51,11 +66,25 @@ export class DocumentFileEngine implements StorageEngine {
     await writeFileAtomic(this.fs, this.path, bytes);
   }
 
-  async keepUnreadable(): Promise<void> {
+  /**
+   * Each unreadable file gets a copy of its own, so a second unreadable start never overwrites
+   * the first one's; content already kept (a start that saved nothing since) is not kept twice.
+   */
+  async keepUnreadable(now: Date): Promise<void> {
     const path = await this.existingPath();
     if (!path) return;
     const bytes = await this.fs.readBytes(path);
-    await writeFileAtomic(this.fs, this.unreadablePath, bytes);
+    const kept = (await this.fs.list(unreadableFolder))
+      .filter((e) => !e.isDirectory && e.name.startsWith(this.unreadablePrefix) && e.name.endsWith('.json'))
+      .map((e) => e.name);
+    for (const name of kept)
+      if (sameBytes(await this.fs.readBytes(`${unreadableFolder}/${name}`), bytes)) return;
+    let at = now.getTime();
+    while (kept.includes(this.unreadableName(new Date(at)))) at += 1;
+    await writeFileAtomic(this.fs, `${unreadableFolder}/${this.unreadableName(new Date(at))}`, bytes);
+    // The copy just made stays even when a clock set back gives it the smallest name.
+    for (const old of kept.slice(0, Math.max(0, kept.length - (unreadableKept - 1))))
+      await this.fs.removeRecursive(`${unreadableFolder}/${old}`);
   }
 }
 
@@ -155,13 +184,13 @@ export function createPersistor(engine: StorageEngine): Persistor {
 }
 
 /** The state to start with; never fails. An unreadable file is copied aside before anything can overwrite it. */
-export async function loadPersistedState(persistor: Persistor): Promise<AppState> {
+export async function loadPersistedState(persistor: Persistor, now: Date): Promise<AppState> {
   try {
     return (await persistor.load()) ?? AppState.initial();
   } catch (e) {
     Analytics.recordError(e, undefined, 'Loading the saved state');
     try {
-      await persistor.engine.keepUnreadable?.();
+      await persistor.engine.keepUnreadable?.(now);
     } catch (copyError) {
       Analytics.recordError(copyError, undefined, 'Keeping the unreadable saved state');
     }

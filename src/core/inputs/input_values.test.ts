@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundledPackages } from '../../test/bundled_packages';
 import { FormatException } from '../errors';
+import { PackageRegistry } from '../packages/registry';
 import { builtInType } from './builtin_types';
-import { type ChoiceOption, type InputKind, InputRules, InputSpec, InputType } from './input_model';
+import { type InputKind, InputRules, InputSpec, InputType } from './input_model';
 import {
   CompositeValue,
   displayValue,
@@ -271,13 +273,14 @@ describe('InputValue forms', () => {
 });
 
 describe('displayValue', () => {
-  const banks = (rules: InputRules): readonly ChoiceOption[] =>
-    rules.source === 'banks'
-      ? [
-          { value: 'GCB', label: 'GCB' },
-          { value: 'Access', label: 'Access Bank' },
-        ]
-      : (rules.options ?? []);
+  let previous: PackageRegistry | null = null;
+  beforeAll(async () => {
+    previous = PackageRegistry.hasInstance ? PackageRegistry.instance : null;
+    PackageRegistry.instance = new PackageRegistry(await bundledPackages());
+  });
+  afterAll(() => {
+    if (previous) PackageRegistry.instance = previous;
+  });
 
   it.each<[string, InputSpec, InputValue, string]>([
     ['a bank account', bankAccount, new CompositeValue({ bank: 'GCB', accountNumber: '123' }), 'GCB 123'],
@@ -303,8 +306,26 @@ describe('displayValue', () => {
       'Airtime',
     ],
     ['a choice without a matching option', specOf('choice', { options: [] }), new TextValue('z'), 'z'],
+    [
+      'a bank of the bank list',
+      specOf('choice', { source: 'banks' }),
+      new TextValue('StandardCharted'),
+      'Standard Charted',
+    ],
+    [
+      'a network of the country',
+      specOf('choice', { source: 'carriers' }),
+      new TextValue('telecel_gh'),
+      'Telecel',
+    ],
+    [
+      'a network the country lacks',
+      specOf('choice', { source: 'carriers' }),
+      new TextValue('mtn_ng'),
+      'mtn_ng',
+    ],
   ])('%s', (_, spec, value, want) => {
-    expect(displayValue(spec, value, 'GH', banks)).toBe(want);
+    expect(displayValue(spec, value, 'GH')).toBe(want);
   });
 
   it('fills a scalar template and leaves unknown composite placeholders', () => {

@@ -5,14 +5,8 @@ import { isMap } from '../json';
 import { countryPlan } from '../phone/country_plan';
 import { displayPhone, PhoneNumber } from '../phone/phone_number';
 import { normalizePhone } from '../templates/normalize';
-import {
-  type ChoiceOption,
-  type InputKind,
-  type InputRules,
-  InputSpec,
-  type InputType,
-  RuleNumber,
-} from './input_model';
+import { choiceOptions } from './choice_options';
+import { type InputKind, type InputRules, InputSpec, type InputType, RuleNumber } from './input_model';
 
 /** A value as the USSD engine receives it: a text, or a map of texts. */
 export type EngineValue = string | Readonly<Record<string, string>>;
@@ -317,33 +311,24 @@ export function validateInput(spec: InputSpec, value: InputValue, country?: stri
 }
 
 /** The options of a choice input for a country (its own options, the banks or the networks). */
-export type ChoiceOptionsOf = (rules: InputRules, country: string | null) => readonly ChoiceOption[];
-
-const ownOptions: ChoiceOptionsOf = (rules) => rules.options ?? [];
-
 const placeholder = /\{(\w+)\}/g;
 
-function scalarText(spec: InputSpec, text: string, country: string | null, choices: ChoiceOptionsOf): string {
+function scalarText(spec: InputSpec, text: string, country: string | null): string {
   if (spec.type.kind !== 'choice') return text;
-  return choices(spec.rules, country).find((o) => o.value === text)?.label ?? text;
+  return choiceOptions(spec.rules, country).find((o) => o.value === text)?.label ?? text;
 }
 
 /**
- * The text that shows a value on chips, confirmation cards and summaries. `choices` lists a choice
- * input's options; without it only a choice's own options give labels.
+ * The text that shows a value on chips, confirmation cards and summaries; a choice shows the label
+ * of its option, whether the option is its own, a bank or a network.
  */
-export function displayValue(
-  spec: InputSpec,
-  value: InputValue,
-  country?: string | null,
-  choices: ChoiceOptionsOf = ownOptions,
-): string {
+export function displayValue(spec: InputSpec, value: InputValue, country?: string | null): string {
   const where = country ?? null;
   const type = spec.type;
   if (isMaskedType(type)) return '••••';
   if (value instanceof PhoneValue) return displayPhone(value.number, where);
   if (value instanceof TextValue) {
-    const text = scalarText(spec, value.value, where, choices);
+    const text = scalarText(spec, value.value, where);
     return type.display === null ? text : type.display.replaceAll('{value}', text);
   }
   if (value instanceof CompositeValue) {
@@ -351,16 +336,14 @@ export function displayValue(
       return type.display
         .replace(placeholder, (whole: string, name: string) => {
           const field = type.fields.get(name);
-          return field === undefined
-            ? whole
-            : scalarText(field, value.fields.get(name) ?? '', where, choices);
+          return field === undefined ? whole : scalarText(field, value.fields.get(name) ?? '', where);
         })
         .trim();
     }
     const parts: string[] = [];
     for (const [name, field] of type.fields) {
       const text = value.fields.get(name) ?? '';
-      if (text !== '') parts.push(scalarText(field, text, where, choices));
+      if (text !== '') parts.push(scalarText(field, text, where));
     }
     return parts.join(' · ');
   }

@@ -328,7 +328,20 @@ export class WebHost implements HostTransport {
   }
 
   onDarkModeChange(listener: (dark: boolean) => void): Unsubscribe {
+    this.followBrowserScheme();
     return this.darkModeChanges.subscribe(listener);
+  }
+
+  // While the panel follows the browser, the browser's own switch is the phone's switch.
+  private browserSchemeFollowed = false;
+  private followBrowserScheme(): void {
+    if (this.browserSchemeFollowed || typeof matchMedia !== 'function') return;
+    this.browserSchemeFollowed = true;
+    matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (e) => {
+      if (this.darkModeOverride !== null) return;
+      this.darkModeChanges.emit(e.matches);
+      this.changes.emit(++this.changeCount);
+    });
   }
 
   /** Installs the scripted USSD sessions; without them a started flow simply never answers. */

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { choiceOptions } from '../../../core/inputs/choice_options';
 import { InputRules } from '../../../core/inputs/input_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { bundledPackages, samplePackage } from '../../../test/bundled_packages';
-import { choiceOptions, PhoneNetworks } from './choice_options';
+import { PhoneNetworks } from './choice_options';
 
 beforeAll(async () => {
   PackageRegistry.instance = new PackageRegistry(await bundledPackages(), {

@@ -1,42 +1,8 @@
-// The options of a choice input, and the network a phone number belongs to by its prefix.
-import type { ChoiceOption, InputRules } from '../../../core/inputs/input_model';
+// The network a phone number belongs to by its prefix.
 import type { Carrier } from '../../../core/packages/package_model';
-import { PackageRegistry } from '../../../core/packages/registry';
+import type { PackageRegistry } from '../../../core/packages/registry';
 import { countryPlan } from '../../../core/phone/country_plan';
 import { normalizePhone } from '../../../core/templates/normalize';
-
-const bankLabels: readonly (readonly [string, string])[] = [
-  ['Access', 'Access Bank'],
-  ['ADB', 'ADB'],
-  ['BankOfAfrica', 'Bank of Africa'],
-  ['Barclays', 'Barclays Bank'],
-  ['Cal', 'Cal Bank'],
-  ['Ecobank', 'Ecobank'],
-  ['FBNBank', 'FBN Bank'],
-  ['Fidelity', 'Fidelity Bank'],
-  ['FirstAtlantic', 'First Atlantic Bank'],
-  ['FirstNational', 'First National'],
-  ['GCB', 'GCB'],
-  ['CBG', 'CBG'],
-  ['GN', 'GN Bank'],
-  ['GT', 'GT Bank'],
-  ['NIB', 'NIB'],
-  ['Prudential', 'Prudential Bank'],
-  ['Republic', 'Republic Bank'],
-  ['Stanbic', 'Stanbic Bank'],
-  ['StandardCharted', 'Standard Charted'],
-  ['UBA', 'UBA'],
-  ['UMB', 'UMB'],
-  ['Zenith', 'Zenith Bank'],
-];
-
-export function choiceOptions(rules: InputRules, country?: string | null): ChoiceOption[] {
-  if (rules.options) return [...rules.options];
-  if (rules.source === 'banks') return bankLabels.map(([value, label]) => ({ value, label }));
-  return PackageRegistry.instance.carriers
-    .filter((c) => !country || c.country === country)
-    .map((c) => ({ value: c.id, label: c.name }));
-}
 
 export const PhoneNetworks = {
   /**

@@ -3,9 +3,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useState } from 'react';
 import { useAppColors } from '../../../app/theme/use_app_colors';
+import { choiceOptions } from '../../../core/inputs/choice_options';
 import { type InputValue, TextValue } from '../../../core/inputs/input_values';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
-import { choiceOptions } from '../models/choice_options';
 import { type InputPageViewProps, useInputPageState, useRegistry } from './input_page_frame';
 import { carrierLogoProps } from './input_views';
 

@@ -2,6 +2,7 @@
 // anything else), whose value maps every field's key to its text.
 import { Box, MenuItem, TextField } from '@mui/material';
 import { useState } from 'react';
+import { choiceOptions } from '../../../core/inputs/choice_options';
 import { type InputSpec, InputSpec as Spec } from '../../../core/inputs/input_model';
 import {
   CompositeValue,
@@ -10,7 +11,6 @@ import {
   TextValue,
   validateInput,
 } from '../../../core/inputs/input_values';
-import { choiceOptions } from '../models/choice_options';
 import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
 import { keyboardFor } from './input_views';
 

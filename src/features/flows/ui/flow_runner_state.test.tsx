@@ -1,19 +1,22 @@
 import { NavigatorController } from '../../../app/navigation/navigator';
 import { pageRoute, type Route } from '../../../app/navigation/route';
 import type { AppMiddleware } from '../../../app/store/store';
+import { Analytics } from '../../../core/analytics';
 import { FlowCompleted } from '../../../core/events/app_events';
 import { PhoneValue, TextValue } from '../../../core/inputs/input_values';
 import { PackageRegistry } from '../../../core/packages/registry';
+import { HostChannels, PlatformException } from '../../../core/plugin';
 import type { AccessibilityStatus, UssdObserver } from '../../../core/rovozare_plugin';
 import type { SimCard } from '../../../core/sms/sms_message';
 import { testAccount } from '../../../test/accounts';
 import { bundledPackages } from '../../../test/bundled_packages';
+import { useFakeHost } from '../../../test/fake_host';
 import { withServices } from '../../../test/service_slots';
 import { testStore } from '../../../test/store';
 import { AccountSim } from '../../accounts/models/account';
 import { DialedFromAction } from '../../accounts/state/accounts_state';
 import { actionById, flowActions } from '../models/flow_actions';
-import { UssdEngine } from '../models/ussd_engine';
+import { PhoneUssd, UssdEngine } from '../models/ussd_engine';
 import { carrierAnswerMs, carrierDialogMs, FlowRunnerState } from './flow_runner_state';
 
 const pin = '4817';
@@ -200,6 +203,58 @@ describe('flow runner: a balance check', () => {
   });
 });
 
+describe('flow runner: a late ending after "Try again"', () => {
+  async function retriedAfterTimeOut() {
+    const opened = open('mtn_gh.balance');
+    const { state } = opened;
+    enter(state, new TextValue(pin));
+    await flush();
+    const first = engine.observer!;
+    first.onDialed('*170#');
+    await vi.advanceTimersByTimeAsync(carrierDialogMs);
+    expect(state.notice?.heading).toBe("The USSD pop-up didn't appear");
+    state.notice!.onAction!();
+    enter(state, new TextValue(pin));
+    await flush();
+    expect(engine.starts).toHaveLength(2);
+    return opened;
+  }
+
+  it.each<[string, (o: UssdObserver) => void]>([
+    ['an end with outputs', (o) => o.onEnd('Balance', 'Done', { reference: 'R1' })],
+    [
+      'a balance reading',
+      (o) => o.onNetworkBalance({ currency: null, balance: '9.00', date: new Date(2026, 0, 1) }),
+    ],
+    ['a failure', (o) => o.onFail('Transaction failed', null, null)],
+    ['an unknown outcome', (o) => o.onUnknown(null)],
+  ])('ignores %s that comes before the new session has dialled', async (_name, late) => {
+    const { state, dispatched } = await retriedAfterTimeOut();
+    late(engine.observer!);
+    expect(state.phase).toBe('running');
+    expect(dispatched.filter((a) => FlowCompleted.match(a))).toEqual([]);
+    engine.observer!.onDialed('*170#');
+    engine.observer!.onNetworkBalance({ currency: null, balance: '52.10', date: new Date(2026, 0, 1) });
+    expect(state.result?.balance).toMatchObject({ balance: '52.10' });
+    const completed = dispatched.filter((a) => FlowCompleted.match(a));
+    expect(completed.map((a) => a.payload.balance?.amount)).toEqual(['52.10']);
+  });
+
+  it('still times out a retried session that never dials', async () => {
+    const { state } = await retriedAfterTimeOut();
+    await vi.advanceTimersByTimeAsync(carrierDialogMs);
+    expect(state.notice?.heading).toBe("The USSD pop-up didn't appear");
+  });
+
+  it('takes an ending before any dial report on the first run of a flow', async () => {
+    const { state } = open('mtn_gh.balance');
+    enter(state, new TextValue(pin));
+    await flush();
+    engine.observer!.onFail('Transaction failed', 'No network.', null);
+    expect(state.result).toMatchObject({ outcome: 'failed', message: 'No network.' });
+  });
+});
+
 describe('flow runner: sending with a confirmation', () => {
   async function toConfirmation() {
     const opened = open('mtn_gh.send');
@@ -301,5 +356,60 @@ describe('flow runner: SIM choice', () => {
       heading: 'Insert a SIM linked to this account',
       message: 'Nothing was sent.',
     });
+  });
+});
+
+describe('flow runner: a host that fails a check', () => {
+  const host = useFakeHost();
+  let records: string[];
+  beforeEach(() => {
+    records = [];
+    Analytics.observeRecords((t) => records.push(t));
+  });
+  afterEach(() => Analytics.observeRecords(null));
+
+  const hostError = () => Promise.reject(new PlatformException('host-down', 'no answer'));
+
+  it.each<[string, (e: FakeEngine) => void]>([
+    ['the dial permission', (e) => (e.canDial = hostError)],
+    ['the accessibility status', (e) => (e.accessibilityStatus = hostError)],
+    ['the SIM list', (e) => (e.sims = hostError)],
+  ])('ends the run like a failed start when %s fails', async (_name, script) => {
+    script(engine);
+    const { state } = open('mtn_gh.balance');
+    enter(state, new TextValue(pin));
+    await flush();
+    expect(state.phase).toBe('notice');
+    expect(state.notice).toMatchObject({ heading: "Couldn't start", message: 'Nothing was sent.' });
+    expect(engine.starts).toEqual([]);
+    expect(engine.lines).toContain('could not start code=host-down');
+    expect(records).toEqual(['Checking before dialling: PlatformException']);
+  });
+
+  it('keeps the time-limit ending when the status check after it fails', async () => {
+    const { state } = open('mtn_gh.balance');
+    enter(state, new TextValue(pin));
+    await flush();
+    engine.accessibilityStatus = hostError;
+    await vi.advanceTimersByTimeAsync(carrierDialogMs);
+    expect(state.notice).toMatchObject({
+      heading: "The USSD pop-up didn't appear",
+      actionLabel: 'Try again',
+    });
+    expect(records).toEqual(['Checking the accessibility service after a time limit: PlatformException']);
+  });
+
+  it('ends the run when the phone host answers the accessibility status with an error', async () => {
+    restore();
+    restore = withServices({ ussdEngine: PhoneUssd });
+    host()
+      .answer(HostChannels.main, 'hasPermission', true)
+      .fail(HostChannels.main, 'accessibilityStatus', 'no-service');
+    const { state } = open('mtn_gh.balance');
+    enter(state, new TextValue(pin));
+    await flush();
+    expect(state.notice).toMatchObject({ heading: "Couldn't start", message: 'Nothing was sent.' });
+    expect(host().callsOf(HostChannels.main, 'initiateFlow')).toEqual([]);
+    expect(records).toEqual(['Checking before dialling: PlatformException']);
   });
 });

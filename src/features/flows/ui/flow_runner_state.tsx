@@ -7,6 +7,7 @@ import type { AppStore } from '../../../app/store/store';
 import { Analytics, runInBackground } from '../../../core/analytics';
 import { Balance } from '../../../core/balance';
 import { Emitter, type Unsubscribe } from '../../../core/emitter';
+import { errorTypeName } from '../../../core/errors';
 import { FlowCompleted } from '../../../core/events/app_events';
 import type { InputSpec } from '../../../core/inputs/input_model';
 import { engineInputs, type InputValue, PhoneValue } from '../../../core/inputs/input_values';
@@ -77,6 +78,18 @@ export const RunnerCopy = {
   unknownTitle: 'Outcome unknown',
   unknownMessage: 'Check your SMS before trying again.',
 };
+
+/** Context labels under which the runner records what the host failed to answer. */
+export const RunnerContexts = {
+  checks: 'Checking before dialling',
+  afterTimeLimit: 'Checking the accessibility service after a time limit',
+};
+
+const checkFailed = Symbol('check failed');
+
+function failureCode(e: unknown): string {
+  return e instanceof PlatformException ? e.code : errorTypeName(e);
+}
 
 class Stopwatch {
   private startedAt: number | null = null;
@@ -150,6 +163,11 @@ export class FlowRunnerState implements UssdObserver {
   private stopping = false;
   sim: AccountSim | null = null;
   private lastDialed: string | null | undefined = undefined;
+  /**
+   * Set by "Try again": the session given up on may still be running on the host (its cancel was
+   * denied), so an ending that comes before the new session's own dial report is the old one's.
+   */
+  private endingsOfEarlierSession = false;
 
   private shown = true;
   private started = false;
@@ -386,6 +404,7 @@ export class FlowRunnerState implements UssdObserver {
   retry(): void {
     if (!this.shown || !this.flow) return;
     Analytics.sendEvent('FlowRunner', 'Retry', this.flowName);
+    this.endingsOfEarlierSession = true;
     for (const spec of this.specsOf(this.flow)) if (spec.type.kind === 'pin') this.entered.delete(spec.key);
     this.confirmedValues.clear();
     this.confirmations.length = 0;
@@ -504,28 +523,40 @@ export class FlowRunnerState implements UssdObserver {
     this.changed();
     const abandoned = () => !this.shown || this.runs !== run;
     const engine = UssdEngine.current;
+    // A host that fails a check has dialled nothing: the run ends like a failed start instead of
+    // waiting on "Starting…", which no time limit covers yet.
+    const check = async <T,>(ask: () => Promise<T>): Promise<T | typeof checkFailed> => {
+      try {
+        return await ask();
+      } catch (e) {
+        Analytics.recordError(e, undefined, RunnerContexts.checks);
+        if (!abandoned()) this.couldNotStart(failureCode(e));
+        return checkFailed;
+      }
+    };
 
-    const canDial = await engine.canDial();
+    const canDial = await check(() => engine.canDial());
+    if (canDial === checkFailed) return;
     engine.log(`canDial=${canDial}`);
     if (!canDial) {
       if (!abandoned()) this.permissionsRejected();
       return;
     }
-    const status = await engine.accessibilityStatus();
-    if (abandoned()) return;
+    const status = await check(() => engine.accessibilityStatus());
+    if (status === checkFailed || abandoned()) return;
     engine.log(`accessibility=${status}`);
     if (status === 'enabledNotConnected') {
       Analytics.sendEvent('FlowRunner', 'ServiceNotConnected');
-      void this.restartAccessibility(() => this.run());
+      void check(() => this.restartAccessibility(() => this.run()));
       return;
     }
     if (status === 'disabled') {
       Analytics.sendEvent('FlowRunner', 'ServiceDisabled');
-      void this.enableAccessibility(() => this.run());
+      void check(() => this.enableAccessibility(() => this.run()));
       return;
     }
-    const cards = await engine.sims();
-    if (abandoned()) return;
+    const cards = await check(() => engine.sims());
+    if (cards === checkFailed || abandoned()) return;
     engine.log(`sims=${cards.length}`);
     const linked = new LinkedCards(cards, this.store.state.accountsState.accounts);
 
@@ -652,16 +683,24 @@ export class FlowRunnerState implements UssdObserver {
     engine.log(`no carrier dialog after ${Math.round(this.stopwatch.elapsedMs)} ms`);
     engine.logWindows('noCarrierDialog');
     if (!(await this.giveUp())) return;
-    const status = await engine.accessibilityStatus();
-    if (!this.shown) return;
-    Analytics.sendEvent('FlowRunner', 'ServiceTimeOut', status);
-    if (status === 'disabled') await this.enableAccessibility(() => this.retry());
-    else if (status === 'enabledNotConnected') await this.restartAccessibility(() => this.retry());
-    else
+    const noPopUp = () =>
       this.notify(RunnerCopy.noPopUp, RunnerCopy.noPopUpMessage, {
         actionLabel: RunnerCopy.tryAgain,
         onAction: () => this.retry(),
       });
+    try {
+      const status = await engine.accessibilityStatus();
+      if (!this.shown) return;
+      Analytics.sendEvent('FlowRunner', 'ServiceTimeOut', status);
+      if (status === 'disabled') await this.enableAccessibility(() => this.retry());
+      else if (status === 'enabledNotConnected') await this.restartAccessibility(() => this.retry());
+      else noPopUp();
+    } catch (e) {
+      // Nothing was cut, so the time limit's own ending still holds; only the guidance towards
+      // the accessibility service is lost.
+      Analytics.recordError(e, undefined, RunnerContexts.afterTimeLimit);
+      if (this.shown && this.phase === 'running') noPopUp();
+    }
   }
 
   private async noCarrierResponse(): Promise<void> {
@@ -688,7 +727,7 @@ export class FlowRunnerState implements UssdObserver {
     }
     if (!this.shown) return false;
     if (cut) {
-      this.onUnknown(null);
+      this.unknownOutcome(null);
       return false;
     }
     return true;
@@ -723,6 +762,7 @@ export class FlowRunnerState implements UssdObserver {
 
   onDialed(code: string): void {
     if (!this.shown) return;
+    this.endingsOfEarlierSession = false;
     this.stage = 'dialled';
     this.code = code;
     this.changed();
@@ -762,17 +802,23 @@ export class FlowRunnerState implements UssdObserver {
   }
 
   onFail(title: string, message: string | null, lastScreen: string | null): void {
+    if (this.endingsOfEarlierSession) return;
     this.finish(FlowResult.of('failed', title, message ?? '', {}, null, lastScreen));
   }
 
   onUnknown(lastScreen: string | null): void {
+    if (this.endingsOfEarlierSession) return;
+    this.unknownOutcome(lastScreen);
+  }
+
+  private unknownOutcome(lastScreen: string | null): void {
     this.finish(
       FlowResult.of('unknown', RunnerCopy.unknownTitle, RunnerCopy.unknownMessage, {}, null, lastScreen),
     );
   }
 
   onEnd(title: string, message: string, outputs: Readonly<Record<string, unknown>>): void {
-    if (!this.shown) return;
+    if (!this.shown || this.endingsOfEarlierSession) return;
     const amount = outputs.balance;
     const currency = typeof outputs.currency === 'string' ? outputs.currency : this.providerCurrency();
     this.completed(typeof amount === 'string' ? Balance.of(amount, currency, new Date(), 'ussd') : null);
@@ -780,7 +826,7 @@ export class FlowRunnerState implements UssdObserver {
   }
 
   onNetworkBalance(balance: NetworkBalance): void {
-    if (!this.shown) return;
+    if (!this.shown || this.endingsOfEarlierSession) return;
     const currency = balance.currency ?? this.providerCurrency();
     this.completed(Balance.of(balance.balance, currency, new Date(), 'ussd'));
     this.finish(

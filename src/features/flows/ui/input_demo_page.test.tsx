@@ -1,10 +1,13 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PackageRegistry } from '../../../core/packages/registry';
+import { testAccount } from '../../../test/accounts';
 import { bundledPackages } from '../../../test/bundled_packages';
 import { renderWithStore } from '../../../test/input_pages';
+import { countryFiles, packageOf, providerFiles } from '../../../test/package_layers';
 import { testStore } from '../../../test/store';
-import { InputDemoPage } from './input_demo_page';
+import type { Account } from '../../accounts/models/account';
+import { demoAccount, InputDemoPage } from './input_demo_page';
 
 let bundled: PackageRegistry;
 beforeAll(async () => {
@@ -89,10 +92,47 @@ describe('InputDemoPage', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('asks for an account it makes up when the only account has lost its provider', async () => {
+    const user = userEvent.setup();
+    renderWithStore(testStore([testAccount({ providerId: 'gone' })]), () => (
+      <InputDemoPage loadContacts={async () => []} />
+    ));
+    await user.click(screen.getByRole('button', { name: 'amount amount' }));
+    expect(screen.getByText(/^Up to GHS 2,000\.00$/)).toBeInTheDocument();
+  });
+
   it('shows an empty state when there is no account and no network', () => {
     PackageRegistry.instance = new PackageRegistry([]);
     open();
     expect(screen.getByText(/No account and no network/)).toBeInTheDocument();
     expect(screen.queryByRole('list', { name: 'Input types' })).toBeNull();
+  });
+});
+
+describe('the account the demo asks for', () => {
+  const registry = () =>
+    new PackageRegistry([
+      packageOf(countryFiles()),
+      packageOf(providerFiles({ id: 't.cash', provider: 'cash', networks: ['tel'] })),
+    ]);
+  const onCash = testAccount({ providerId: 'cash', phoneNumber: '+233200000002' });
+  const onGone = testAccount({ providerId: 'gone', phoneNumber: '+233200000003' });
+
+  it.each<[string, Account | null, Account[], string | null]>([
+    ['the selected one', onCash, [onGone, onCash], 'cash'],
+    [
+      'the first whose provider is loaded, over a selected one whose provider is gone',
+      onGone,
+      [onGone, onCash],
+      'cash',
+    ],
+    ['one made up on the first network, which is its own wallet', null, [], 'mtn'],
+    ['one made up when every account has lost its provider', null, [onGone], 'mtn'],
+  ])('is %s', (_name, selected, accounts, provider) => {
+    expect(demoAccount(selected, accounts, registry())?.providerId ?? null).toBe(provider);
+  });
+
+  it('is none without a network', () => {
+    expect(demoAccount(null, [onGone], new PackageRegistry([]))).toBeNull();
   });
 });

@@ -43,7 +43,8 @@ export const InputDemoCopy = {
   dialogTitle: 'Engine inputs',
   ok: 'OK',
   back: 'Back',
-  noAccount: 'No account and no network to ask the inputs for. Add a provider package or set up a SIM first.',
+  noAccount:
+    'No account and no network wallet to ask the inputs for. Add a provider package or set up a SIM first.',
 } as const;
 
 const extraRules: Readonly<Record<string, Partial<InputRules>>> = {
@@ -63,16 +64,21 @@ function demoSpec(type: InputType, extra: Partial<InputRules> = {}): InputSpec {
 
 const builtIns: readonly InputSpec[] = [...builtInTypes.values()].map((t) => demoSpec(t, extraRules[t.key]));
 
-/** The selected account, else the first, else one made up on the registry's first network; null when there is none. */
+/**
+ * The selected account, else the first, else one made up on the registry's first network that is
+ * also an account provider; null when there is none. The input pages read the account's provider,
+ * so an account whose provider the registry lacks is passed over.
+ */
 export function demoAccount(
   selected: Account | null,
   accounts: readonly Account[],
   registry: PackageRegistry,
 ): Account | null {
-  if (selected !== null) return selected;
-  const first = accounts[0];
+  const known = (a: Account) => registry.loadedProvider(a.providerId) !== null;
+  if (selected !== null && known(selected)) return selected;
+  const first = accounts.find(known);
   if (first !== undefined) return first;
-  const network = registry.carriers[0];
+  const network = registry.carriers.find((c) => registry.loadedProvider(c.id) !== null);
   if (network === undefined) return null;
   return Account.create({
     simSlot: 1,

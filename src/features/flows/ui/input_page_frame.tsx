@@ -35,7 +35,6 @@ import {
 import { PackageRegistry } from '../../../core/packages/registry';
 import { PrimaryButton } from '../../../shared/ui/buttons';
 import type { Account } from '../../accounts/models/account';
-import { choiceOptions } from '../models/choice_options';
 import {
   DeleteSavedInputAction,
   SavedInput,
@@ -256,7 +255,7 @@ function FormPage(props: FormPageProps) {
   const s = useLayoutScale();
   const storable = isStorableType(spec.type);
   const saved = useSavedInputs(spec, account, storable);
-  const text = (v: InputValue) => displayValue(spec, v, country, choiceOptions);
+  const text = (v: InputValue) => displayValue(spec, v, country);
 
   const pad = `${20 * s}px`;
   return (

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { snackBars } from '../../../app/navigation/snack_bar';
+import { Analytics } from '../../../core/analytics';
+import { StorageException } from '../../../core/errors';
 import { zipEntries, zipPackage } from '../../../core/packages/package_files';
 import type { Package } from '../../../core/packages/package_model';
 import { PackageStore } from '../../../core/packages/package_store';
@@ -27,16 +30,26 @@ const builtIn: Package[] = [
   packageOf(providerFiles({ id: 't.mtn', provider: 'mtn' })),
 ];
 
+/** Real files, with a disk that can be made to refuse writes, as a full one does. */
+class FillingDisk extends NodeFileSystem {
+  full = false;
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.full) throw new StorageException('no space left');
+    await super.writeBytes(path, bytes);
+  }
+}
+
 let dir: string;
-let fs: NodeFileSystem;
+let fs: FillingDisk;
 let store: PackageStore;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'import-sheet-'));
-  fs = new NodeFileSystem(dir);
+  fs = new FillingDisk(dir);
 });
 
 afterEach(async () => {
+  snackBars.clear();
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -126,6 +139,29 @@ describe('importing a package', () => {
       ['u.cash', 2],
     ]);
     expect(store.registry.flow('mtn\\.send')?.title).toBe('Mine');
+  });
+
+  it('says a failed install on screen, records it and keeps the installed package', async () => {
+    await writeFiles(fs, 'packages/user/u.cash', cash());
+    const records: string[] = [];
+    Analytics.observeRecords((t) => records.push(t));
+    try {
+      const { done } = await start(zipPackage(await signed(cash(2))));
+      const before = PackageRegistry.instance;
+      const sheet = await screen.findByRole('dialog', { name: 'Cash' });
+      fs.full = true;
+      await userEvent.click(within(sheet).getByRole('button', { name: 'Install' }));
+      await act(() => done);
+      expect(await screen.findByText("Couldn't install Cash. Try again.")).toBeVisible();
+      expect(records).toEqual(['Installing packages: StorageException']);
+      expect(PackageRegistry.instance).toBe(before);
+      fs.full = false;
+      expect(await readdir(join(dir, 'packages/user'))).toEqual(['u.cash']);
+      expect((await store.reload()).provider('cash').name).toBe('Cash');
+      expect(store.user.map((p) => p.version)).toEqual([1]);
+    } finally {
+      Analytics.observeRecords(null);
+    }
   });
 
   it('lists every fault of a broken archive under its title and writes nothing', async () => {

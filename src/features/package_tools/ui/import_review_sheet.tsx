@@ -6,6 +6,7 @@ import { useNavigator } from '../../../app/navigation/navigator_context';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
+import { Analytics } from '../../../core/analytics';
 import { PackageImport } from '../../../core/packages/package_import';
 import { PackageException } from '../../../core/packages/package_model';
 import { PackageStore, reloadPackages } from '../../../core/packages/package_store';
@@ -13,6 +14,13 @@ import { ConfirmActions } from '../../../shared/ui/buttons';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
 import type { PickFile } from './package_file_io';
 import { RovozAreBadge } from './rovozare_badge';
+
+export const ImportCopy = {
+  installed: (label: string) => `Installed ${label}`,
+  installFailed: (label: string) => `Couldn't install ${label}. Try again.`,
+  installRefused: "Couldn't install this package",
+  installContext: 'Installing packages',
+};
 
 function counted(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
@@ -90,7 +98,17 @@ export async function importPackage(
     { label: imported.label },
   );
   if (answer !== true) return;
-  await store.install(imported);
-  await reloadPackages(store);
-  if (mounted()) showSnackBar(`Installed ${imported.label}`);
+  try {
+    await store.install(imported);
+    await reloadPackages(store);
+  } catch (e) {
+    // Each package is swapped in only once complete, and the registry in use is replaced only by
+    // a reload that succeeded, so the packages the app runs on stay as they were.
+    Analytics.recordError(e, undefined, ImportCopy.installContext);
+    if (!mounted()) return;
+    if (e instanceof PackageException) await showPackageErrors(navigator, ImportCopy.installRefused, e);
+    else showSnackBar(ImportCopy.installFailed(imported.label));
+    return;
+  }
+  if (mounted()) showSnackBar(ImportCopy.installed(imported.label));
 }
