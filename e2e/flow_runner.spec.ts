@@ -163,3 +163,42 @@ test('no carrier pop-up within 10 seconds: the notice offers to try again', asyn
   expect(log.some((l) => l.startsWith('no carrier dialog after '))).toBe(true);
   await expectPinNowhere(page, console);
 });
+
+const pinField = (page: Page) => page.getByRole('img', { name: /^PIN: / });
+
+// A second or third tap lands where the first one was: on the page that the first tap opened.
+for (const clickCount of [2, 3]) {
+  test(`${clickCount} quick taps on "Next" and "Confirm" move one page and type nothing`, async ({
+    page,
+  }) => {
+    const console: string[] = [];
+    await seededApp(page, console);
+    await openFlow(page, 'Send money');
+    await page.getByRole('textbox', { name: 'Recipient number' }).fill('0245551234');
+    await page.getByRole('button', { name: 'Next' }).click({ clickCount });
+    await expect(page.getByRole('heading', { name: 'Amount' })).toBeVisible();
+    const pad = page.getByLabel('Number pad');
+    for (const digit of '25') await pad.getByRole('button', { name: digit, exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click({ clickCount });
+    await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('button', { name: 'Confirm' })).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm' }).click({ clickCount });
+    await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+    await expect(pinField(page)).toHaveAccessibleName('PIN: 0 of 4 digits entered');
+    const log = await page.evaluate(() => window.rovozareHost!.readUssdLog().lines);
+    expect(log.filter((l) => l.startsWith('initiateFlow'))).toHaveLength(1);
+  });
+}
+
+test('a double tap on "Try again" opens the PIN page with the PIN empty', async ({ page }) => {
+  const console: string[] = [];
+  await seededApp(page, console);
+  await page.evaluate(() => window.rovozareHost!.setNextUssdSession('failed'));
+  await openFlow(page, 'Check balance');
+  await typePin(page);
+  await page.getByRole('button', { name: 'Try again' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  await expect(pinField(page)).toHaveAccessibleName('PIN: 0 of 4 digits entered');
+  await expectPinNowhere(page, console);
+});

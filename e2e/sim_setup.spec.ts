@@ -96,3 +96,23 @@ test('the account a set-up saves runs its balance flow', async ({ page }) => {
   if (await next.isVisible()) await next.click();
   await expect(page.getByTestId('result-balance')).toHaveText('GHS 1,234.56', { timeout: 10_000 });
 });
+
+test('double and triple taps on each set-up page move one page; nothing is saved before "Save"', async ({
+  page,
+}) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  const pages = [
+    'This SIM is from Ghana',
+    'This SIM is on MTN',
+    "What's the number on this SIM?",
+    'Which accounts do you use on this SIM?',
+  ];
+  for (let i = 0; i + 1 < pages.length; i++) {
+    await expect(page.getByRole('heading', { name: pages[i] })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click({ clickCount: i % 2 === 0 ? 3 : 2 });
+    await expect(page.getByRole('heading', { name: pages[i + 1] })).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  expect(await accounts(page)).toEqual([]);
+});
