@@ -202,3 +202,41 @@ test('a double tap on "Try again" opens the PIN page with the PIN empty', async 
   await expect(pinField(page)).toHaveAccessibleName('PIN: 0 of 4 digits entered');
   await expectPinNowhere(page, console);
 });
+
+test("the browser's back steps through a send-money run as the phone's back does, and sends nothing", async ({
+  page,
+}) => {
+  const console: string[] = [];
+  await seededApp(page, console);
+  const back = () => page.evaluate(() => history.back());
+  const initiated = async () =>
+    (await page.evaluate(() => window.rovozareHost!.readUssdLog().lines)).filter((l) =>
+      l.startsWith('initiateFlow'),
+    ).length;
+  await startSend(page);
+  expect(await initiated()).toBe(1);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  const pad = page.getByLabel('Number pad');
+  for (const digit of '48') await pad.getByRole('button', { name: digit, exact: true }).click();
+
+  // PIN page: back to the confirmation card, the digits typed are dropped.
+  await back();
+  await expect(page.getByRole('heading', { name: 'Transfer GHS 25 to Ama Mensah' })).toBeVisible();
+  // Card: back to the last input page.
+  await back();
+  await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
+  await back();
+  await expect(page.getByRole('heading', { name: 'Amount' })).toBeVisible();
+  await expect(page.getByText('25', { exact: true })).toBeVisible();
+  await back();
+  await expect(page.getByRole('textbox', { name: 'Recipient number' })).toHaveValue('0245551234');
+  // The first page: back leaves the run, and the app stays.
+  await back();
+  await expect(page.getByRole('button', { name: /^Send money/ })).toBeVisible();
+  await back();
+  await expect(page.getByRole('button', { name: /Run a flow/ })).toBeVisible();
+  expect(await initiated()).toBe(1);
+  expect(page.url()).toContain('127.0.0.1');
+  await expectPinNowhere(page, console);
+});

@@ -116,3 +116,30 @@ test('double and triple taps on each set-up page move one page; nothing is saved
   await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
   expect(await accounts(page)).toEqual([]);
 });
+
+test("the browser's back and the simulated phone's back step back through the set-up road", async ({
+  page,
+}) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  const heading = (name: string) => page.getByRole('heading', { name });
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  await expect(heading('Which accounts do you use on this SIM?')).toBeVisible();
+
+  await page.evaluate(() => history.back());
+  await expect(heading("What's the number on this SIM?")).toBeVisible();
+  await page.getByRole('textbox', { name: 'Number' }).fill('0245550123');
+  await page.evaluate(() => history.back());
+  await expect(heading('This SIM is on MTN')).toBeVisible();
+  // Forward brings back no page that was left, and does not reload the app.
+  await page.evaluate(() => history.forward());
+  await expect(heading('This SIM is on MTN')).toBeVisible();
+
+  await page.getByTestId('simulated-phone-handle').click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(heading('This SIM is from Ghana')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole('group', { name: 'SIM 1 · MTN' })).toBeVisible();
+  expect(await accounts(page)).toEqual([]);
+});
