@@ -143,3 +143,30 @@ test("the browser's back and the simulated phone's back step back through the se
   await expect(page.getByRole('group', { name: 'SIM 1 · MTN' })).toBeVisible();
   expect(await accounts(page)).toEqual([]);
 });
+
+async function onAccountsPage(page: Page) {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Which accounts do you use on this SIM?' })).toBeVisible();
+}
+
+test('the accounts page shows nothing of the number page under it', async ({ page }, info) => {
+  await onAccountsPage(page);
+  const drawn = await page.screenshot({ animations: 'disabled', path: info.outputPath('accounts.png') });
+  await page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+    for (const layer of layers.slice(0, -1)) layer.style.visibility = 'hidden';
+  });
+  const alone = await page.screenshot({ animations: 'disabled' });
+  expect(drawn.equals(alone)).toBe(true);
+});
+
+test('the network list titles are drawn in the theme font', async ({ page }) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Change' }).click();
+  const title = page.getByRole('button', { name: 'MTN', exact: true }).getByText('MTN', { exact: true });
+  await expect(title).toHaveCSS('font-family', /^"Onest Variable"/);
+});
