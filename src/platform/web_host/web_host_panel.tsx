@@ -16,10 +16,11 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
 import { SimulatedBackButton } from './back_button';
 import { EdgeHandle } from './edge_handle';
+import { SimulatedSystemScreens } from './system_screens';
 import {
   ScriptedUssdSessions,
   type SessionOutcome,
@@ -155,7 +156,18 @@ function SmsSection({ host }: { host: WebHost }) {
   );
 }
 
-function PermissionsSection({ host }: { host: WebHost }) {
+// What a select's input ref gives: it focuses the select's button.
+interface Focusable {
+  focus(): void;
+}
+
+function PermissionsSection({
+  host,
+  accessibilityRef,
+}: {
+  host: WebHost;
+  accessibilityRef: RefObject<Focusable | null>;
+}) {
   return (
     <Section title="Permissions">
       {hostPermissions.map((p) => (
@@ -178,6 +190,7 @@ function PermissionsSection({ host }: { host: WebHost }) {
         select
         size="small"
         label="Accessibility service"
+        inputRef={accessibilityRef}
         value={host.state.accessibility}
         onChange={(e) => host.setAccessibility(e.target.value as SimAccessibility)}
       >
@@ -295,6 +308,21 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
   useHostVersion(host);
   const wide = useMediaQuery(wideScreen, { noSsr: true });
   const openPanel = () => setOpen(true);
+  const accessibility = useRef<Focusable | null>(null);
+  const [settingsAsked, setSettingsAsked] = useState(false);
+  // The app opened a system settings screen: the panel shows its control in that screen's place.
+  useEffect(
+    () =>
+      SimulatedSystemScreens.onOpen(host, () => {
+        setOpen(true);
+        setSettingsAsked(true);
+      }),
+    [host],
+  );
+  const close = () => {
+    setOpen(false);
+    SimulatedSystemScreens.leave(host);
+  };
   // One tree in both shapes, so that turning the window across the width keeps the app mounted.
   return (
     <>
@@ -346,13 +374,26 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           <EdgeHandle onTap={openPanel} />
         )}
       </Box>
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={close}
+        slotProps={{
+          transition: {
+            onEntered: () => {
+              if (!settingsAsked) return;
+              setSettingsAsked(false);
+              accessibility.current?.focus();
+            },
+          },
+        }}
+      >
         <Box sx={{ width: 'min(360px, 92vw)', p: 2 }} role="dialog" aria-label="Simulated phone controls">
           <Stack direction="row" sx={{ alignItems: 'center' }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
               Simulated phone
             </Typography>
-            <IconButton aria-label="Close" onClick={() => setOpen(false)}>
+            <IconButton aria-label="Close" onClick={close}>
               <CloseIcon />
             </IconButton>
           </Stack>
@@ -360,7 +401,7 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           <Divider />
           <SmsSection host={host} />
           <Divider />
-          <PermissionsSection host={host} />
+          <PermissionsSection host={host} accessibilityRef={accessibility} />
           <Divider />
           <AppSection host={host} />
           <Divider />
