@@ -109,8 +109,15 @@ async function startSend(page: Page) {
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Transfer GHS 25 to Ama Mensah' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Transfer GHS 25 to Ama Mensah 0245551234' })).toBeVisible();
   await expect(page.getByText('Nothing has been sent yet.')).toBeVisible();
+}
+
+/** The rows of the details card: label and value of each, in order. */
+async function detailRows(page: Page): Promise<string[]> {
+  const labels = await page.locator('dl dt').allInnerTexts();
+  const values = await page.locator('dl dd').allInnerTexts();
+  return labels.map((label, i) => `${label}: ${values[i]}`);
 }
 
 test('send money: confirmation card, PIN, the second start carries the confirmation, success', async ({
@@ -119,6 +126,7 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   const console: string[] = [];
   await seededApp(page, console);
   await startSend(page);
+  expect(await detailRows(page)).toEqual(['Recipient: Ama Mensah', 'Number: 0245551234', 'Amount: GHS 25']);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
   await typePin(page);
@@ -126,6 +134,11 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   await expect(page.getByRole('heading', { name: 'Send money' })).toBeVisible();
   await expect(page.getByText('The network confirmed your request.')).toBeVisible();
   await expect(page.getByText('Transaction id')).toBeVisible();
+  expect((await detailRows(page)).slice(0, 3)).toEqual([
+    'Recipient: Ama Mensah',
+    'Number: 0245551234',
+    'Amount: GHS 25',
+  ]);
   const log = await page.evaluate(() => window.rovozareHost!.readUssdLog().lines);
   expect(log.filter((l) => l.startsWith('initiateFlow'))).toHaveLength(2);
   await expect
