@@ -54,3 +54,51 @@ test('on a wide screen the controls stand outside the phone frame, and its Back 
   await controls.getByRole('button', { name: 'Simulated phone' }).click();
   await expect(page.getByRole('dialog', { name: 'Simulated phone controls' })).toBeVisible();
 });
+
+/** The app's controls whose box the simulated phone's handle overlaps. */
+async function controlsUnderHandle(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const handle = document.querySelector('[data-testid="simulated-phone-handle"]')!.getBoundingClientRect();
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[data-route] :is(button, input, a, [role="switch"], [role="button"], [role="combobox"])',
+    );
+    return [...controls]
+      .filter((el) => el.closest('[inert]') === null)
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.left < handle.right &&
+          r.right > handle.left &&
+          r.top < handle.bottom &&
+          r.bottom > handle.top
+        );
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent ?? el.tagName);
+  });
+}
+
+test('wherever it is dragged, the handle covers no control of the set-up pages', async ({ page }) => {
+  await openSimSetup(page);
+  const handle = page.getByTestId('simulated-phone-handle');
+  const pages = [
+    'This SIM is on MTN',
+    "What's the number on this SIM?",
+    'Which accounts do you use on this SIM?',
+  ];
+  for (const next of [...pages, null]) {
+    for (const y of [0.15, 0.3, 0.5, 0.7, 0.9]) {
+      const box = (await handle.boundingBox())!;
+      const to = 915 * y;
+      await page.mouse.move(box.x + 4, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 4, to, { steps: 4 });
+      await page.mouse.up();
+      expect(await controlsUnderHandle(page)).toEqual([]);
+    }
+    await expect(page.getByRole('dialog', { name: 'Simulated phone controls' })).toHaveCount(0);
+    if (next === null) break;
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: next })).toBeVisible();
+  }
+});
