@@ -109,8 +109,15 @@ async function startSend(page: Page) {
   await page.getByRole('button', { name: 'Next' }).click();
   await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Transfer GHS 25 to Ama Mensah' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Transfer GHS 25 to Ama Mensah 0245551234' })).toBeVisible();
   await expect(page.getByText('Nothing has been sent yet.')).toBeVisible();
+}
+
+/** The rows of the details card: label and value of each, in order. */
+async function detailRows(page: Page): Promise<string[]> {
+  const labels = await page.locator('dl dt').allInnerTexts();
+  const values = await page.locator('dl dd').allInnerTexts();
+  return labels.map((label, i) => `${label}: ${values[i]}`);
 }
 
 test('send money: confirmation card, PIN, the second start carries the confirmation, success', async ({
@@ -119,6 +126,7 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   const console: string[] = [];
   await seededApp(page, console);
   await startSend(page);
+  expect(await detailRows(page)).toEqual(['Recipient: Ama Mensah', 'Number: 0245551234', 'Amount: GHS 25']);
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
   await typePin(page);
@@ -126,6 +134,11 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   await expect(page.getByRole('heading', { name: 'Send money' })).toBeVisible();
   await expect(page.getByText('The network confirmed your request.')).toBeVisible();
   await expect(page.getByText('Transaction id')).toBeVisible();
+  expect((await detailRows(page)).slice(0, 3)).toEqual([
+    'Recipient: Ama Mensah',
+    'Number: 0245551234',
+    'Amount: GHS 25',
+  ]);
   const log = await page.evaluate(() => window.rovozareHost!.readUssdLog().lines);
   expect(log.filter((l) => l.startsWith('initiateFlow'))).toHaveLength(2);
   await expect
@@ -161,5 +174,82 @@ test('no carrier pop-up within 10 seconds: the notice offers to try again', asyn
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   const log = await page.evaluate(() => window.rovozareHost!.readUssdLog().lines);
   expect(log.some((l) => l.startsWith('no carrier dialog after '))).toBe(true);
+  await expectPinNowhere(page, console);
+});
+
+const pinField = (page: Page) => page.getByRole('img', { name: /^PIN: / });
+
+// A second or third tap lands where the first one was: on the page that the first tap opened.
+for (const clickCount of [2, 3]) {
+  test(`${clickCount} quick taps on "Next" and "Confirm" move one page and type nothing`, async ({
+    page,
+  }) => {
+    const console: string[] = [];
+    await seededApp(page, console);
+    await openFlow(page, 'Send money');
+    await page.getByRole('textbox', { name: 'Recipient number' }).fill('0245551234');
+    await page.getByRole('button', { name: 'Next' }).click({ clickCount });
+    await expect(page.getByRole('heading', { name: 'Amount' })).toBeVisible();
+    const pad = page.getByLabel('Number pad');
+    for (const digit of '25') await pad.getByRole('button', { name: digit, exact: true }).click();
+    await page.getByRole('button', { name: 'Next' }).click({ clickCount });
+    await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('button', { name: 'Confirm' })).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm' }).click({ clickCount });
+    await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+    await expect(pinField(page)).toHaveAccessibleName('PIN: 0 of 4 digits entered');
+    const log = await page.evaluate(() => window.rovozareHost!.readUssdLog().lines);
+    expect(log.filter((l) => l.startsWith('initiateFlow'))).toHaveLength(1);
+  });
+}
+
+test('a double tap on "Try again" opens the PIN page with the PIN empty', async ({ page }) => {
+  const console: string[] = [];
+  await seededApp(page, console);
+  await page.evaluate(() => window.rovozareHost!.setNextUssdSession('failed'));
+  await openFlow(page, 'Check balance');
+  await typePin(page);
+  await page.getByRole('button', { name: 'Try again' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  await expect(pinField(page)).toHaveAccessibleName('PIN: 0 of 4 digits entered');
+  await expectPinNowhere(page, console);
+});
+
+test("the browser's back steps through a send-money run as the phone's back does, and sends nothing", async ({
+  page,
+}) => {
+  const console: string[] = [];
+  await seededApp(page, console);
+  const back = () => page.evaluate(() => history.back());
+  const initiated = async () =>
+    (await page.evaluate(() => window.rovozareHost!.readUssdLog().lines)).filter((l) =>
+      l.startsWith('initiateFlow'),
+    ).length;
+  await startSend(page);
+  expect(await initiated()).toBe(1);
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  const pad = page.getByLabel('Number pad');
+  for (const digit of '48') await pad.getByRole('button', { name: digit, exact: true }).click();
+
+  // PIN page: back to the confirmation card, the digits typed are dropped.
+  await back();
+  await expect(page.getByRole('heading', { name: 'Transfer GHS 25 to Ama Mensah' })).toBeVisible();
+  // Card: back to the last input page.
+  await back();
+  await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
+  await back();
+  await expect(page.getByRole('heading', { name: 'Amount' })).toBeVisible();
+  await expect(page.getByText('25', { exact: true })).toBeVisible();
+  await back();
+  await expect(page.getByRole('textbox', { name: 'Recipient number' })).toHaveValue('0245551234');
+  // The first page: back leaves the run, and the app stays.
+  await back();
+  await expect(page.getByRole('button', { name: /^Send money/ })).toBeVisible();
+  await back();
+  await expect(page.getByRole('button', { name: /Run a flow/ })).toBeVisible();
+  expect(await initiated()).toBe(1);
+  expect(page.url()).toContain('127.0.0.1');
   await expectPinNowhere(page, console);
 });

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { signAsync } from '@noble/ed25519';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -115,5 +116,35 @@ test('a broken archive shows the package errors dialog with every fault line', a
   );
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('an export says when there is nothing in it, and an export bundle imports back', async ({ page }) => {
+  const errors: string[] = [];
+  await start(page, errors);
+  const exportButton = page.getByRole('button', { name: /^Export my packages/ });
+  await exportButton.click();
+  await expect(
+    page.getByText('Nothing to export yet: import a package, override a flow or add a USSD code first.'),
+  ).toBeVisible();
+  expect(await page.evaluate(() => window.rovozareTest!.readDataFile('packages/exports'))).toBeNull();
+
+  await importArchive(page, zipSync(kudiFiles()));
+  await page.getByRole('dialog', { name: 'Kudi' }).getByRole('button', { name: 'Install' }).click();
+  await expect(page.getByText('Installed Kudi')).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await exportButton.click();
+  const file = await download;
+  const name = file.suggestedFilename();
+  expect(name).toMatch(/^rovozare-packages-\d{8}\.zip$/);
+  await expect(page.getByText(`Saved ${name} to this browser's downloads.`)).toBeVisible();
+  const bundle = await readFile(await file.path());
+
+  await importArchive(page, new Uint8Array(bundle));
+  const review = page.getByRole('dialog', { name: 'My RovozAre packages' });
+  await expect(review.getByText('By A RovozAre user')).toBeVisible();
+  await review.getByRole('button', { name: 'Install' }).click();
+  await expect(page.getByText(/^Installed/)).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -76,8 +76,11 @@ test('a bottom sheet returns its value, and nothing on Escape or a swipe down', 
   await open.click();
   const handle = sheet.getByRole('button', { name: 'Dismiss' });
   await expect(handle).toBeVisible();
-  // The handle is grabbed where it rests, once the sheet has finished sliding up.
-  await sheet.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  // The handle is grabbed where it rests, once the sheet has finished sliding up and takes input.
+  await page
+    .locator('[data-route]')
+    .last()
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   const box = (await handle.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();

@@ -96,3 +96,77 @@ test('the account a set-up saves runs its balance flow', async ({ page }) => {
   if (await next.isVisible()) await next.click();
   await expect(page.getByTestId('result-balance')).toHaveText('GHS 1,234.56', { timeout: 10_000 });
 });
+
+test('double and triple taps on each set-up page move one page; nothing is saved before "Save"', async ({
+  page,
+}) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  const pages = [
+    'This SIM is from Ghana',
+    'This SIM is on MTN',
+    "What's the number on this SIM?",
+    'Which accounts do you use on this SIM?',
+  ];
+  for (let i = 0; i + 1 < pages.length; i++) {
+    await expect(page.getByRole('heading', { name: pages[i] })).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click({ clickCount: i % 2 === 0 ? 3 : 2 });
+    await expect(page.getByRole('heading', { name: pages[i + 1] })).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: 'Save' })).toBeVisible();
+  expect(await accounts(page)).toEqual([]);
+});
+
+test("the browser's back and the simulated phone's back step back through the set-up road", async ({
+  page,
+}) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  const heading = (name: string) => page.getByRole('heading', { name });
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  await expect(heading('Which accounts do you use on this SIM?')).toBeVisible();
+
+  await page.evaluate(() => history.back());
+  await expect(heading("What's the number on this SIM?")).toBeVisible();
+  await page.getByRole('textbox', { name: 'Number' }).fill('0245550123');
+  await page.evaluate(() => history.back());
+  await expect(heading('This SIM is on MTN')).toBeVisible();
+  // Forward brings back no page that was left, and does not reload the app.
+  await page.evaluate(() => history.forward());
+  await expect(heading('This SIM is on MTN')).toBeVisible();
+
+  await page.getByTestId('simulated-phone-handle').click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(heading('This SIM is from Ghana')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole('group', { name: 'SIM 1 · MTN' })).toBeVisible();
+  expect(await accounts(page)).toEqual([]);
+});
+
+async function onAccountsPage(page: Page) {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Which accounts do you use on this SIM?' })).toBeVisible();
+}
+
+test('the accounts page shows nothing of the number page under it', async ({ page }, info) => {
+  await onAccountsPage(page);
+  const drawn = await page.screenshot({ animations: 'disabled', path: info.outputPath('accounts.png') });
+  await page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('[data-route]')];
+    for (const layer of layers.slice(0, -1)) layer.style.visibility = 'hidden';
+  });
+  const alone = await page.screenshot({ animations: 'disabled' });
+  expect(drawn.equals(alone)).toBe(true);
+});
+
+test('the network list titles are drawn in the theme font', async ({ page }) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Change' }).click();
+  const title = page.getByRole('button', { name: 'MTN', exact: true }).getByText('MTN', { exact: true });
+  await expect(title).toHaveCSS('font-family', /^"Onest Variable"/);
+});

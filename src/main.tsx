@@ -24,10 +24,9 @@ if (container) {
     assets: new BuiltAssetBundle(),
     show(store, identity) {
       root.render(
-        <>
+        <WebHostPanel>
           <RovozAreApp key={identity} store={store} />
-          <WebHostPanel />
-        </>,
+        </WebHostPanel>,
       );
     },
     showFatal() {

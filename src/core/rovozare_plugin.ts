@@ -197,12 +197,16 @@ export const RovozArePlugin = {
     return channel.invokeVoid('launchEmail', { email: supportEmail(), subject, body: body ?? null });
   },
 
-  phoneNumberHintAvailable(): Promise<boolean> {
-    return channel.invokeBool('phoneNumberHintAvailable');
+  /**
+   * `slot`: the SIM whose number is wanted, as the SIM list numbers it. A host whose picker lists
+   * every SIM of the phone may ignore it; the simulated phone answers that SIM's own number.
+   */
+  phoneNumberHintAvailable(slot?: number): Promise<boolean> {
+    return channel.invokeBool('phoneNumberHintAvailable', slot === undefined ? null : { slot });
   },
 
-  phoneNumberHint(): Promise<string | null> {
-    return channel.invokeOptString('phoneNumberHint');
+  phoneNumberHint(slot?: number): Promise<string | null> {
+    return channel.invokeOptString('phoneNumberHint', slot === undefined ? null : { slot });
   },
 
   ussdLog(line: string): Promise<void> {

@@ -3,9 +3,11 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { appColorVar } from '../theme/app_theme';
 import { SheetLayer } from './bottom_sheet';
 import { DialogLayer } from './dialog';
+import { layerStacking } from './layer_stacking';
 import type { NavigatorController } from './navigator';
-import { NavigatorContext, RouteContext } from './navigator_context';
+import { NavigatorContext, RouteContext, useNavigator } from './navigator_context';
 import type { Route } from './route';
+import { useTapGuard } from './tap_guard';
 import {
   coveredPageShift,
   fadeScaleIn,
@@ -81,10 +83,16 @@ function PageLayer({
   );
 }
 
-function Layer(props: LayerProps & { covered: boolean; onExited: (route: Route) => void }) {
-  const { route, current, exiting, reducedMotion, onExited } = props;
+function Layer(props: LayerProps & { covered: boolean; order: number; onExited: (route: Route) => void }) {
+  const { route, current, exiting, entering, reducedMotion, order, onExited } = props;
+  const nav = useNavigator();
   const ref = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
+  const guarded = useTapGuard(ref, {
+    entering,
+    entranceMs: reducedMotion ? 0 : transitionMs[route.kind],
+    live: () => nav.isCurrent(route),
+  });
 
   useEffect(() => {
     if (!exiting) return;
@@ -124,7 +132,13 @@ function Layer(props: LayerProps & { covered: boolean; onExited: (route: Route) 
       data-route={route.name ?? ''}
       inert={inactive}
       aria-hidden={inactive || undefined}
-      style={{ position: 'absolute', inset: 0, outline: 'none', pointerEvents: exiting ? 'none' : undefined }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        outline: 'none',
+        ...layerStacking(order),
+        pointerEvents: exiting || guarded ? 'none' : undefined,
+      }}
     >
       {body}
     </div>
@@ -186,6 +200,7 @@ export function StackNavigator({ controller, wrap, escapeCloses = true }: StackN
           exiting={exiting}
           entering={entering}
           covered={covered}
+          order={i}
           reducedMotion={reducedMotion}
           onExited={onExited}
         >

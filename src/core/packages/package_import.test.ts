@@ -229,7 +229,7 @@ describe('export bundles', () => {
     const store = await storeWithEverything();
     const path = await store.export(day);
     expect(path).toBe('packages/exports/rovozare-packages-20260307.zip');
-    const entries = unzipSync(new Uint8Array(await readFile(join(dir, path))));
+    const entries = unzipSync(new Uint8Array(await readFile(join(dir, path!))));
     expect(Object.keys(entries)).toEqual([
       'manifest.yaml',
       'packages/u.ng/carriers/glo.yaml',
@@ -255,7 +255,7 @@ describe('export bundles', () => {
     await writeFiles(fs, 'packages/user/u.cash', cash({ version: 3 }));
     await store.reload();
     const path = await store.export(new Date(2026, 2, 7, 23, 59));
-    const entries = unzipSync(new Uint8Array(await readFile(join(dir, path))));
+    const entries = unzipSync(new Uint8Array(await readFile(join(dir, path!))));
     expect(Object.keys(entries)).toEqual([
       'manifest.yaml',
       'packages/u.cash/flows/cash/send.flow.yaml',
@@ -266,6 +266,19 @@ describe('export bundles', () => {
     expect(await readdir(join(dir, 'packages/exports'))).toEqual(['rovozare-packages-20260307.zip']);
   });
 
+  it('writes nothing when nothing was added, and an export of codes alone reads back as an export', async () => {
+    const empty = await loadedStore();
+    expect(await empty.export(day)).toBeNull();
+    expect(await fs.exists('packages/exports')).toBe(false);
+
+    await writeText(fs, 'packages/ussd_codes.json', '{"tel":["*110#"]}');
+    await empty.reload();
+    const path = await empty.export(day);
+    const imported = await empty.review(new Uint8Array(await readFile(join(dir, path!))));
+    expect(imported).toMatchObject({ label: 'My RovozAre packages', packages: [], overrides: [] });
+    expect(Object.fromEntries(imported.ussdCodes)).toEqual({ tel: ['*110#'] });
+  });
+
   it('imports an export on another phone with everything it holds, never as signed', async () => {
     const from = await storeWithEverything();
     await from.install(
@@ -274,7 +287,7 @@ describe('export bundles', () => {
       ),
     );
     await from.reload();
-    const archive = new Uint8Array(await readFile(join(dir, await from.export(day))));
+    const archive = new Uint8Array(await readFile(join(dir, (await from.export(day))!)));
     await rm(dir, { recursive: true, force: true });
     dir = await mkdtemp(join(tmpdir(), 'package-import-'));
     fs = new NodeFileSystem(dir);

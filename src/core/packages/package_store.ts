@@ -553,9 +553,11 @@ export class PackageStore {
 
   /**
    * Writes everything the user added (imported packages, overrides, USSD codes) as one archive in
-   * the exports folder, replacing an export of the same day; answers the file's path.
+   * the exports folder, replacing an export of the same day; answers the file's path. With nothing
+   * added it writes nothing and answers null: the manifest alone would read back as a package
+   * without a kind, not as an export.
    */
-  async export(now: Date): Promise<string> {
+  async export(now: Date): Promise<string | null> {
     const files = this.#directory();
     const reader = folderReaderOf(files);
     const entries: [string, Uint8Array][] = [
@@ -568,6 +570,7 @@ export class PackageStore {
     for (const p of this.#user) await addFolder(`${userFolder}/${p.id}`, `packages/${p.id}/`);
     await addFolder(overridesFolder, 'overrides/');
     if (this.#ussdCodes.size > 0) entries.push([codesName, codesJson(this.#ussdCodes)]);
+    if (entries.length === 1) return null;
     const path = `${exportsFolder}/${exportFileName(now)}`;
     await writeFileAtomic(files, path, zipEntries(entries, now));
     return path;

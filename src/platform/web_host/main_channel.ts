@@ -1,8 +1,10 @@
 import { FormatException } from '../../core/errors';
-import { isMap, optString, reqInt, reqMap, reqString } from '../../core/json';
+import { isMap, optInt, optString, reqInt, reqMap, reqString } from '../../core/json';
 import { PlatformException } from '../../core/plugin';
 import { argMap } from './args';
+import { SimulatedSystemScreens } from './system_screens';
 import type { ChannelMethods, WebHost } from './web_host';
+import type { SimulatedSim } from './web_host_state';
 
 const openable = /^(https?:|mailto:|tel:)/i;
 const mailbox = /^[^\s@?&]+@[^\s@?&]+$/;
@@ -11,6 +13,12 @@ function permissionOf(host: WebHost, args: unknown): string {
   const permission = reqString(argMap(args), 'permission');
   if (!(permission in host.state.permissions)) throw new FormatException('"permission" names no permission');
   return permission;
+}
+
+/** The SIM a number is asked for, by its slot; every SIM when the caller names none. */
+function hintSims(host: WebHost, args: unknown): readonly SimulatedSim[] {
+  const slot = optInt(argMap(args), 'slot');
+  return slot === null ? host.state.sims : host.state.sims.filter((s) => s.slot === slot);
 }
 
 export function mainChannel(host: WebHost): ChannelMethods {
@@ -27,7 +35,7 @@ export function mainChannel(host: WebHost): ChannelMethods {
     accessibilityStatus: () => host.state.accessibility,
     isIgnoringBatteryOptimizations: () => host.state.ignoringBatteryOptimizations,
     openBatterySettings: () => host.ui.toast('Battery settings (simulated phone)'),
-    openAccessibilitySettings: () => host.ui.toast('Accessibility settings (simulated phone)'),
+    openAccessibilitySettings: () => SimulatedSystemScreens.open(host, 'accessibility'),
     openAppInfo: () => host.ui.toast('App info (simulated phone)'),
     openAutoStartSettings: () => false,
     batteryScreen: () => 'appBattery',
@@ -51,9 +59,9 @@ export function mainChannel(host: WebHost): ChannelMethods {
         throw new PlatformException('bad-arguments', 'launchEmail: not an e-mail address');
       host.ui.open(`mailto:${email}?${query.join('&')}`);
     },
-    phoneNumberHintAvailable: () => host.state.sims.some((s) => s.number !== null),
-    // The simulated picker picks the first SIM's number.
-    phoneNumberHint: () => host.state.sims.find((s) => s.number !== null)?.number ?? null,
+    phoneNumberHintAvailable: (args) => hintSims(host, args).some((s) => s.number !== null),
+    // The simulated picker picks the asked SIM's own number, and none for a SIM that has none.
+    phoneNumberHint: (args) => hintSims(host, args).find((s) => s.number !== null)?.number ?? null,
     ussdLogAdd: (args) => host.addUssdLogLine(reqString(argMap(args), 'line')),
     ussdLogRead: () => host.readUssdLog(),
     ussdLogClear: () => host.clearUssdLog(),

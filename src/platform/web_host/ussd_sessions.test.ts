@@ -49,11 +49,12 @@ describe('scripted USSD sessions', () => {
     expect(confirm).toMatchObject({
       step: 'confirm',
       title: 'Send money',
-      message: 'Transfer GHS 25 to Ama Mensah',
-      values: { recipient: 'Ama Mensah', amount: '25' },
+      message: 'Transfer GHS 25 to Ama Mensah 0245551234',
+      values: { recipient: 'Ama Mensah', number: '0245551234', amount: 'GHS 25' },
       details: [
         { label: 'Recipient', value: 'Ama Mensah' },
-        { label: 'Amount', value: '25' },
+        { label: 'Number', value: '0245551234' },
+        { label: 'Amount', value: 'GHS 25' },
       ],
     });
 
@@ -75,10 +76,52 @@ describe('scripted USSD sessions', () => {
       'ussdSessionInfo',
       'ussdSessionEnded',
     ]);
-    expect(Object.keys(second.calls[4]!.args.outputs as object)).toEqual(['transactionId']);
+    expect(second.calls[4]!.args.outputs).toEqual({
+      recipient: 'Ama Mensah',
+      number: '0245551234',
+      amount: 'GHS 25',
+      transactionId: expect.stringMatching(/^SIM\d{9}$/),
+    });
     for (const c of [...first.calls, ...second.calls]) expect(JSON.stringify(c.args)).not.toContain(pin);
     expect(sessions.cancel()).toBe(false);
   });
+
+  it.each([
+    ['mtn_gh', 'send_mtn', 'mtn_gh', 'Transfer'],
+    ['mtn_gh', 'send_other', 'telecel_gh', 'Transfer'],
+    ['at_gh', 'send_at', 'at_gh', 'Send'],
+    ['at_gh', 'send_other', 'mtn_gh', 'Send'],
+    ['telecel_gh', 'send_telecel', 'telecel_gh', 'Send'],
+    ['telecel_gh', 'send_other', 'at_gh', 'Send'],
+  ])(
+    'the built-in %s %s names the recipient, the number and the amount with its currency',
+    async (network, file, to, verb) => {
+      const flow = readFileSync(`assets/packages/${network}/flows/${network}/${file}.flow.yaml`, 'utf8');
+      const inputs = { ...sendInputs, network, recipient: { number: '0205550177', network: to } };
+      const sessions = new ScriptedUssdSessions();
+      const first = recorder();
+      sessions.start({ flow, vars: {}, inputs, simSlot: 0 }, first.callApp);
+      await runAll();
+      const confirm = first.calls.at(-1)!.args;
+      expect(confirm.message).toBe(`${verb} GHS 25 to Ama Mensah 0205550177`);
+      expect(confirm.details).toEqual([
+        { label: 'Recipient', value: 'Ama Mensah' },
+        { label: 'Number', value: '0205550177' },
+        { label: 'Amount', value: 'GHS 25' },
+      ]);
+      const second = recorder();
+      sessions.start(
+        { flow, vars: {}, inputs: { ...inputs, confirm: confirm.values }, simSlot: 0 },
+        second.callApp,
+      );
+      await runAll();
+      expect(second.calls.at(-1)!.args.outputs).toMatchObject({
+        recipient: 'Ama Mensah',
+        number: '0205550177',
+        amount: 'GHS 25',
+      });
+    },
+  );
 
   it('gives a made-up balance to a flow with a balance output', async () => {
     const sessions = new ScriptedUssdSessions();

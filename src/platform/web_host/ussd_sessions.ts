@@ -38,7 +38,8 @@ interface Event {
   readonly args: Record<string, unknown>;
 }
 
-const placeholder = /\{(\w+)(?::\w+)?\}/g;
+const placeholder = /\{(\w+)(?::(\w+))?\}/g;
+const inputReference = /\$\{?inputs\.(\w+)(?:\.(\w+))?\}?/g;
 
 function label(key: string): string {
   const spaced = key
@@ -48,32 +49,102 @@ function label(key: string): string {
   return spaced === '' ? key : `${spaced[0]!.toUpperCase()}${spaced.slice(1)}`;
 }
 
-function madeUp(name: string): string {
-  if (name === 'name') return 'Ama Mensah';
-  if (name === '_') return '';
-  return 'ABC123';
-}
-
 // Input keys whose flow declares them as PINs: their values never appear on a simulated screen.
 function pinKeys(root: YamlMap): Set<string> {
+  return inputKeysOfType(root, 'pin');
+}
+
+function inputKeysOfType(root: YamlMap, type: string): Set<string> {
   const out = new Set<string>();
   const inputs = root.get('inputs');
   if (!isYamlMap(inputs)) return out;
-  for (const [key, spec] of inputs) if (isYamlMap(spec) && spec.get('type') === 'pin') out.add(key);
+  for (const [key, spec] of inputs) if (isYamlMap(spec) && spec.get('type') === type) out.add(key);
   return out;
 }
 
-function inputText(inputs: Readonly<Record<string, unknown>>, name: string, pins: Set<string>): string {
-  if (pins.has(name)) return '••••';
-  const v = inputs[name];
-  if (typeof v === 'string') return v;
-  if (v !== null && typeof v === 'object' && typeof (v as Record<string, unknown>).number === 'string')
-    return (v as Record<string, string>).number!;
-  return madeUp(name);
+function phoneNumberOf(v: unknown): string | null {
+  return v !== null && typeof v === 'object' && typeof (v as Record<string, unknown>).number === 'string'
+    ? (v as Record<string, string>).number!
+    : null;
 }
 
-function fill(template: string, inputs: Readonly<Record<string, unknown>>, pins: Set<string>): string {
-  return template.replace(placeholder, (_m, name: string) => inputText(inputs, name, pins));
+/**
+ * What the simulated carrier's screens show: a placeholder named like an input shows that input;
+ * any other shows what a carrier would put there, by its kind: the number and the amount the user
+ * gave, a made-up name for the account holder it looked up, a made-up transaction id.
+ */
+class CarrierScreens {
+  private readonly pins: Set<string>;
+  private readonly phone: string | null;
+  private readonly amount: string | null;
+  private readonly transactionId = `SIM${String(Date.now() % 1_000_000_000).padStart(9, '0')}`;
+  // A value text names a capture without its kind ("{number}"): the flow's templates give it.
+  private readonly kinds: ReadonlyMap<string, string>;
+
+  constructor(
+    root: YamlMap,
+    private readonly inputs: Readonly<Record<string, unknown>>,
+  ) {
+    this.pins = pinKeys(root);
+    this.kinds = templateKinds(root);
+    this.phone =
+      Object.values(inputs)
+        .map(phoneNumberOf)
+        .find((n) => n !== null) ?? null;
+    const amountKey = [...inputKeysOfType(root, 'amount')].find((k) => typeof inputs[k] === 'string');
+    this.amount = amountKey === undefined ? null : (inputs[amountKey] as string);
+  }
+
+  private input(name: string, field?: string): string | null {
+    if (this.pins.has(name)) return '••••';
+    const v = this.inputs[name];
+    if (typeof v === 'string') return field === undefined ? v : null;
+    if (v !== null && typeof v === 'object') {
+      const f = (v as Record<string, unknown>)[field ?? 'number'];
+      return typeof f === 'string' ? f : null;
+    }
+    return null;
+  }
+
+  private shown(name: string, kind: string | undefined): string {
+    const own = this.input(name);
+    if (own !== null) return own;
+    switch (kind) {
+      case 'phone':
+        return this.phone ?? '0245550000';
+      case 'money':
+        return this.amount ?? '1.00';
+      case 'id':
+        return this.transactionId;
+      case 'name':
+        return 'Ama Mensah';
+    }
+    if (name === 'name') return 'Ama Mensah';
+    if (name === '_') return '';
+    return 'ABC123';
+  }
+
+  /** A screen template or a value text with its placeholders and input references filled in. */
+  fill(template: string): string {
+    return template
+      .replace(placeholder, (_m, name: string, kind?: string) =>
+        this.shown(name, kind ?? this.kinds.get(name)),
+      )
+      .replace(inputReference, (m, name: string, field?: string) => this.input(name, field) ?? m);
+  }
+}
+
+function templateKinds(root: YamlMap): Map<string, string> {
+  const kinds = new Map<string, string>();
+  const note = (text: unknown) => {
+    if (typeof text !== 'string') return;
+    for (const m of text.matchAll(placeholder)) if (m[2] && !kinds.has(m[1]!)) kinds.set(m[1]!, m[2]);
+  };
+  const steps = root.get('steps');
+  if (Array.isArray(steps)) for (const step of steps) if (isYamlMap(step)) note(step.get('match'));
+  const onEnd = root.get('onEnd');
+  if (isYamlMap(onEnd)) note(onEnd.get('match'));
+  return kinds;
 }
 
 function stepRuns(step: YamlMap, inputs: Readonly<Record<string, unknown>>): boolean {
@@ -94,7 +165,7 @@ function stepName(step: YamlMap, index: number): string {
 function confirmation(
   root: YamlMap,
   inputs: Readonly<Record<string, unknown>>,
-  pins: Set<string>,
+  screens: CarrierScreens,
 ): { event: Event | null; passed: number } {
   const steps = root.get('steps');
   let passed = 0;
@@ -111,7 +182,7 @@ function confirmation(
     const confirm = step.get('confirm');
     const values: Record<string, string> = {};
     if (isYamlMap(confirm))
-      for (const [k, v] of confirm) values[k] = fill(typeof v === 'string' ? v : yamlText(v), inputs, pins);
+      for (const [k, v] of confirm) values[k] = screens.fill(typeof v === 'string' ? v : yamlText(v));
     const match = step.get('match');
     const title = root.get('title');
     return {
@@ -121,7 +192,7 @@ function confirmation(
         args: {
           step: name,
           title: typeof title === 'string' ? title : 'Confirm',
-          message: typeof match === 'string' ? fill(match, inputs, pins) : 'Confirm to go on',
+          message: typeof match === 'string' ? screens.fill(match) : 'Confirm to go on',
           details: Object.entries(values).map(([k, v]) => ({ label: label(k), value: v })),
           values,
         },
@@ -131,14 +202,14 @@ function confirmation(
   return { event: null, passed };
 }
 
-function outputsOf(root: YamlMap): Record<string, string> {
+function outputsOf(root: YamlMap, screens: CarrierScreens): Record<string, string> {
   const outputs = root.get('outputs');
   const out: Record<string, string> = {};
   if (!isYamlMap(outputs)) return out;
-  for (const key of outputs.keys()) {
+  for (const [key, value] of outputs) {
     if (key === 'balance') out.balance = simulatedBalance;
     else if (key === 'currency') continue;
-    else out[key] = `SIM${String(Date.now() % 1_000_000_000).padStart(9, '0')}`;
+    else out[key] = screens.fill(typeof value === 'string' ? value : yamlText(value));
   }
   return out;
 }
@@ -161,8 +232,8 @@ function ending(outcome: SessionOutcome, root: YamlMap, inputs: Readonly<Record<
         args: { title: 'Outcome unknown', message: 'The session ended unexpectedly.', lastScreen: null },
       },
     ];
-  const pins = pinKeys(root);
-  const { event, passed } = confirmation(root, inputs, pins);
+  const screens = new CarrierScreens(root, inputs);
+  const { event, passed } = confirmation(root, inputs, screens);
   const info: Event[] = passed > 0 ? [{ method: 'ussdSessionInfo', args: { message: 'Confirming…' } }] : [];
   if (event) return [...info, event];
   const title = root.get('title');
@@ -173,7 +244,7 @@ function ending(outcome: SessionOutcome, root: YamlMap, inputs: Readonly<Record<
       args: {
         title: typeof title === 'string' ? title : 'Done',
         message: 'The network confirmed your request.',
-        outputs: outputsOf(root),
+        outputs: outputsOf(root, screens),
       },
     },
   ];

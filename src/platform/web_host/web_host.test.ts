@@ -314,3 +314,22 @@ describe('window controls', () => {
     expect(controls.sims()).toHaveLength(1);
   });
 });
+
+describe('phone-number hint of the simulated phone', () => {
+  const twoSims = [
+    { slot: 1, number: '+233245550100' },
+    { slot: 2, number: null },
+    { slot: 3, number: '+233205550177' },
+  ];
+  it.each([
+    ["the asked SIM's own number", { slot: 3 }, true, '+233205550177'],
+    ['none for a SIM without a number', { slot: 2 }, false, null],
+    ['none for a slot with no SIM', { slot: 7 }, false, null],
+    ['the first number when no SIM is named', null, true, '+233245550100'],
+  ])('answers %s', async (_case, args, available, number) => {
+    const { host } = makeHost();
+    webHostControls(host).setSims(twoSims);
+    expect(await host.invoke(main, 'phoneNumberHintAvailable', args)).toBe(available);
+    expect(await host.invoke(main, 'phoneNumberHint', args)).toBe(number);
+  });
+});

@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { HostChannels } from '../../core/plugin';
@@ -52,6 +52,37 @@ describe('WebHostPanel', () => {
     await user.click(screen.getByRole('button', { name: 'Pause app' }));
     expect(host.paused).toBe(true);
     await user.click(screen.getByRole('button', { name: 'Resume app' }));
+    expect(host.paused).toBe(false);
+  });
+});
+
+describe('system settings on the simulated phone', () => {
+  it('"Open settings" leaves the app for the accessibility control and comes back once it changes', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    host.setAccessibility('disabled');
+    render(<WebHostPanel host={host} />);
+    await act(() => host.invoke(HostChannels.main, 'openAccessibilitySettings', null));
+    expect(host.paused).toBe(true);
+    const controls = await screen.findByRole('dialog', { name: 'Simulated phone controls' });
+    const service = within(controls).getByRole('combobox', { name: 'Accessibility service' });
+    await waitFor(() => expect(service).toHaveFocus());
+    await user.click(service);
+    await user.click(screen.getByRole('option', { name: 'ready' }));
+    expect(host.state.accessibility).toBe('ready');
+    expect(host.paused).toBe(false);
+  });
+
+  it('closing the panel without a change also brings the app back', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    await act(() => host.invoke(HostChannels.main, 'openAccessibilitySettings', null));
+    expect(host.paused).toBe(true);
+    await user.click(await screen.findByRole('button', { name: 'Close' }));
+    expect(host.paused).toBe(false);
+    // The panel opened by hand does not pause the app.
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     expect(host.paused).toBe(false);
   });
 });

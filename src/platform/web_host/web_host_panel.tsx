@@ -1,4 +1,5 @@
 // A developer's controls for the simulated phone: an overlay opened from a small corner button.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import {
@@ -6,7 +7,6 @@ import {
   Button,
   Divider,
   Drawer,
-  Fab,
   FormControlLabel,
   IconButton,
   MenuItem,
@@ -14,9 +14,13 @@ import {
   Switch,
   TextField,
   Typography,
+  useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
+import { SimulatedBackButton } from './back_button';
+import { EdgeHandle } from './edge_handle';
+import { SimulatedSystemScreens } from './system_screens';
 import {
   ScriptedUssdSessions,
   type SessionOutcome,
@@ -152,7 +156,18 @@ function SmsSection({ host }: { host: WebHost }) {
   );
 }
 
-function PermissionsSection({ host }: { host: WebHost }) {
+// What a select's input ref gives: it focuses the select's button.
+interface Focusable {
+  focus(): void;
+}
+
+function PermissionsSection({
+  host,
+  accessibilityRef,
+}: {
+  host: WebHost;
+  accessibilityRef: RefObject<Focusable | null>;
+}) {
   return (
     <Section title="Permissions">
       {hostPermissions.map((p) => (
@@ -175,6 +190,7 @@ function PermissionsSection({ host }: { host: WebHost }) {
         select
         size="small"
         label="Accessibility service"
+        inputRef={accessibilityRef}
         value={host.state.accessibility}
         onChange={(e) => host.setAccessibility(e.target.value as SimAccessibility)}
       >
@@ -203,6 +219,9 @@ function AppSection({ host }: { host: WebHost }) {
     <Section title="App">
       <Button variant="outlined" onClick={() => (host.paused ? host.resume() : host.pause())}>
         {host.paused ? 'Resume app' : 'Pause app'}
+      </Button>
+      <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => SimulatedBackButton.press()}>
+        Back
       </Button>
       <TextField
         select
@@ -268,32 +287,113 @@ function UssdLogSection({ host }: { host: WebHost }) {
   );
 }
 
-/** The simulated phone's panel; renders nothing when the app runs on a real phone. */
-export function WebHostPanel({ host = runningWebHost() }: { host?: WebHost | null }) {
-  if (!host) return null;
-  return <Panel host={host} />;
+/** The simulated phone around the app: its frame, its back button and its panel; on a real phone, the app alone. */
+export function WebHostPanel({
+  host = runningWebHost(),
+  children,
+}: {
+  host?: WebHost | null;
+  children?: ReactNode;
+}) {
+  if (!host) return <>{children}</>;
+  return <Panel host={host}>{children}</Panel>;
 }
 
-function Panel({ host }: { host: WebHost }) {
+// Wide enough to stand the phone's frame beside its controls; narrower, the app takes the window.
+const wideScreen = '(min-width: 720px)';
+const frameWidth = 480;
+
+function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   useHostVersion(host);
+  const wide = useMediaQuery(wideScreen, { noSsr: true });
+  const openPanel = () => setOpen(true);
+  const accessibility = useRef<Focusable | null>(null);
+  const [settingsAsked, setSettingsAsked] = useState(false);
+  // The app opened a system settings screen: the panel shows its control in that screen's place.
+  useEffect(
+    () =>
+      SimulatedSystemScreens.onOpen(host, () => {
+        setOpen(true);
+        setSettingsAsked(true);
+      }),
+    [host],
+  );
+  const close = () => {
+    setOpen(false);
+    SimulatedSystemScreens.leave(host);
+  };
+  // One tree in both shapes, so that turning the window across the width keeps the app mounted.
   return (
     <>
-      <Fab
-        size="small"
-        aria-label="Simulated phone"
-        onClick={() => setOpen(true)}
-        sx={{ position: 'fixed', left: 8, bottom: 8, zIndex: (t) => t.zIndex.tooltip + 1, opacity: 0.6 }}
+      <Box
+        sx={
+          wide
+            ? {
+                display: 'flex',
+                justifyContent: 'center',
+                alignItems: 'flex-start',
+                gap: 2,
+                minHeight: '100dvh',
+              }
+            : { display: 'contents' }
+        }
       >
-        <PhoneAndroidIcon fontSize="small" />
-      </Fab>
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
+        <Box
+          data-testid="phone-frame"
+          sx={
+            wide
+              ? {
+                  position: 'relative',
+                  width: frameWidth,
+                  height: '100dvh',
+                  overflow: 'hidden',
+                  // Like a phone's screen, the frame holds the app's fixed layers (its snack bars).
+                  contain: 'layout paint',
+                  boxShadow: 3,
+                }
+              : { display: 'contents' }
+          }
+        >
+          {children}
+        </Box>
+        {wide ? (
+          <Stack component="aside" aria-label="Simulated phone frame" spacing={1} sx={{ py: 2 }}>
+            <Button variant="outlined" startIcon={<PhoneAndroidIcon />} onClick={openPanel}>
+              Simulated phone
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<ArrowBackIcon />}
+              onClick={() => SimulatedBackButton.press()}
+            >
+              Back
+            </Button>
+          </Stack>
+        ) : (
+          <EdgeHandle onTap={openPanel} />
+        )}
+      </Box>
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={close}
+        slotProps={{
+          transition: {
+            onEntered: () => {
+              if (!settingsAsked) return;
+              setSettingsAsked(false);
+              accessibility.current?.focus();
+            },
+          },
+        }}
+      >
         <Box sx={{ width: 'min(360px, 92vw)', p: 2 }} role="dialog" aria-label="Simulated phone controls">
           <Stack direction="row" sx={{ alignItems: 'center' }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
               Simulated phone
             </Typography>
-            <IconButton aria-label="Close" onClick={() => setOpen(false)}>
+            <IconButton aria-label="Close" onClick={close}>
               <CloseIcon />
             </IconButton>
           </Stack>
@@ -301,7 +401,7 @@ function Panel({ host }: { host: WebHost }) {
           <Divider />
           <SmsSection host={host} />
           <Divider />
-          <PermissionsSection host={host} />
+          <PermissionsSection host={host} accessibilityRef={accessibility} />
           <Divider />
           <AppSection host={host} />
           <Divider />

@@ -79,7 +79,7 @@ export function PhoneNumberStep({
     mounted.current = true;
     if (startedEmpty.current) {
       setHint('checking');
-      RovozArePlugin.phoneNumberHintAvailable().then(
+      RovozArePlugin.phoneNumberHintAvailable(card.slot).then(
         (available) => {
           if (mounted.current) setHint(available ? 'available' : 'unavailable');
         },
@@ -89,12 +89,12 @@ export function PhoneNumberStep({
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [card.slot]);
 
   const pick = async () => {
     let picked: string | null;
     try {
-      picked = await RovozArePlugin.phoneNumberHint();
+      picked = await RovozArePlugin.phoneNumberHint(card.slot);
     } catch (e) {
       Analytics.recordError(e, undefined, 'Uncaught error', true);
       return;

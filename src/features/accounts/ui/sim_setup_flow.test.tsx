@@ -202,7 +202,7 @@ describe('the phone number page', () => {
     host()
       .answer(HostChannels.main, 'phoneNumberHintAvailable', true)
       .answer(HostChannels.main, 'phoneNumberHint', picked);
-    const sim = card();
+    const sim = card({ slot: 2, id: '22' });
     start(testStore([]), (ctx) => SimSetupFlow.open(ctx, [sim], sim));
     const u = user();
     await heading('This SIM is from Ghana');
@@ -214,6 +214,16 @@ describe('the phone number page', () => {
     expect(screen.getByRole('textbox', { name: 'Number' })).toHaveValue(shown);
     if (note) expect(await screen.findByText(note)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Pick my number' })).toBeNull();
+    // The phone is asked for this SIM's number, not for whichever SIM comes first.
+    expect(
+      host()
+        .callsOf(HostChannels.main)
+        .filter((c) => c.method.startsWith('phoneNumberHint'))
+        .map((c) => [c.method, c.args]),
+    ).toEqual([
+      ['phoneNumberHintAvailable', { slot: sim.slot }],
+      ['phoneNumberHint', { slot: sim.slot }],
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import { useNavigator } from '../../../app/navigation/navigator_context';
 import type { Route } from '../../../app/navigation/route';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import type { AppStore } from '../../../app/store/store';
+import { fontFamilies } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
@@ -482,7 +483,11 @@ export function NetworkRow({
       }}
     >
       <CarrierBadge carrier={carrier} height={28} />
-      <Box component="span" sx={{ flex: 1, fontSize: 17, fontWeight: 600, color: c.ink }}>
+      {/* A button does not inherit the page's font: the title names its family itself. */}
+      <Box
+        component="span"
+        sx={{ flex: 1, fontFamily: fontFamilies.body, fontSize: 17, fontWeight: 600, color: c.ink }}
+      >
         {carrier.name}
       </Box>
       {selected ? <CheckCircleIcon sx={{ color: c.ink }} /> : null}

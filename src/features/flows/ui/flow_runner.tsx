@@ -1,9 +1,10 @@
 // The screen that carries out one flow action for one account, from its first input to its result.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
+import { TapGuard } from '../../../app/navigation/tap_guard';
 import { useAppStore } from '../../../app/store/hooks';
 import type { Account } from '../../accounts/models/account';
 import { type ContactsLoader, loadPhoneContacts } from '../models/contacts';
@@ -32,6 +33,16 @@ function FlowRunnerScreen({ action, account, loadContacts = loadPhoneContacts }:
   }, [state]);
   usePopGuard(() => state.back());
 
+  // The runner swaps its pages in place: each new page is guarded against the tap that brought it.
+  const spec = state.phase === 'inputs' ? (state.currentSpec?.key ?? '') : '';
+  return (
+    <TapGuard key={`${state.phase}\u0000${state.request?.step ?? ''}\u0000${spec}`}>
+      {runnerPage(state, account, loadContacts)}
+    </TapGuard>
+  );
+}
+
+function runnerPage(state: FlowRunnerState, account: Account, loadContacts: ContactsLoader): ReactNode {
   switch (state.phase) {
     case 'inputs': {
       const spec = state.currentSpec;

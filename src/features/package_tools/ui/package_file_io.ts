@@ -39,13 +39,16 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-/** Hands a file of the data directory to the share sheet; a browser downloads it instead. */
-export async function sharePackages(path: string): Promise<void> {
+/**
+ * Hands a file of the data directory to the share sheet; a browser downloads it instead. Answers
+ * the name of the file downloaded, or null when the share sheet took it.
+ */
+export async function sharePackages(path: string): Promise<string | null> {
   const name = baseName(path);
   if (Capacitor.isNativePlatform()) {
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
     await Share.share({ title: name, files: [uri] });
-    return;
+    return null;
   }
   const bytes = await dataFiles().readBytes(path);
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/zip' }));
@@ -58,4 +61,5 @@ export async function sharePackages(path: string): Promise<void> {
   link.remove();
   // The download has taken its copy once the click is handled.
   setTimeout(() => URL.revokeObjectURL(url), 0);
+  return name;
 }

@@ -6,13 +6,28 @@ import { PackageStore } from '../../../core/packages/package_store';
 import { importPackage } from './import_review_sheet';
 import { pickFile, sharePackages } from './package_file_io';
 
-/** A failed export is recorded and said on screen, so the tap never seems to do nothing. */
-export async function exportPackages(store: PackageStore = PackageStore.instance): Promise<void> {
+export const ExportCopy = {
+  nothing: 'Nothing to export yet: import a package, override a flow or add a USSD code first.',
+  downloaded: (name: string) => `Saved ${name} to this browser's downloads.`,
+  failed: "Couldn't export the packages. Try again.",
+};
+
+/** Every outcome is said on screen (a failure also recorded), so the tap never seems to do nothing. */
+export async function exportPackages(
+  store: PackageStore = PackageStore.instance,
+  share: (path: string) => Promise<string | null> = sharePackages,
+): Promise<void> {
   try {
-    await sharePackages(await store.export(new Date()));
+    const path = await store.export(new Date());
+    if (path === null) {
+      showSnackBar(ExportCopy.nothing);
+      return;
+    }
+    const downloaded = await share(path);
+    if (downloaded !== null) showSnackBar(ExportCopy.downloaded(downloaded));
   } catch (e) {
     Analytics.recordError(e, undefined, 'Exporting packages');
-    showSnackBar("Couldn't export the packages. Try again.");
+    showSnackBar(ExportCopy.failed);
   }
 }
 

@@ -1,0 +1,104 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderNavigator } from '../../test/ui';
+import { pageRoute } from './route';
+
+// jsdom plays no animations: a stand-in whose end the test decides.
+function holdAnimations() {
+  const ends: (() => void)[] = [];
+  const original = Element.prototype.animate;
+  Element.prototype.animate = function animate() {
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    ends.push(finish);
+    return { finished, cancel: () => undefined } as unknown as Animation;
+  };
+  return {
+    endAll: async () => {
+      for (const end of ends.splice(0)) end();
+      await act(async () => undefined);
+    },
+    restore: () => {
+      Element.prototype.animate = original;
+    },
+  };
+}
+
+function tapButton(name: string, parts: { down?: boolean; up?: boolean } = {}) {
+  const button = screen.getByRole('button', { name });
+  if (parts.down !== false) fireEvent.pointerDown(button, { pointerId: 1 });
+  if (parts.up !== false) {
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    fireEvent.click(button, { detail: 1, pointerId: 1 });
+  }
+}
+
+describe('tap guard of pushed layers', () => {
+  it('ignores taps while the new page enters; a key acts at once', async () => {
+    const animations = holdAnimations();
+    try {
+      const onNext = vi.fn();
+      const { nav } = renderNavigator(() => <p>Home</p>);
+      act(() => {
+        void nav.push(
+          pageRoute(() => (
+            <button type="button" onClick={onNext}>
+              Next
+            </button>
+          )),
+        );
+      });
+
+      tapButton('Next');
+      expect(onNext).not.toHaveBeenCalled();
+
+      // A key is no tap: it acts at once.
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }), { detail: 0 });
+      expect(onNext).toHaveBeenCalledTimes(1);
+
+      await animations.endAll();
+      tapButton('Next');
+      expect(onNext).toHaveBeenCalledTimes(2);
+    } finally {
+      animations.restore();
+    }
+  });
+
+  it('swallows the release of a press that began before the page was pushed', async () => {
+    const onNext = vi.fn();
+    const { nav } = renderNavigator(() => <button type="button">Hold</button>);
+    tapButton('Hold', { up: false });
+    act(() => {
+      void nav.push(
+        pageRoute(() => (
+          <button type="button" onClick={onNext}>
+            Next
+          </button>
+        )),
+      );
+    });
+    tapButton('Next', { down: false });
+    expect(onNext).not.toHaveBeenCalled();
+    tapButton('Next');
+    expect(onNext).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page covered by a push takes no tap before it repaints', () => {
+    const onTap = vi.fn();
+    const { nav } = renderNavigator(() => (
+      <button type="button" onClick={onTap}>
+        Pay
+      </button>
+    ));
+    const pay = screen.getByRole('button', { name: 'Pay' });
+    act(() => {
+      // Inside one batch: the covered page has not been repainted inert yet when the tap comes.
+      void nav.push(pageRoute(() => <p>Next page</p>));
+      expect(pay.closest('[inert]')).toBeNull();
+      fireEvent.pointerDown(pay, { pointerId: 1 });
+      fireEvent.click(pay, { detail: 1, pointerId: 1 });
+    });
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});

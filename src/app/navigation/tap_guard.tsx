@@ -1,0 +1,141 @@
+// Keeps a tap meant for one screen from landing on the screen it opens. A second tap of a double
+// tap, or the release of a press that began on the page below, would otherwise hit whatever control
+// the new layer draws where the old button was: the "0" of a PIN pad, the next page's "Next".
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+/** The phone's double-tap timeout: a tap this soon after the one that opened a layer is its twin. */
+export const doubleTapMs = 300;
+
+// One counter orders presses and layer entrances, so "pressed before the layer came" needs no clock
+// (journeys pause the page's clock; a press is still earlier or later than a push).
+let sequence = 0;
+let lastPress = 0;
+const pressOf = new Map<number, number>();
+let listening = false;
+
+function notePresses(): void {
+  if (listening || typeof document === 'undefined') return;
+  listening = true;
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      lastPress = ++sequence;
+      pressOf.set(e.pointerId, lastPress);
+    },
+    true,
+  );
+}
+
+const startEvents = ['pointerdown', 'mousedown', 'touchstart'] as const;
+const endEvents = [
+  'pointerup',
+  'mouseup',
+  'touchend',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+] as const;
+
+/** A click made by a key (or by code) has no press behind it: keys are not guarded. */
+function fromKeys(e: Event): boolean {
+  return e.type === 'click' && e instanceof MouseEvent && e.detail === 0;
+}
+
+function pressBehind(e: Event): number {
+  const id = (e as Partial<PointerEvent>).pointerId;
+  if (typeof id === 'number' && id >= 0) return pressOf.get(id) ?? lastPress;
+  return lastPress;
+}
+
+export interface TapGuardOptions {
+  /** Guard the first moments after mounting (false for layers drawn in place at start). */
+  readonly entering: boolean;
+  /** How long the entrance animation runs; the guard lasts at least the double-tap timeout. */
+  readonly entranceMs: number;
+  /** Read at each event: false once something was pushed over the layer, before it repaints. */
+  readonly live?: () => boolean;
+}
+
+/**
+ * Swallows pointer input on `ref`'s element that began before it appeared, that arrives while it
+ * still enters, or while `live` says it is covered. True while the entrance guard holds; the caller
+ * also turns pointer hits off then, so a tap in that time reaches nothing at all.
+ */
+export function useTapGuard(ref: RefObject<HTMLElement | null>, options: TapGuardOptions): boolean {
+  const { entering, entranceMs } = options;
+  const live = useRef(options.live);
+  live.current = options.live;
+  const born = useRef(0);
+  const [guarded, setGuarded] = useState(entering);
+  const guarding = useRef(entering);
+
+  useLayoutEffect(() => {
+    notePresses();
+    born.current = ++sequence;
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !entering) return;
+    // The wait runs on the document's animation timeline, not on timers: it ends when the
+    // entrance has played, even while a test holds the page's clock still.
+    if (typeof el.animate !== 'function') {
+      guarding.current = false;
+      setGuarded(false);
+      return;
+    }
+    const timer = el.animate([], { duration: Math.max(entranceMs, doubleTapMs) });
+    let gone = false;
+    timer.finished.then(
+      () => {
+        if (gone) return;
+        guarding.current = false;
+        setGuarded(false);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      timer.cancel();
+    };
+  }, [ref, entering, entranceMs]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const swallow = (e: Event) => {
+      e.stopPropagation();
+      if (e.cancelable) e.preventDefault();
+    };
+    const covered = () => live.current !== undefined && !live.current();
+    const onStart = (e: Event) => {
+      if (guarding.current || covered()) swallow(e);
+    };
+    const onEnd = (e: Event) => {
+      if (covered() || (!fromKeys(e) && (guarding.current || pressBehind(e) < born.current))) swallow(e);
+    };
+    for (const type of startEvents) el.addEventListener(type, onStart, true);
+    for (const type of endEvents) el.addEventListener(type, onEnd, true);
+    return () => {
+      for (const type of startEvents) el.removeEventListener(type, onStart, true);
+      for (const type of endEvents) el.removeEventListener(type, onEnd, true);
+    };
+  }, [ref]);
+
+  return guarded;
+}
+
+/**
+ * For a screen that swaps its own content in place (one route showing page after page): each new
+ * `key` given to this wrapper is guarded as a newly pushed layer would be.
+ */
+export function TapGuard({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const guarded = useTapGuard(ref, { entering: true, entranceMs: 0 });
+  return (
+    <div ref={ref} style={{ display: 'contents', pointerEvents: guarded ? 'none' : undefined }}>
+      {children}
+    </div>
+  );
+}
