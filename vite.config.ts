@@ -14,6 +14,8 @@ export default defineConfig({
   build: { outDir: testBuild ? 'dist-test' : 'dist', chunkSizeWarningLimit: 4096 },
   test: {
     globals: true,
+    // jsdom pages with real timers take a few seconds when every core is busy; a hang still fails.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
