@@ -415,7 +415,7 @@ export class SyncService {
     let links = this.state.links;
     for (const q of this.state.queue) {
       const link = links.find((l) => l.linkId === q.linkId);
-      if (!link || !link.active) continue;
+      if (!link?.active) continue;
       if (link.paused) {
         kept.push(q);
         continue;
