@@ -95,7 +95,11 @@ describe('budgets on the simulated phone', () => {
   it('walks the inbox in chunks of 200, letting other work run between them', async () => {
     let yields = 0;
     const { phone, call } = await phoneWithSnapshot({
-      budgets: { yieldNow: async () => void (yields += 1) },
+      budgets: {
+        yieldNow: async () => {
+          yields += 1;
+        },
+      },
     });
     for (let i = 0; i < 450; i++)
       phone.host.addSms({
