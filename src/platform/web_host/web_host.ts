@@ -17,6 +17,7 @@ import { type Clock, systemClock } from '../../core/time';
 import { BudgetsStore, type BudgetsStoreOptions } from './budgets_store';
 import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
+import { showNotificationSettings } from './notification_settings';
 import { showPageToast } from './page_toast';
 import { smsChannel, smsEventMap } from './sms_channel';
 import { SyncService } from './sync_service';
@@ -135,7 +136,10 @@ export class WebHost implements HostTransport {
     this.ui = options.ui ?? pageUi;
     this.current = this.load();
     this.sync = new SyncService(this, this.storage, options.syncServer);
-    this.budgets = new BudgetsStore(this, this.sync, this.storage, options.budgets);
+    this.budgets = new BudgetsStore(this, this.sync, this.storage, {
+      notificationSettings: options.ui ? undefined : showNotificationSettings,
+      ...options.budgets,
+    });
     this.channels = {
       [HostChannels.main]: mainChannel(this),
       [HostChannels.smsMethods]: smsChannel(this),

@@ -15,8 +15,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
+import { BudgetsPanelSection } from './budgets_panel';
+import { Section } from './panel_section';
+import { SyncPanelSection } from './sync_panel';
 import {
   ScriptedUssdSessions,
   type SessionOutcome,
@@ -37,17 +40,6 @@ function useHostVersion(host: WebHost): number {
   return useSyncExternalStore(
     (notify) => host.onChange(notify),
     () => host.version,
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Box component="section" aria-label={title} sx={{ py: 1.5 }}>
-      <Typography variant="subtitle2" component="h3" sx={{ mb: 1 }}>
-        {title}
-      </Typography>
-      <Stack spacing={1}>{children}</Stack>
-    </Box>
   );
 }
 
@@ -304,6 +296,10 @@ function Panel({ host }: { host: WebHost }) {
           <PermissionsSection host={host} />
           <Divider />
           <AppSection host={host} />
+          <Divider />
+          <SyncPanelSection host={host} />
+          <Divider />
+          <BudgetsPanelSection host={host} />
           <Divider />
           {host.ussdSessions instanceof ScriptedUssdSessions ? (
             <>
