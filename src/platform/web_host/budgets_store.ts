@@ -43,6 +43,8 @@ import type { ChannelMethods, KeyValueStorage, WebHost } from './web_host';
 
 export const budgetsStorageKey = 'rovozare.webhost.budgets.v1';
 const catchUpChunk = 200;
+// The ledger is kept oldest first, so counting takes each period as one slice.
+const sorted = { sorted: true } as const;
 
 /** One SMS the ledger keeps: only ever one of a snapshot provider. */
 interface KeptSms {
@@ -136,7 +138,7 @@ export interface BudgetsStoreOptions {
 export class BudgetsStore {
   private state: BudgetsState;
   private keys: Set<string>;
-  private cache: { key: string; entries: LedgerEntry[] } | null = null;
+  private cache: { version: number; count: number; entries: LedgerEntry[] } | null = null;
   readonly recorder = new RecordedChannel();
   private readonly yieldNow: () => Promise<void>;
   private readonly notificationSettings: NotificationSettings | null;
@@ -205,56 +207,67 @@ export class BudgetsStore {
     return sim ? sim.countryIso.toUpperCase() : null;
   }
 
-  /** The ledger, rebuilt only when the snapshot, the choices or the kept SMS changed. */
+  /**
+   * The ledger, oldest first. Parsed entries are kept per snapshot version (which also moves with
+   * every category choice); SMS kept since are parsed on their own and merged in.
+   */
   ledger(): LedgerEntry[] {
+    const version = this.sync.version;
+    const count = this.state.sms.length;
+    const cached = this.cache;
+    if (cached && cached.version === version && cached.count === count) return cached.entries;
+    const from = cached && cached.version === version && cached.count < count ? cached.count : 0;
+    const fresh = this.entriesOf(this.state.sms.slice(from));
+    const entries = from === 0 ? fresh : [...cached!.entries, ...fresh];
+    entries.sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime());
+    this.cache = { version, count, entries };
+    return entries;
+  }
+
+  private entriesOf(list: readonly KeptSms[]): LedgerEntry[] {
     const snapshot = this.sync.snapshot;
-    const key = `${this.sync.version}|${this.state.sms.length}`;
-    if (this.cache?.key === key) return this.cache.entries;
     const entries: LedgerEntry[] = [];
-    if (snapshot) {
-      for (const kept of this.state.sms) {
-        const at = new Date(kept.sentAt);
-        const message: SmsMessage = {
-          id: null,
-          address: kept.address,
-          body: kept.body,
-          date: at,
-          dateSent: at,
-          subId: kept.subId,
-        };
-        const country = this.countryOf(kept.subId);
-        for (const { account, carrier, transaction: t } of snapshot.route(message)) {
-          if (t.currency !== null && t.currency.toUpperCase() !== carrier.currency.toUpperCase()) continue;
-          const amount = hundredths(t.amount);
-          const fee = hundredths(t.fee);
-          if (amount === null || fee === null) continue;
-          const direction = t.type === 'debit' ? 'out' : t.type === 'credit' ? 'in' : 'neutral';
-          entries.push(
-            Object.freeze({
-              clientId: t.transactionId,
-              accountKey: account.key,
-              direction,
-              amount,
-              fee,
-              counterpartyNumber:
-                t.counterpartyNumber === null ? null : personNumber(t.counterpartyNumber, country),
-              occurredAt: at,
-              categoryId: direction === 'out' ? this.sync.chosenCategory(account.key, t.transactionId) : null,
-              currency: carrier.currency,
-              country,
-            }),
-          );
-        }
+    if (!snapshot) return entries;
+    for (const kept of list) {
+      const at = new Date(kept.sentAt);
+      const message: SmsMessage = {
+        id: null,
+        address: kept.address,
+        body: kept.body,
+        date: at,
+        dateSent: at,
+        subId: kept.subId,
+      };
+      const country = this.countryOf(kept.subId);
+      for (const { account, carrier, transaction: t } of snapshot.route(message)) {
+        if (t.currency !== null && t.currency.toUpperCase() !== carrier.currency.toUpperCase()) continue;
+        const amount = hundredths(t.amount);
+        const fee = hundredths(t.fee);
+        if (amount === null || fee === null) continue;
+        const direction = t.type === 'debit' ? 'out' : t.type === 'credit' ? 'in' : 'neutral';
+        entries.push(
+          Object.freeze({
+            clientId: t.transactionId,
+            accountKey: account.key,
+            direction,
+            amount,
+            fee,
+            counterpartyNumber:
+              t.counterpartyNumber === null ? null : personNumber(t.counterpartyNumber, country),
+            occurredAt: at,
+            categoryId: direction === 'out' ? this.sync.chosenCategory(account.key, t.transactionId) : null,
+            currency: carrier.currency,
+            country,
+          }),
+        );
       }
     }
-    entries.sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime());
-    this.cache = { key, entries };
     return entries;
   }
 
   statuses(now = this.now()): BudgetStatus[] {
     const entries = this.ledger();
-    return this.state.budgets.budgets.map((b) => statusOf(b, entries, now));
+    return this.state.budgets.budgets.map((b) => statusOf(b, entries, now, sorted));
   }
 
   private record(list: readonly KeptSms[]): number {
@@ -398,7 +411,7 @@ export class BudgetsStore {
       payments(args) {
         const budget = s.budget(reqSafeInt(argMap(args), 'id'));
         return JSON.stringify(
-          paymentsOf(budget, s.ledger(), s.now()).map((e) => ({
+          paymentsOf(budget, s.ledger(), s.now(), sorted).map((e) => ({
             clientId: e.clientId,
             accountKey: e.accountKey,
             direction: e.direction,

@@ -57,22 +57,36 @@ export function personNumber(text: string, country: string | null): string {
   return PhoneNumber.parse(text, country)?.e164 ?? text;
 }
 
-export function covers(budget: Budget, e: LedgerEntry): boolean {
+/** The test of which entries the budget covers; a person's number is read once per country. */
+function coverage(budget: Budget): (e: LedgerEntry) => boolean {
+  const target = budget.target;
   switch (budget.kind) {
     case 'all':
-      return true;
+      return () => true;
     case 'account':
-      return e.accountKey === budget.target;
-    case 'person':
-      return (
-        budget.target !== null &&
-        e.counterpartyNumber !== null &&
-        personNumber(budget.target, e.country) === e.counterpartyNumber
-      );
+      return (e) => e.accountKey === target;
+    case 'person': {
+      if (target === null) return () => false;
+      const byCountry = new Map<string | null, string>();
+      return (e) => {
+        if (e.counterpartyNumber === null) return false;
+        let number = byCountry.get(e.country);
+        if (number === undefined) {
+          number = personNumber(target, e.country);
+          byCountry.set(e.country, number);
+        }
+        return number === e.counterpartyNumber;
+      };
+    }
     case 'category':
-      if (e.direction === 'in') return true;
-      return e.direction === 'out' && e.categoryId !== null && String(e.categoryId) === budget.target;
+      return (e) =>
+        e.direction === 'in' ||
+        (e.direction === 'out' && e.categoryId !== null && String(e.categoryId) === target);
   }
+}
+
+export function covers(budget: Budget, e: LedgerEntry): boolean {
+  return coverage(budget)(e);
 }
 
 export interface Counted {
@@ -84,48 +98,96 @@ export interface Counted {
   readonly spending: number;
 }
 
-export function count(budget: Budget, period: Period, entries: readonly LedgerEntry[]): Counted {
+/** The index of the first entry at or after the time, in entries sorted oldest first. */
+function firstAtOrAfter(entries: readonly LedgerEntry[], time: number): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (entries[mid]!.occurredAt.getTime() < time) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** How a ledger is handed in: `sorted` when its entries are already oldest first. */
+export interface LedgerOrder {
+  readonly sorted?: boolean;
+}
+
+export function count(
+  budget: Budget,
+  period: Period,
+  entries: readonly LedgerEntry[],
+  order: LedgerOrder = {},
+): Counted {
   const from = period.start.getTime();
   const to = period.end.getTime();
-  const kept = entries
-    .filter((e) => {
-      const t = e.occurredAt.getTime();
-      return t >= from && t < to && covers(budget, e);
-    })
-    .sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime());
-  const counted = kept.filter((e) => e.direction === 'out');
-  const paid = new Map<string, number>();
+  // A sorted ledger gives the period's entries as one stretch, already in order.
+  let list = entries;
+  let lo = 0;
+  let hi = entries.length;
+  if (order.sorted) {
+    lo = firstAtOrAfter(entries, from);
+    hi = firstAtOrAfter(entries, to);
+  } else {
+    list = entries
+      .filter((e) => {
+        const t = e.occurredAt.getTime();
+        return t >= from && t < to;
+      })
+      .sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime());
+    hi = list.length;
+  }
+  const counted: LedgerEntry[] = [];
   const refunds: LedgerEntry[] = [];
-  for (const e of kept) {
+  const paid = new Map<string, number>();
+  let out = 0;
+  let back = 0;
+  const covered = coverage(budget);
+  for (let i = lo; i < hi; i++) {
+    const e = list[i]!;
+    if (!covered(e)) continue;
     const number = e.counterpartyNumber;
-    if (number === null) continue;
-    if (e.direction === 'out') paid.set(number, (paid.get(number) ?? 0) + e.amount);
-    else if (e.direction === 'in') {
+    if (e.direction === 'out') {
+      counted.push(e);
+      out += e.amount + e.fee;
+      if (number !== null) paid.set(number, (paid.get(number) ?? 0) + e.amount);
+    } else if (e.direction === 'in' && number !== null) {
       const total = paid.get(number) ?? 0;
       if (total <= 0) continue;
       const refund = Math.min(e.amount, total);
       paid.set(number, total - refund);
+      back += refund;
       refunds.push(Object.freeze({ ...e, amount: refund }));
     }
   }
-  const out = counted.reduce((sum, e) => sum + e.amount + e.fee, 0);
-  const back = refunds.reduce((sum, e) => sum + e.amount, 0);
   return { counted, refunds, spending: Math.max(0, out - back) };
 }
 
-export function statusOf(budget: Budget, entries: readonly LedgerEntry[], now: Date): BudgetStatus {
+export function statusOf(
+  budget: Budget,
+  entries: readonly LedgerEntry[],
+  now: Date,
+  order: LedgerOrder = {},
+): BudgetStatus {
   const period = periodOf(budget.period, now);
   return Object.freeze({
     budget,
     periodStart: period.start,
     periodEnd: period.end,
-    spent: count(budget, period, entries).spending,
+    spent: count(budget, period, entries, order).spending,
   });
 }
 
 /** What the budget counted this period, refunds included, newest first. */
-export function paymentsOf(budget: Budget, entries: readonly LedgerEntry[], now: Date): LedgerEntry[] {
-  const { counted, refunds } = count(budget, periodOf(budget.period, now), entries);
+export function paymentsOf(
+  budget: Budget,
+  entries: readonly LedgerEntry[],
+  now: Date,
+  order: LedgerOrder = {},
+): LedgerEntry[] {
+  const { counted, refunds } = count(budget, periodOf(budget.period, now), entries, order);
   return [...counted, ...refunds].sort((a, b) => b.occurredAt.getTime() - a.occurredAt.getTime());
 }
 
