@@ -109,6 +109,11 @@ describe('counting', () => {
     const now = local(2026, 12, 20);
     expect(statusOf(budget('all'), [out, back], now).spent).toBe(60);
     expect(statusOf(budget('all'), [out, early], now).spent).toBe(6060);
+    const sorted = [early, out, back].sort((a, b) => a.occurredAt.getTime() - b.occurredAt.getTime());
+    const period = periodOf(budget('all').period, now);
+    expect(count(budget('all'), period, sorted, { sorted: true })).toEqual(
+      count(budget('all'), period, [back, out, early]),
+    );
     const listed = paymentsOf(budget('all'), [out, back], now);
     expect(listed.map((e) => [e.direction, e.amount])).toEqual([
       ['in', 6000],
