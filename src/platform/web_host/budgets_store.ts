@@ -13,8 +13,8 @@ import {
   reqString,
   stringList,
 } from '../../core/json';
-import { PlatformException } from '../../core/plugin';
-import type { SmsMessage } from '../../core/sms/sms_message';
+import { HostChannels, PlatformException } from '../../core/plugin';
+import { SmsMessage } from '../../core/sms/sms_message';
 import { parseIso } from '../../core/time';
 import { Budget, type BudgetStatus } from '../../features/budgets/models/budget';
 import {
@@ -153,6 +153,8 @@ export class BudgetsStore {
     this.keys = new Set(this.state.sms.map((s) => smsLedgerKey(s.address, s.sentAt, s.sentAt, s.body)));
     this.yieldNow = options.yieldNow ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
     this.notificationSettings = options.notificationSettings ?? null;
+    // A new snapshot may name senders the ledger skipped so far: the phone catches up by itself.
+    sync.onSnapshot(() => void this.catchUp().catch(() => undefined));
   }
 
   private change(next: Partial<BudgetsState>): void {
@@ -281,22 +283,38 @@ export class BudgetsStore {
     return added;
   }
 
-  /** Walks the phone's inbox in chunks, letting other work run between them; gives how many SMS were new. */
+  /**
+   * Walks the phone's inbox through its SMS channel, newest first, in chunks, letting other work run
+   * between them; gives how many SMS were new to the ledger.
+   */
   async catchUp(): Promise<number> {
-    const inbox = this.host.state.sms.filter((s) => s.box === 'inbox');
     let added = 0;
-    for (let at = 0; at < inbox.length; at += catchUpChunk) {
-      if (at > 0) await this.yieldNow();
-      added += this.record(
-        inbox.slice(at, at + catchUpChunk).map((s) => ({
-          address: s.address,
-          body: s.body,
-          sentAt: s.dateSent >= 1 ? s.dateSent : s.date,
-          subId: s.subId,
-        })),
-      );
+    for (let start = 0; ; start += catchUpChunk) {
+      if (start > 0) await this.yieldNow();
+      const page = await this.host.invoke(HostChannels.smsMethods, 'getInbox', {
+        start,
+        count: catchUpChunk,
+      });
+      const list = Array.isArray(page) ? page : [];
+      const kept: KeptSms[] = [];
+      for (const map of list) {
+        let sms: SmsMessage;
+        try {
+          sms = SmsMessage.fromJson(map);
+        } catch {
+          continue;
+        }
+        const sent = sms.dateSent.getTime();
+        kept.push({
+          address: sms.address,
+          body: sms.body,
+          sentAt: sent >= 1 ? sent : sms.date.getTime(),
+          subId: sms.subId,
+        });
+      }
+      added += this.record(kept);
+      if (list.length < catchUpChunk) return added;
     }
-    return added;
   }
 
   // ---- alerts

@@ -3,6 +3,7 @@
 // would. It speaks to no server: a drain moves queued rows into the space at once, and a journey or
 // the developer panel plays what the web site would do (create a space, stop a link, remove the
 // phone, refuse rows).
+import { Emitter, type Unsubscribe } from '../../core/emitter';
 import { FormatException } from '../../core/errors';
 import {
   asMap,
@@ -40,6 +41,8 @@ export const syncStorageKey = 'rovozare.webhost.sync.v1';
 /** How long a link code from the web site stays good. */
 export const linkCodeLifetimeMs = 10 * 60 * 1000;
 const drainDelayMs = 1000;
+/** The space holds what it was sent; the phone keeps only the latest for the panel and the journeys. */
+const keptRows = 2000;
 const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 type Row = Readonly<Record<string, string | null>>;
@@ -161,6 +164,7 @@ export class SyncService {
   private drainTimer: ReturnType<typeof setTimeout> | null = null;
   readonly recorder = new RecordedChannel();
   private readonly origin: string;
+  private readonly snapshots = new Emitter<number>();
 
   constructor(
     private readonly host: WebHost,
@@ -216,6 +220,11 @@ export class SyncService {
   /** Grows with every snapshot and every category choice, for readers that cache what they derive. */
   get version(): number {
     return this.revision;
+  }
+
+  /** Called after every snapshot the app writes. */
+  onSnapshot(listener: () => void): Unsubscribe {
+    return this.snapshots.subscribe(listener);
   }
 
   snapshotJson(): unknown {
@@ -441,7 +450,7 @@ export class SyncService {
     this.categories.clearWaiting();
     this.change({
       queue: kept,
-      rows: [...this.state.rows, ...sent],
+      rows: [...this.state.rows, ...sent].slice(-keptRows),
       rejected: [...this.state.rejected, ...rejected],
       links,
       rejectNext: { count, errors },
@@ -741,6 +750,7 @@ export class SyncService {
         s.reader = Snapshot.fromJson(json);
         s.revision += 1;
         s.change({ snapshot: json });
+        s.snapshots.emit(s.revision);
         return null;
       },
       checkIn() {
