@@ -261,4 +261,16 @@ describe('the saved sync service', () => {
     expect(await call(again, 'status')).toEqual({ spaces: [] });
     expect((await call(again, 'categories')).length).toBe(22);
   });
+
+  it.each([
+    'not json',
+    '{"spaces":3}',
+    '{"spaces":[{"id":1}],"links":[],"queue":[],"rows":[],"rejected":[],"taken":[]}',
+  ])('starts afresh from the unreadable saved service %j', async (text) => {
+    const phone = testPhone();
+    phone.storage.data.set('rovozare.webhost.sync.v1', text);
+    const again = testPhone({ storage: phone.storage });
+    expect(await call(again, 'status')).toEqual({ spaces: [] });
+    expect((await call(again, 'categories')).length).toBe(22);
+  });
 });

@@ -138,13 +138,103 @@ function initialState(): SyncState {
   };
 }
 
+function optTime(m: JsonMap, key: string): number | null {
+  const v = m[key];
+  if (v === null || v === undefined) return null;
+  return reqSafeInt(m, key);
+}
+
+function spaceFromJson(v: unknown): SyncSpace {
+  const m = asMap(v, 'spaces[]');
+  return {
+    id: reqSafeInt(m, 'id'),
+    name: reqString(m, 'name'),
+    code: reqString(m, 'code'),
+    codeIssuedAt: reqSafeInt(m, 'codeIssuedAt'),
+    codeUsed: reqBool(m, 'codeUsed'),
+    joined: reqBool(m, 'joined'),
+    removed: optString(m, 'removed'),
+    lastSyncAt: optTime(m, 'lastSyncAt'),
+    shareCategories: reqBool(m, 'shareCategories'),
+  };
+}
+
+function linkFromJson(v: unknown): SyncLink {
+  const m = asMap(v, 'links[]');
+  const account = m.account;
+  return {
+    linkId: reqSafeInt(m, 'linkId'),
+    spaceId: reqSafeInt(m, 'spaceId'),
+    key: reqString(m, 'key'),
+    carrier: reqString(m, 'carrier'),
+    maskedNumber: reqString(m, 'maskedNumber'),
+    active: reqBool(m, 'active'),
+    stoppedRemotely: reqBool(m, 'stoppedRemotely'),
+    paused: reqBool(m, 'paused'),
+    historyQueued: reqBool(m, 'historyQueued'),
+    historyTotal: reqSafeInt(m, 'historyTotal'),
+    historyRemaining: reqSafeInt(m, 'historyRemaining'),
+    account: account === null || account === undefined ? null : asMap(account, 'account'),
+    consentVersion: optString(m, 'consentVersion'),
+    consentedAt: optString(m, 'consentedAt'),
+  };
+}
+
+function rejectedFromJson(v: unknown): Rejected {
+  const m = asMap(v, 'rejected[]');
+  return {
+    spaceId: reqSafeInt(m, 'spaceId'),
+    clientId: reqString(m, 'clientId'),
+    errors: stringList(reqList(m, 'errors'), 'errors'),
+    amount: reqString(m, 'amount'),
+    occurredAt: reqString(m, 'occurredAt'),
+    direction: reqString(m, 'direction'),
+    counterparty: optString(m, 'counterparty'),
+  };
+}
+
+/** Reads the saved service; any fault starts it afresh, so a broken entry never blocks the phone. */
 function readState(v: unknown): SyncState {
   const m = asMap(v, 'sync');
-  const initial = initialState();
-  // Each part is checked where it is used again; a shape fault here starts the service afresh.
-  for (const key of ['spaces', 'links', 'queue', 'rows', 'rejected', 'taken']) reqList(m, key);
+  const refusals: Record<string, string> = {};
+  for (const [key, r] of Object.entries(asMap(m.refusals, 'refusals')))
+    refusals[key] = readEnum(refusalCodes, r, 'refusals[]');
+  const reject = asMap(m.rejectNext, 'rejectNext');
+  const snapshot = m.snapshot ?? null;
+  if (snapshot !== null) Snapshot.fromJson(snapshot);
   CategoryStore.fromJson(m.categories);
-  return { ...initial, ...(m as unknown as SyncState) };
+  return {
+    spaces: reqList(m, 'spaces').map(spaceFromJson),
+    links: reqList(m, 'links').map(linkFromJson),
+    queue: reqList(m, 'queue').map((q) => {
+      const qm = asMap(q, 'queue[]');
+      return {
+        linkId: reqSafeInt(qm, 'linkId'),
+        row: readHistoryRow(qm.row),
+        history: reqBool(qm, 'history'),
+      };
+    }),
+    rows: reqList(m, 'rows').map((r) => {
+      const rm = asMap(r, 'rows[]');
+      return {
+        spaceId: reqSafeInt(rm, 'spaceId'),
+        linkId: reqSafeInt(rm, 'linkId'),
+        row: readHistoryRow(rm.row),
+      };
+    }),
+    rejected: reqList(m, 'rejected').map(rejectedFromJson),
+    taken: stringList(reqList(m, 'taken'), 'taken'),
+    nextSpaceId: reqSafeInt(m, 'nextSpaceId'),
+    nextLinkId: reqSafeInt(m, 'nextLinkId'),
+    offline: reqBool(m, 'offline'),
+    refusals,
+    rejectNext: {
+      count: reqSafeInt(reject, 'count'),
+      errors: stringList(reqList(reject, 'errors'), 'errors'),
+    },
+    snapshot,
+    categories: asMap(m.categories, 'categories'),
+  };
 }
 
 export const refusalCodes = ['unauthorized', 'linked_from_another_phone'] as const;
