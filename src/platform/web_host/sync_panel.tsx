@@ -17,7 +17,7 @@ export function SyncPanelSection({ host }: { host: WebHost }) {
         {snapshot
           ? `${snapshot.accounts.length} accounts, ${snapshot.carriers.length} providers`
           : 'none yet'}
-        {' · '}Queued: {sync.queued} · In spaces: {sync.rows.length}
+        {' · '}Queued: {sync.queued} · In spaces: {sync.rowCount}
       </Typography>
       {sync.spaces.map((s) => {
         const codeGood = !s.codeUsed && now - s.codeIssuedAt <= linkCodeLifetimeMs;

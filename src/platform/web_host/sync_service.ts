@@ -343,6 +343,10 @@ export class SyncService {
     return this.state.queue.filter((q) => !this.linkOf(q.linkId)?.paused).length;
   }
 
+  get rowCount(): number {
+    return this.state.rows.length;
+  }
+
   get rows(): SpaceRow[] {
     return this.state.rows.map((r) => ({ ...r, row: { ...r.row } }));
   }
