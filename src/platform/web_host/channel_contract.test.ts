@@ -130,6 +130,15 @@ describe('the budgets channel on the simulated phone', () => {
     ['people', () => b.people(), (v) => expect(v).toEqual([])],
     ['setPrivacy', () => b.setPrivacy(true), (v) => expect(v).toBeUndefined()],
     [
+      'postAlert',
+      () =>
+        b.postAlert(
+          { budget: { ...budget, id: 1 }, periodStart: new Date(0), periodEnd: new Date(1), spent: 8000 },
+          false,
+        ),
+      (v) => expect(v).toBeUndefined(),
+    ],
+    [
       'list',
       async () => {
         await b.save(budget);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HostChannels } from '../../core/plugin';
 import { testAccount } from '../../test/accounts';
 import { testPhone, writeTestSnapshot } from '../../test/web_host';
@@ -195,6 +195,20 @@ describe('the upload queue', () => {
     expect(phone.host.sync.rows).toEqual([]);
     expect(await call(phone, 'leaveSpace', { spaceId, mode: 'keep' })).toBe(true);
     expect((await call(phone, 'status')).spaces).toEqual([]);
+  });
+
+  it('drains queued rows by itself a second after they arrive', async () => {
+    const { phone, linkId } = await linked();
+    vi.useFakeTimers();
+    try {
+      await call(phone, 'enqueueHistory', { linkId, rows: JSON.stringify([row('T1')]), history: false });
+      vi.advanceTimersByTime(999);
+      expect(phone.host.sync.rows).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(phone.host.sync.rows.map((r) => r.row.transactionId)).toEqual(['T1']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('turns a delivered SMS of a linked account into one row, and nothing else', async () => {
