@@ -191,10 +191,16 @@ describe('the upload queue', () => {
       },
     ]);
     expect(phone.host.sync.rows.map((r) => r.row.transactionId)).toEqual(['T2']);
+    phone.host.sync.removePhone(spaceId);
+    expect(
+      await call(phone, 'enqueueHistory', { linkId, rows: JSON.stringify([row('T9')]), history: false }),
+    ).toBe(0);
     await call(phone, 'unlink', { linkId, mode: 'delete' });
     expect(phone.host.sync.rows).toEqual([]);
     expect(await call(phone, 'leaveSpace', { spaceId, mode: 'keep' })).toBe(true);
     expect((await call(phone, 'status')).spaces).toEqual([]);
+    phone.host.sync.drain();
+    expect(phone.host.sync.rows).toEqual([]);
   });
 
   it('drains queued rows by itself a second after they arrive', async () => {

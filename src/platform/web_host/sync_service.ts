@@ -384,6 +384,11 @@ export class SyncService {
     return this.state.spaces.some((s) => s.joined && s.removed === null && s.shareCategories);
   }
 
+  private sending(spaceId: number): boolean {
+    const space = this.state.spaces.find((s) => s.id === spaceId);
+    return space !== undefined && space.joined && space.removed === null;
+  }
+
   private listed(): SyncSpace[] {
     return this.state.spaces.filter((s) => s.joined);
   }
@@ -518,7 +523,7 @@ export class SyncService {
     let links = this.state.links;
     for (const q of this.state.queue) {
       const link = links.find((l) => l.linkId === q.linkId);
-      if (!link?.active) continue;
+      if (!link?.active || !this.sending(link.spaceId)) continue;
       if (link.paused) {
         kept.push(q);
         continue;
@@ -567,7 +572,8 @@ export class SyncService {
   /** Queues the rows a link has not taken before; gives how many were new. */
   private enqueue(linkId: number, rows: readonly Row[], history: boolean): number {
     const link = this.link(linkId);
-    if (!link.active) return 0;
+    // A stopped link, or one of a space that dropped or removed the phone, sends nothing more.
+    if (!link.active || !this.sending(link.spaceId)) return 0;
     const taken = new Set(this.state.taken);
     const fresh: QueuedRow[] = [];
     for (const row of rows) {
