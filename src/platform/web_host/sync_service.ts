@@ -386,7 +386,7 @@ export class SyncService {
 
   private sending(spaceId: number): boolean {
     const space = this.state.spaces.find((s) => s.id === spaceId);
-    return space !== undefined && space.joined && space.removed === null;
+    return space?.joined === true && space.removed === null;
   }
 
   private listed(): SyncSpace[] {
