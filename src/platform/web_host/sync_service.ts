@@ -660,7 +660,7 @@ export class SyncService {
     };
   }
 
-  private link_(m: JsonMap): string {
+  private linkPhone(m: JsonMap): string {
     const baseUrl = reqString(m, 'baseUrl');
     const code = reqString(m, 'code');
     // The phone connects to its configured service only: a scanned address is never trusted as one.
@@ -862,7 +862,7 @@ export class SyncService {
         return null;
       },
       link(args) {
-        return s.link_(argMap(args));
+        return s.linkPhone(argMap(args));
       },
       linkAccounts(args) {
         return s.linkAccounts(argMap(args));
