@@ -1,92 +1,121 @@
-// The sync and budgets channels of the simulated phone. It has no sync service and keeps no budgets,
-// so it answers in the channels' forms as a phone with no spaces, no links and no budgets would, and
-// refuses the calls that would need a store it does not have instead of pretending to keep a record.
+// What the simulated phone's sync service and budgets store share: their saved JSON, the calls a
+// journey can look back on, the failures it can ask for, and the argument readers of both channels.
 import { FormatException } from '../../core/errors';
-import { parseJson, reqInt, reqList, reqString } from '../../core/json';
+import { isMap, type JsonMap, parseJson } from '../../core/json';
+import { log } from '../../core/log';
 import { PlatformException } from '../../core/plugin';
-import { argMap } from './args';
-import type { ChannelMethods, WebHost } from './web_host';
+import type { ChannelMethods, KeyValueStorage } from './web_host';
 
-const nothing = () => null;
-
-function unavailable(what: string): never {
-  throw new PlatformException('unavailable', `The simulated phone ${what}`);
+/** One call the app made, as a journey checks it: its arguments and whether the phone accepted it. */
+export interface RecordedHostCall {
+  readonly method: string;
+  readonly args: unknown;
+  /** The error code when the call failed, else none. */
+  readonly error: string | null;
 }
 
-function jsonList(text: string, key: string): unknown[] {
-  const v = parseJson(text);
+const keptCalls = 500;
+
+/**
+ * Wraps a channel so every call is recorded (in memory only) and a journey can make the next call
+ * of a method fail with a code of its choice.
+ */
+export class RecordedChannel {
+  private readonly recorded: RecordedHostCall[] = [];
+  private readonly failures = new Map<string, string[]>();
+
+  wrap(methods: ChannelMethods): ChannelMethods {
+    const out: ChannelMethods = {};
+    for (const [method, run] of Object.entries(methods)) {
+      out[method] = async (args) => {
+        try {
+          const planned = this.failures.get(method)?.shift();
+          if (planned !== undefined) throw new PlatformException(planned, `${method} failed as asked`);
+          const answer = await run(args);
+          this.note(method, args, null);
+          return answer;
+        } catch (e) {
+          const code =
+            e instanceof PlatformException
+              ? e.code
+              : e instanceof FormatException
+                ? 'bad-arguments'
+                : 'error';
+          this.note(method, args, code);
+          throw e;
+        }
+      };
+    }
+    return out;
+  }
+
+  private note(method: string, args: unknown, error: string | null): void {
+    this.recorded.push({ method, args, error });
+    if (this.recorded.length > keptCalls) this.recorded.splice(0, this.recorded.length - keptCalls);
+  }
+
+  failNext(method: string, code: string): void {
+    const queue = this.failures.get(method) ?? [];
+    queue.push(code);
+    this.failures.set(method, queue);
+  }
+
+  calls(): RecordedHostCall[] {
+    return this.recorded.map((c) => ({ ...c }));
+  }
+
+  clear(): void {
+    this.recorded.length = 0;
+    this.failures.clear();
+  }
+}
+
+/** Reads a saved JSON text; a missing or unreadable one gives none, so a broken entry never blocks the phone. */
+export function loadSaved<T>(
+  storage: KeyValueStorage | null,
+  key: string,
+  read: (v: unknown) => T,
+): T | null {
+  const text = storage?.getItem(key);
+  if (text == null) return null;
+  try {
+    return read(parseJson(text));
+  } catch {
+    log.warn(`The simulated phone could not read ${key} and starts it afresh`);
+    return null;
+  }
+}
+
+export function save(storage: KeyValueStorage | null, key: string, value: unknown): void {
+  try {
+    storage?.setItem(key, JSON.stringify(value));
+  } catch {
+    log.warn(`The simulated phone could not save ${key}`);
+  }
+}
+
+export function notFound(what: string): never {
+  throw new PlatformException('not_found', `no ${what} with that id`);
+}
+
+/** A JSON text argument decoded; anything else fails the call as bad arguments. */
+export function jsonArg(m: JsonMap, key: string): unknown {
+  const v = m[key];
+  if (typeof v !== 'string') throw new FormatException(`"${key}" must be JSON text`);
+  return parseJson(v);
+}
+
+export function jsonListArg(m: JsonMap, key: string): unknown[] {
+  const v = jsonArg(m, key);
   if (!Array.isArray(v)) throw new FormatException(`"${key}" must hold a JSON list`);
   return v;
 }
 
-export function syncChannel(): ChannelMethods {
-  const offline = { error: 'offline', message: 'The simulated phone has no sync service' };
-  return {
-    addCategory: () => unavailable('keeps no payment categories'),
-    renameCategory: () => false,
-    paymentKey: nothing,
-    choice: () => JSON.stringify({ chosen: false, categoryId: null }),
-    choose: nothing,
-    remembered: nothing,
-    categoriesOf: (args) => {
-      const m = argMap(args);
-      const keys = reqList(m, 'accountKeys');
-      const rows = jsonList(reqString(m, 'rows'), 'rows');
-      if (rows.length !== keys.length)
-        throw new FormatException('"rows" and "accountKeys" must have one entry each');
-      return JSON.stringify(rows.map(() => null));
-    },
-    setShareCategories: nothing,
-    forgetSpace: nothing,
-    rekeyAccount: nothing,
-    leaveSpace: () => false,
-    writeSnapshot: nothing,
-    checkIn: nothing,
-    syncSoon: nothing,
-    link: () => JSON.stringify(offline),
-    linkAccounts: (args) => {
-      const accounts = jsonList(reqString(argMap(args), 'accounts'), 'accounts');
-      return JSON.stringify(
-        accounts.map((a, i) => {
-          const key = typeof a === 'object' && a !== null ? (a as Record<string, unknown>).key : undefined;
-          if (typeof key !== 'string') throw new FormatException(`"accounts[${i}].key" must be text`);
-          return { key, ...offline };
-        }),
-      );
-    },
-    setPaused: nothing,
-    enqueueHistory: () => 0,
-    markHistoryQueued: nothing,
-    noteCategoryUsed: nothing,
-    setCategoryArchived: nothing,
-    unlink: nothing,
-    status: () => JSON.stringify({ spaces: [] }),
-    categories: () => '[]',
-  };
-}
-
-export function budgetsChannel(host: WebHost): ChannelMethods {
-  return {
-    save: () => unavailable('keeps no budgets'),
-    delete: nothing,
-    recordSms: (args) => {
-      const m = argMap(args);
-      reqString(m, 'address');
-      reqString(m, 'body');
-      reqInt(m, 'sentAt');
-      return null;
-    },
-    notificationsAllowed: () => host.state.permissions.NOTIFICATIONS === 'granted',
-    openNotificationSettings: () => host.ui.toast('Notification settings (simulated phone)'),
-    takeOpenedBudget: nothing,
-    deleteAccount: nothing,
-    payments: () => '[]',
-    rekeyAccount: nothing,
-    totals: () => JSON.stringify({ in: 0, out: 0 }),
-    catchUp: () => 0,
-    people: () => '[]',
-    setPrivacy: nothing,
-    list: () => '[]',
-    postAlert: () => host.ui.toast('Budget alert (simulated phone)'),
-  };
+/** A row argument of the category operations: a JSON object of texts and nulls. */
+export function rowArg(v: unknown, key: string): Record<string, string | null> {
+  if (!isMap(v)) throw new FormatException(`"${key}" must hold a JSON object`);
+  for (const [k, value] of Object.entries(v))
+    if (value !== null && typeof value !== 'string')
+      throw new FormatException(`"${key}.${k}" must be text or null`);
+  return v as Record<string, string | null>;
 }

@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HostChannels, overrideHostTransport } from '../../core/plugin';
 import { RovozArePlugin } from '../../core/rovozare_plugin';
-import { type FlowStart, type KeyValueStorage, WebHost } from './web_host';
+import { memoryStorage } from '../../test/web_host';
+import { type FlowStart, WebHost } from './web_host';
 import { webHostControls } from './window_controls';
 
-const { main, smsMethods, smsEvents, sync, budgets } = HostChannels;
-
-function memoryStorage(): KeyValueStorage & { data: Map<string, string> } {
-  const data = new Map<string, string>();
-  return { data, getItem: (k) => data.get(k) ?? null, setItem: (k, v) => void data.set(k, v) };
-}
+const { main, smsMethods, smsEvents } = HostChannels;
 
 function makeHost(storage = memoryStorage()) {
   const toasts: string[] = [];
@@ -185,69 +181,6 @@ describe('web host SMS channels', () => {
     });
     expect(events[1]).toMatchObject({ _id: 2, thread_id: 1, sub_id: -1 });
     expect(await host.invoke(smsMethods, 'getInbox', {})).toHaveLength(2);
-  });
-});
-
-describe('web host sync and budgets channels', () => {
-  it.each<[string, string, unknown, unknown]>([
-    [sync, 'status', null, { spaces: [] }],
-    [sync, 'categories', null, []],
-    [sync, 'choice', { paymentKey: 'k' }, { chosen: false, categoryId: null }],
-    [
-      sync,
-      'link',
-      { code: 'ABC', baseUrl: 'https://x.test' },
-      { error: 'offline', message: expect.any(String) },
-    ],
-    [sync, 'categoriesOf', { accountKeys: ['a', 'b'], rows: '[{},{}]' }, [null, null]],
-    [
-      sync,
-      'linkAccounts',
-      { spaceId: 1, accounts: '[{"key":"mtn_gh:+2331"}]' },
-      [{ key: 'mtn_gh:+2331', error: 'offline', message: expect.any(String) }],
-    ],
-    [budgets, 'list', null, []],
-    [budgets, 'payments', { id: 1 }, []],
-    [budgets, 'people', null, []],
-    [budgets, 'totals', { accountKeys: [], from: 0, to: 1 }, { in: 0, out: 0 }],
-  ])('%s %s answers JSON text', async (channel, method, args, want) => {
-    const { host } = makeHost();
-    const answer = await host.invoke(channel, method, args);
-    expect(typeof answer).toBe('string');
-    expect(JSON.parse(answer as string)).toEqual(want);
-  });
-
-  it.each<[string, string, unknown, unknown]>([
-    [sync, 'renameCategory', { id: 1, name: 'x' }, false],
-    [sync, 'leaveSpace', { spaceId: 1, mode: 'keep' }, false],
-    [sync, 'enqueueHistory', { linkId: 1, rows: '[]', history: true }, 0],
-    [sync, 'paymentKey', { accountKey: 'a', row: '{}' }, null],
-    [sync, 'remembered', { accountKey: 'a', row: '{}' }, null],
-    [sync, 'checkIn', null, null],
-    [budgets, 'catchUp', null, 0],
-    [budgets, 'takeOpenedBudget', null, null],
-    [budgets, 'notificationsAllowed', null, false],
-    [budgets, 'recordSms', { address: 'A', body: 'B', sentAt: 1, subscriptionId: null }, null],
-  ])('%s %s answers %j', async (channel, method, args, want) => {
-    const { host } = makeHost();
-    expect(await host.invoke(channel, method, args)).toEqual(want);
-  });
-
-  it.each([
-    [sync, 'addCategory', { name: 'Food', direction: 'out' }],
-    [budgets, 'save', { json: '{}' }],
-  ])('%s %s refuses instead of pretending to keep a record', async (channel, method, args) => {
-    const { host } = makeHost();
-    await expect(host.invoke(channel, method, args)).rejects.toMatchObject({ code: 'unavailable' });
-  });
-
-  it('refuses rows that do not match the account keys', async () => {
-    const { host } = makeHost();
-    await expect(host.invoke(sync, 'categoriesOf', { accountKeys: ['a'], rows: '[]' })).rejects.toMatchObject(
-      {
-        code: 'bad-arguments',
-      },
-    );
   });
 });
 

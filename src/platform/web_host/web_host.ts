@@ -14,11 +14,13 @@ import {
   type TransportCallHandler,
 } from '../../core/plugin';
 import { type Clock, systemClock } from '../../core/time';
-import { budgetsChannel, syncChannel } from './backend_channels';
+import { BudgetsStore, type BudgetsStoreOptions } from './budgets_store';
 import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
+import { showNotificationSettings } from './notification_settings';
 import { showPageToast } from './page_toast';
 import { smsChannel, smsEventMap } from './sms_channel';
+import { SyncService } from './sync_service';
 import {
   initialWebHostState,
   type SimAccessibility,
@@ -78,6 +80,9 @@ export interface WebHostOptions {
   storage?: KeyValueStorage | null;
   clock?: Clock;
   ui?: WebHostUi;
+  /** The sync service address the phone connects to; the build's configured one when left out. */
+  syncServer?: string;
+  budgets?: BudgetsStoreOptions;
 }
 
 export type ChannelMethods = Record<string, (args: unknown) => unknown>;
@@ -121,17 +126,25 @@ export class WebHost implements HostTransport {
   private darkModeOverride: boolean | null = null;
   private sessions: UssdSessionScript | null = null;
   private flowRunning = false;
+  /** The phone's sync service and budgets store, each behind its channel. */
+  readonly sync: SyncService;
+  readonly budgets: BudgetsStore;
 
   constructor(options: WebHostOptions = {}) {
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
     this.clock = options.clock ?? systemClock;
     this.ui = options.ui ?? pageUi;
     this.current = this.load();
+    this.sync = new SyncService(this, this.storage, options.syncServer);
+    this.budgets = new BudgetsStore(this, this.sync, this.storage, {
+      notificationSettings: options.ui ? undefined : showNotificationSettings,
+      ...options.budgets,
+    });
     this.channels = {
       [HostChannels.main]: mainChannel(this),
       [HostChannels.smsMethods]: smsChannel(this),
-      [HostChannels.sync]: syncChannel(),
-      [HostChannels.budgets]: budgetsChannel(this),
+      [HostChannels.sync]: this.sync.channel(),
+      [HostChannels.budgets]: this.budgets.channel(),
       [HostChannels.contacts]: contactsChannel(this),
     };
   }
@@ -193,6 +206,11 @@ export class WebHost implements HostTransport {
   update(change: (s: WebHostState) => WebHostState): void {
     this.current = change(this.current);
     this.save();
+    this.notifyChange();
+  }
+
+  /** Tells views that something of the phone moved. */
+  notifyChange(): void {
     this.changeCount += 1;
     this.changes.emit(this.changeCount);
   }
@@ -218,9 +236,11 @@ export class WebHost implements HostTransport {
 
   // ---- controls
 
-  /** Back to a fresh phone: one SIM, no SMS, permissions not yet asked, an empty log. */
+  /** Back to a fresh phone: one SIM, no SMS, permissions not yet asked, an empty log, no spaces or budgets. */
   reset(): void {
     this.update(() => initialWebHostState());
+    this.sync.reset();
+    this.budgets.reset();
   }
 
   setSims(sims: readonly SimulatedSim[]): void {

@@ -19,7 +19,10 @@ import {
 import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
 import { SimulatedBackButton } from './back_button';
+import { BudgetsPanelSection } from './budgets_panel';
 import { EdgeHandle } from './edge_handle';
+import { Section } from './panel_section';
+import { SyncPanelSection } from './sync_panel';
 import { SimulatedSystemScreens } from './system_screens';
 import {
   ScriptedUssdSessions,
@@ -41,17 +44,6 @@ function useHostVersion(host: WebHost): number {
   return useSyncExternalStore(
     (notify) => host.onChange(notify),
     () => host.version,
-  );
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <Box component="section" aria-label={title} sx={{ py: 1.5 }}>
-      <Typography variant="subtitle2" component="h3" sx={{ mb: 1 }}>
-        {title}
-      </Typography>
-      <Stack spacing={1}>{children}</Stack>
-    </Box>
   );
 }
 
@@ -404,6 +396,10 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           <PermissionsSection host={host} accessibilityRef={accessibility} />
           <Divider />
           <AppSection host={host} />
+          <Divider />
+          <SyncPanelSection host={host} />
+          <Divider />
+          <BudgetsPanelSection host={host} />
           <Divider />
           {host.ussdSessions instanceof ScriptedUssdSessions ? (
             <>

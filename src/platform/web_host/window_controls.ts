@@ -1,5 +1,6 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
+import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
 import type { SmsInput, WebHost } from './web_host';
 import {
@@ -31,6 +32,8 @@ export interface RovozAreHostControls {
   clearUssdLog(): void;
   /** How the next scripted USSD session ends. */
   setNextUssdSession(outcome: SessionOutcome): void;
+  readonly sync: SyncControls;
+  readonly budgets: BudgetsControls;
 }
 
 declare global {
@@ -65,5 +68,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
       const sessions = host.ussdSessions;
       if (sessions instanceof ScriptedUssdSessions) sessions.setNext(outcome);
     },
+    sync: syncControls(host),
+    budgets: budgetsControls(host),
   };
 }

@@ -5,13 +5,10 @@ import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { type SimCard, SimCard as SimCards } from '../../../core/sms/sms_message';
 import { Account, type AccountSim } from './account';
+import { accountsForPayment, accountsForSms, type SmsRouting } from './sms_routing';
 
 function simKey(s: AccountSim): string {
   return `${s.slot}|${s.subscriptionId ?? ''}|${s.phoneNumber}|${s.network}`;
-}
-
-function maskKey(text: string): string {
-  return text.replace(/\s+/g, '').toLowerCase();
 }
 
 export class LinkedCards {
@@ -80,17 +77,17 @@ export class LinkedCards {
     return this.accounts.filter((a) => Account.sims(a).some((s) => this.cardOf(s)?.slot === card.slot));
   }
 
+  private get routing(): SmsRouting<Account> {
+    return {
+      providerOf: (a) => a.providerId,
+      simsOf: (a) =>
+        Account.sims(a).map((s) => ({ subscriptionId: this.subscriptionOf(s), network: s.network })),
+      masksOf: (a) => Account.masks(a),
+    };
+  }
+
   accountsForSms(subscriptionId: number | null, candidates: readonly Account[]): Account[] {
-    if (candidates.length < 2 || subscriptionId === null) return [...candidates];
-    const noted: { account: Account; network: string }[] = [];
-    for (const a of candidates) {
-      const sim = Account.sims(a).find((s) => this.subscriptionOf(s) === subscriptionId);
-      if (sim) noted.push({ account: a, network: sim.network });
-    }
-    const first = noted[0];
-    if (!first) return [...candidates];
-    const chosen = noted.find((n) => n.account.providerId === n.network) ?? first;
-    return noted.filter((n) => n.account.providerId === chosen.account.providerId).map((n) => n.account);
+    return accountsForSms(this.routing, subscriptionId, candidates);
   }
 
   accountsForPayment(
@@ -99,17 +96,7 @@ export class LinkedCards {
     carrierId: string,
     mask: string | null,
   ): Account[] {
-    const onSim = this.accountsForSms(subscriptionId, candidates).filter((a) => a.providerId === carrierId);
-    if (mask === null || onSim.length === 0) return onSim;
-    const key = maskKey(mask);
-    const matches = candidates.filter(
-      (a) => a.providerId === carrierId && Account.masks(a).some((m) => maskKey(m) === key),
-    );
-    if (matches.length < 2) return matches;
-    const here = matches.filter((a) =>
-      Account.sims(a).some((s) => this.subscriptionOf(s) === subscriptionId),
-    );
-    return here.length === 1 ? here : [];
+    return accountsForPayment(this.routing, subscriptionId, candidates, carrierId, mask);
   }
 }
 

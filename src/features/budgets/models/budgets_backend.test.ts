@@ -151,6 +151,15 @@ describe('MethodChannelBudgets', () => {
       null,
     ],
     ['people entry that is no object', () => b.people(), 'people', '[3]'],
+    ['save answered with a fraction', () => b.save(Budget.fromJson(budgetJson)), 'save', 2.5],
+    ['takeOpenedBudget answered with text', () => b.takeOpenedBudget(), 'takeOpenedBudget', '4'],
+    ['people answered with no JSON', () => b.people(), 'people', 'people'],
+    [
+      'a payment without "occurredAt"',
+      () => b.payments(1),
+      'payments',
+      '[{"clientId":"T1","accountKey":"k","direction":"out","amount":1,"fee":0}]',
+    ],
   ])('fails with a platform error on %s', async (_, call, method, answer) => {
     host().answer(budgets, method, answer);
     await expect(call()).rejects.toMatchObject({ name: 'PlatformException', code: 'bad-answer' });

@@ -224,6 +224,16 @@ describe('MethodChannelTolvoLink', () => {
     ],
     ['addCategory without an id', () => b.addCategory('x', 'in'), 'addCategory', '{"status":"added"}'],
     ['choice without "chosen"', () => b.choice('p'), 'choice', '{"categoryId":1}'],
+    ['choice with a fractional id', () => b.choice('p'), 'choice', '{"chosen":true,"categoryId":1.5}'],
+    ['paymentKey answered with a number', () => b.paymentKey('k', row), 'paymentKey', 5],
+    ['rememberedCategory answered with text', () => b.rememberedCategory('k', row), 'remembered', '9'],
+    [
+      'linkAccounts with a text link id',
+      () => b.linkAccounts(1, [], 'v', new Date(0)),
+      'linkAccounts',
+      '[{"key":"a","linkId":"3"}]',
+    ],
+    ['link with a text space id', () => b.link({ baseUrl: 'u', code: 'c' }), 'link', '{"spaceId":"5"}'],
     [
       'categoriesOf with a text entry',
       () => b.categoriesOf([{ accountKey: 'a', row }]),

@@ -4,16 +4,19 @@ import { FormatException } from '../../../core/errors';
 import { asMap, type JsonMap, optString, readEnum, reqBool, reqSafeInt, reqString } from '../../../core/json';
 import { HostChannels, MethodChannel } from '../../../core/plugin';
 import { Account } from '../../accounts/models/account';
+import type { CategoryChoice } from '../../categories/models/category_match';
 import { AddCategoryStatus, PhoneCategory } from '../../categories/models/phone_category';
+import type { HistoryRow } from './history_row';
 import { MaskedAccount } from './masked_account';
+import { syncTimeText } from './sync_time';
 import { TolvoLinkStatus } from './tolvolink_status';
 
 /** Whether payments already synced stay in the space or are deleted from it when syncing stops. */
 export type StopMode = 'keep' | 'delete';
 export const StopMode = { values: ['keep', 'delete'] as const satisfies readonly StopMode[] };
 
-/** A payment as a history row: text keys, values text or none. Always sent as JSON text. */
-export type HistoryRow = Readonly<Record<string, string | null>>;
+export type { HistoryRow };
+export { syncTimeText };
 
 export interface LinkTarget {
   readonly baseUrl: string;
@@ -33,10 +36,7 @@ export interface AccountLinkResult {
   readonly message: string | null;
 }
 
-export interface CategoryChoice {
-  readonly categoryId: number | null;
-  readonly chosen: boolean;
-}
+export type { CategoryChoice };
 
 export interface AddedCategory {
   readonly id: number;
@@ -47,11 +47,6 @@ export interface AddedCategory {
 export interface CategoryQuery {
   readonly accountKey: string;
   readonly row: HistoryRow;
-}
-
-/** A time in UTC with milliseconds, as the sync channel carries it: "2024-05-01T10:00:00.000Z". */
-export function syncTimeText(t: Date): string {
-  return t.toISOString();
 }
 
 export abstract class TolvoLinkBackend {

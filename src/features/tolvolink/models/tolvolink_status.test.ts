@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../core/errors';
+import type { AccountFields } from '../../../core/packages/account_fields';
+import { PackageRegistry } from '../../../core/packages/registry';
+import { bundledPackages } from '../../../test/bundled_packages';
 import { TolvoLinkCopy } from './tolvolink_copy';
-import { TolvoLinkSpace, TolvoLinkStatus } from './tolvolink_status';
+import { accountLabel, LinkedAccountStatus, TolvoLinkSpace, TolvoLinkStatus } from './tolvolink_status';
 
 function link(key: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -143,5 +146,37 @@ describe('TolvoLinkCopy.removedStopSyncing', () => {
     [['Family'], 0, 1, 'It stops syncing to Family.'],
   ])('%j with %i of %i linked', (names, linked, total, text) => {
     expect(TolvoLinkCopy.removedStopSyncing(names, linked, total)).toBe(text);
+  });
+});
+
+describe('linked account display', () => {
+  const fields: AccountFields = {
+    fields: [
+      { name: 'branch', label: 'Branch', type: 'digits', pattern: null, id: true },
+      { name: 'number', label: 'Number', type: 'digits', pattern: null, id: true },
+    ],
+    masks: ['{branch}-{number:last4}'],
+  };
+  const read = (key: string, carrier = 'mtn_gh') => LinkedAccountStatus.fromJson(link(key, { carrier }));
+
+  it('shows the identifying part of the key', () => {
+    expect(LinkedAccountStatus.displayNumber(read('mtn_gh:+233245550100'))).toBe('+233 24 555 0100');
+    expect(LinkedAccountStatus.displayNumber(read('nokey'))).toBe('nokey');
+    expect(LinkedAccountStatus.maskedDetail(read('bank:017:1234567890'), fields)).toBe('017-7890');
+    expect(LinkedAccountStatus.maskedDetail(read('bank:1234567890'), fields)).toBe('•••• 7890');
+    expect(LinkedAccountStatus.maskedDetail(read('bank:12'), fields)).toBe('•••• 12');
+  });
+
+  it('labels accounts by wallet and number, hiding only phone numbers', async () => {
+    PackageRegistry.instance = new PackageRegistry(await bundledPackages());
+    const momo = read('mtn_gh:+233245550100');
+    expect(accountLabel(momo, false)).toBe('MoMo · +233 24 555 0100');
+    expect(accountLabel(momo, true)).toBe('MoMo · •••• 0100');
+    const bank = read('sika_bank:0012345678', 'sika_bank');
+    expect([accountLabel(bank, true), accountLabel(bank, false)]).toEqual([
+      'Sika Trust account · A/C ****5678',
+      'Sika Trust account · A/C ****5678',
+    ]);
+    expect(accountLabel(read('x:+233245550100', 'gone'), false)).toBe('gone · +233 24 555 0100');
   });
 });

@@ -10,7 +10,12 @@ import {
   reqSafeInt,
   reqString,
 } from '../../../core/json';
+import { AccountFields } from '../../../core/packages/account_fields';
+import type { Carrier } from '../../../core/packages/package_model';
+import { PackageRegistry } from '../../../core/packages/registry';
+import { displayPhone } from '../../../core/phone/phone_number';
 import { parseIso } from '../../../core/time';
+import { hiddenPhone } from '../../../shared/ui/privacy';
 
 export interface LinkedAccountStatus {
   readonly linkId: number;
@@ -46,7 +51,47 @@ export const LinkedAccountStatus = {
       held: reqSafeInt(m, 'held'),
     });
   },
+
+  /** The key after its first ":": the phone number, or the identifying details joined with ":". */
+  identifyingPart(a: LinkedAccountStatus): string {
+    const at = a.key.indexOf(':');
+    return at < 0 ? a.key : a.key.slice(at + 1);
+  },
+
+  /** The identifying part in international display form, or unchanged when it is no phone number. */
+  displayNumber(a: LinkedAccountStatus): string {
+    return displayPhone(LinkedAccountStatus.identifyingPart(a));
+  },
+
+  /** The first mask the provider renders from the key's values, else bullets and the last four. */
+  maskedDetail(a: LinkedAccountStatus, fields: AccountFields): string {
+    const values = LinkedAccountStatus.identifyingPart(a).split(':');
+    const details = new Map<string, string>();
+    AccountFields.identifying(fields).forEach((id, i) => {
+      const v = values[i];
+      if (v !== undefined) details.set(id, v);
+    });
+    const first = values[0] ?? '';
+    return AccountFields.render(fields, details)[0] ?? `•••• ${first.length <= 4 ? first : first.slice(-4)}`;
+  },
 };
+
+function providerOf(a: LinkedAccountStatus): Carrier | null {
+  if (!PackageRegistry.hasInstance) return null;
+  return PackageRegistry.instance.accountProviders.find((p) => p.id === a.carrier) ?? null;
+}
+
+/** A linked account's label: its wallet or provider name, " · ", its number or masked detail. */
+export function accountLabel(a: LinkedAccountStatus, hidden: boolean): string {
+  const provider = providerOf(a);
+  const name = provider ? (provider.walletName ?? provider.name) : a.carrier;
+  let number: string;
+  if (provider && AccountFields.identifying(provider.accountFields).length > 0)
+    number = LinkedAccountStatus.maskedDetail(a, provider.accountFields);
+  else if (hidden) number = hiddenPhone(displayPhone(LinkedAccountStatus.identifyingPart(a)));
+  else number = LinkedAccountStatus.displayNumber(a);
+  return `${name} · ${number}`;
+}
 
 export interface RejectedPayment {
   readonly errors: readonly string[];

@@ -1,0 +1,55 @@
+// A payment as the sync service sees it: one history row per payment, built from the payment read
+// out of an SMS. The category operations identify a payment by the same row.
+import { FormatException, StateError } from '../../../core/errors';
+import { asMap } from '../../../core/json';
+import { type Transaction, unrecognizedTransactionId } from '../../../core/sms/transaction';
+import { parseIso } from '../../../core/time';
+import { syncTimeText } from './sync_time';
+
+/** A payment as a history row: text keys, values text or none. Always sent as JSON text. */
+export type HistoryRow = Readonly<Record<string, string | null>>;
+
+const always = ['counterparty', 'counterpartyNumber', 'amount', 'fee', 'balance', 'reference'] as const;
+const whenSet = ['ruleCategory', 'payeeCategory', 'currency', 'account', 'alert'] as const;
+const types = ['debit', 'credit', 'neutral'];
+
+/** The row of a payment; a transaction without a type is no payment and fails. */
+export function historyRow(t: Transaction): HistoryRow {
+  if (t.type === null) throw new StateError('a history row needs a payment type');
+  const row: Record<string, string | null> = { transactionId: t.transactionId, type: t.type };
+  for (const key of always) row[key] = t[key];
+  if (t.ruleCategory !== null) row.ruleCategory = t.ruleCategory;
+  if (t.payeeCategory !== null) row.payeeCategory = t.payeeCategory;
+  if (t.currency !== null) row.currency = t.currency;
+  if (t.account !== null) row.account = t.account;
+  if (t.alert !== null) row.alert = t.alert;
+  row.occurredAt = syncTimeText(t.dateSent ?? t.date);
+  return Object.freeze(row);
+}
+
+/** Whether a transaction is a payment that may be synced: read by a rule, with an amount and a type. */
+export function isPayment(t: Transaction): boolean {
+  return t.transactionId !== unrecognizedTransactionId && t.amount !== null && t.type !== null;
+}
+
+/** Checks a row that came in as JSON: exactly the row's keys, each of its kind. */
+export function readHistoryRow(json: unknown, where = 'rows[]'): HistoryRow {
+  const m = asMap(json, where);
+  const bad = (key: string, want: string): never => {
+    throw new FormatException(`"${where}.${key}" must be ${want}`);
+  };
+  const known = new Set<string>(['transactionId', 'type', ...always, ...whenSet, 'occurredAt']);
+  for (const key of Object.keys(m)) if (!known.has(key)) bad(key, 'a known key');
+  if (typeof m.transactionId !== 'string' || m.transactionId === '') bad('transactionId', 'text');
+  if (typeof m.type !== 'string' || !types.includes(m.type)) bad('type', 'debit, credit or neutral');
+  for (const key of always) if (m[key] !== null && typeof m[key] !== 'string') bad(key, 'text or null');
+  for (const key of whenSet) if (key in m && typeof m[key] !== 'string') bad(key, 'text when present');
+  const at = m.occurredAt;
+  if (typeof at !== 'string') bad('occurredAt', 'a time text');
+  try {
+    parseIso(at as string);
+  } catch {
+    bad('occurredAt', 'a time text');
+  }
+  return Object.freeze({ ...(m as Record<string, string | null>) });
+}
