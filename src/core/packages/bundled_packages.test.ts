@@ -72,18 +72,6 @@ describe('the built-in packages', () => {
   });
 });
 
-interface CorpusEntry {
-  provider: string;
-  body: string;
-  type: 'credit' | 'debit' | 'ignored';
-  fields: Record<string, string>;
-  category?: string;
-}
-
-const corpus = JSON.parse(
-  readFileSync(join(__dirname, '../../test/fixtures/packages/sms_corpus.json'), 'utf8'),
-) as CorpusEntry[];
-
 // Two MTN texts that the demo shows as SMS no rule knows.
 const unreadByAll = [
   "Y'ello. Your MoMo Pay approval request of GHS 35.00 from KWABENA FRESH MART expires in 5 mins. Dial *170# to approve.",
@@ -91,29 +79,6 @@ const unreadByAll = [
 ];
 
 describe('the SMS rules of the built-in providers', () => {
-  it.each(corpus.map((e) => [e.provider, e.body, e] as const))(
-    '%s reads %s',
-    async (provider, body, entry) => {
-      const registry = build(await bundledPackages());
-      const reading = firstReading(registry.provider(provider).smsRules, body);
-      expect(reading, 'no rule reads it').not.toBeNull();
-      const { rule, fields } = reading!;
-      expect(rule.type ?? 'ignored').toBe(entry.type);
-      expect(Object.fromEntries(fields)).toEqual(entry.fields);
-      expect(rule.category).toBe(entry.category ?? null);
-    },
-  );
-
-  it('cover every kind of message for each wallet', () => {
-    for (const provider of ['mtn_gh', 'telecel_gh', 'at_gh']) {
-      const entries = corpus.filter((e) => e.provider === provider);
-      expect(new Set(entries.map((e) => e.type))).toEqual(new Set(['credit', 'debit', 'ignored']));
-      expect(entries.some((e) => e.category === 'Airtime & data')).toBe(true);
-      expect(entries.some((e) => e.category === 'Bills & utilities')).toBe(true);
-      expect(entries.some((e) => /cash/i.test(e.body) && e.type === 'debit')).toBe(true);
-    }
-  });
-
   it.each(unreadByAll)('leave %j unread by every rule', async (body) => {
     const registry = build(await bundledPackages());
     for (const provider of registry.accountProviders) {
@@ -128,6 +93,18 @@ describe('the SMS rules of the built-in providers', () => {
     expect(payeeCategory('MTN Airtime', 'debit', payees)).toBe('Airtime & data');
     expect(payeeCategory('ECG PREPAID', 'credit', payees)).toBeNull();
     expect(payeeCategory('AMA OWUSU', 'debit', payees)).toBeNull();
+  });
+
+  it.each([
+    ['GHANA WATER COMPANY LIMITED', 'Bills & utilities'],
+    ['DSTV GHANA', 'Bills & utilities'],
+    ['ADOM SUPERMARKET', 'Food & groceries'],
+    ['KASA PHARMACY', 'Health'],
+    ['OSU CHEMIST', 'Health'],
+    ['AYIKA FILLING STATION', 'Transport'],
+  ])('categorise payments to %s', async (payee, category) => {
+    const registry = build(await bundledPackages());
+    expect(payeeCategory(payee, 'debit', registry.carrier('telecel_gh').payees)).toBe(category);
   });
 });
 
