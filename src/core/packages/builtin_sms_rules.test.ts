@@ -158,7 +158,7 @@ describe('the Ghana SMS corpus', () => {
     'balance',
   ];
   // The made-up bank stays as small as the tests that use it need.
-  const services = ['at_gh', 'mtn_gh', 'telecel_gh'];
+  const services = ['at_gh', 'gcb_bank', 'mtn_gh', 'stanbic_bank', 'telecel_gh'];
   it.each(corpora.filter((c) => services.includes(c.service)).map((c) => [c.service, c.fixtures] as const))(
     '%s covers every kind of message',
     (_service, fixtures) => {

@@ -33,8 +33,10 @@ describe('the built-in packages', () => {
     expect(packages.map((p) => p.id)).toEqual([
       'app.rovozare.at_gh',
       'app.rovozare.bank_gh',
+      'app.rovozare.gcb_gh',
       'app.rovozare.gh',
       'app.rovozare.mtn_gh',
+      'app.rovozare.stanbic_gh',
       'app.rovozare.telecel_gh',
     ]);
     const registry = build(packages);
@@ -44,6 +46,8 @@ describe('the built-in packages', () => {
       'mtn_gh',
       'telecel_gh',
       'sika_bank',
+      'gcb_bank',
+      'stanbic_bank',
     ]);
     expect(registry.countries).toEqual(['GH']);
     expect(registry.currencyIn('GH')).toEqual({ code: 'GHS', decimals: 2 });
@@ -54,7 +58,7 @@ describe('the built-in packages', () => {
     const sample = await load(samplePackage(id));
     const registry = build(await bundledPackages(), { user: [sample] });
     expect(registry.package(id).layer).toBe('user');
-    expect(registry.packages).toHaveLength(6);
+    expect(registry.packages).toHaveLength(8);
   });
 
   it('merge with both samples at once', async () => {
@@ -65,8 +69,12 @@ describe('the built-in packages', () => {
     expect(registry.providersOn('telecel_gh').map((c) => c.id)).toEqual([
       'telecel_gh',
       'sika_bank',
+      'gcb_bank',
+      'stanbic_bank',
       'stanbic_gh',
     ]);
+    // The built-in bank and the developer sample of the same bank are told apart by name.
+    expect(registry.provider('stanbic_bank').name).not.toBe(registry.provider('stanbic_gh').name);
     expect(registry.provider('stanbic_gh').smsRules).toEqual([]);
     expect(registry.flowsFor('stanbic_gh')).toEqual([]);
   });
