@@ -199,9 +199,4 @@ describe('the built-in SMS and payee rules', () => {
     }
     expect(loose).toEqual([]);
   });
-
-  it('give wallet names the link question can add "account" to', () => {
-    const names = registry.accountProviders.flatMap((p) => (p.walletName === null ? [] : [p.walletName]));
-    expect(names.filter((n) => /account\s*$/i.test(n))).toEqual([]);
-  });
 });

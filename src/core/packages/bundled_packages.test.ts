@@ -54,6 +54,12 @@ describe('the built-in packages', () => {
     for (const p of registry.providers) expect(p.carrier.smsRules.length).toBeGreaterThan(0);
   });
 
+  it('give wallet names the link question can add "account" to', async () => {
+    const registry = build(await bundledPackages());
+    const names = registry.accountProviders.flatMap((p) => (p.walletName === null ? [] : [p.walletName]));
+    expect(names.filter((n) => /account\s*$/i.test(n))).toEqual([]);
+  });
+
   it.each(samplePackageIds)('merge with the sample %s', async (id) => {
     const sample = await load(samplePackage(id));
     const registry = build(await bundledPackages(), { user: [sample] });
