@@ -43,7 +43,7 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
 
   await expect(page.getByRole('heading', { name: 'Which accounts do you use on this SIM?' })).toBeVisible();
   await expect(page.getByRole('switch', { name: /^MoMo/ })).toBeChecked();
-  await expect(page.getByRole('switch', { name: /^Sika Trust account/ })).not.toBeChecked();
+  await expect(page.getByRole('switch', { name: /^Sika Trust\s/ })).not.toBeChecked();
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect(sim.getByText('mtn_gh:+233245550100')).toBeVisible();

@@ -1,5 +1,5 @@
-// Reading SMS bodies through a carrier's full rule list (first rule that reads wins), against one
-// precompiled alternation of the same templates.
+// Reading realistic MTN bodies through the built-in MTN rule list (first rule that reads wins),
+// against one precompiled alternation of the same templates.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstReading, parseSmsRules } from '../../src/core/packages/sms_rules';
@@ -7,15 +7,17 @@ import { isYamlMap, readYaml, type YamlValue } from '../../src/core/packages/yam
 import type { BenchFigure } from '../bench';
 import { interleaved } from '../bench_timing';
 
-const fixtures = join(import.meta.dirname, '../../src/test/fixtures/sms');
+const root = join(import.meta.dirname, '../..');
 
 export default function smsRules(): BenchFigure[] {
-  const read = readYaml(readFileSync(join(fixtures, 'rules.yaml'), 'utf8'));
-  if (!read.ok || !isYamlMap(read.value)) throw new Error('SMS rule fixture does not read');
+  const read = readYaml(readFileSync(join(root, 'assets/packages/mtn_gh/provider.yaml'), 'utf8'));
+  if (!read.ok || !isYamlMap(read.value)) throw new Error('the MTN provider does not read');
   const faults: string[] = [];
-  const rules = parseSmsRules(read.value.get('momo') as YamlValue[], (l) => faults.push(l), true);
-  if (faults.length > 0 || rules.length < 15) throw new Error('SMS rule fixture is faulty');
-  const corpus = JSON.parse(readFileSync(join(fixtures, 'corpus.json'), 'utf8')) as { body: string }[];
+  const rules = parseSmsRules(read.value.get('sms') as YamlValue[], (l) => faults.push(l), false);
+  if (faults.length > 0 || rules.length < 15) throw new Error('the MTN SMS rules are faulty');
+  const corpus = JSON.parse(readFileSync(join(root, 'src/test/fixtures/sms/gh/mtn_gh.json'), 'utf8')) as {
+    body: string;
+  }[];
   const bodies = Array.from({ length: 10_000 }, (_, i) => corpus[i % corpus.length]!.body);
   const alternation = new RegExp(
     `^(?:${rules.map((r) => r.match.regex.source.slice(1, -1)).join('|')})$`,

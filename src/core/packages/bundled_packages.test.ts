@@ -33,8 +33,10 @@ describe('the built-in packages', () => {
     expect(packages.map((p) => p.id)).toEqual([
       'app.rovozare.at_gh',
       'app.rovozare.bank_gh',
+      'app.rovozare.gcb_gh',
       'app.rovozare.gh',
       'app.rovozare.mtn_gh',
+      'app.rovozare.stanbic_gh',
       'app.rovozare.telecel_gh',
     ]);
     const registry = build(packages);
@@ -44,17 +46,25 @@ describe('the built-in packages', () => {
       'mtn_gh',
       'telecel_gh',
       'sika_bank',
+      'gcb_bank',
+      'stanbic_bank',
     ]);
     expect(registry.countries).toEqual(['GH']);
     expect(registry.currencyIn('GH')).toEqual({ code: 'GHS', decimals: 2 });
     for (const p of registry.providers) expect(p.carrier.smsRules.length).toBeGreaterThan(0);
   });
 
+  it('give wallet names the link question can add "account" to', async () => {
+    const registry = build(await bundledPackages());
+    const names = registry.accountProviders.flatMap((p) => (p.walletName === null ? [] : [p.walletName]));
+    expect(names.filter((n) => /account\s*$/i.test(n))).toEqual([]);
+  });
+
   it.each(samplePackageIds)('merge with the sample %s', async (id) => {
     const sample = await load(samplePackage(id));
     const registry = build(await bundledPackages(), { user: [sample] });
     expect(registry.package(id).layer).toBe('user');
-    expect(registry.packages).toHaveLength(6);
+    expect(registry.packages).toHaveLength(8);
   });
 
   it('merge with both samples at once', async () => {
@@ -65,24 +75,16 @@ describe('the built-in packages', () => {
     expect(registry.providersOn('telecel_gh').map((c) => c.id)).toEqual([
       'telecel_gh',
       'sika_bank',
+      'gcb_bank',
+      'stanbic_bank',
       'stanbic_gh',
     ]);
+    // The built-in bank and the developer sample of the same bank are told apart by name.
+    expect(registry.provider('stanbic_bank').name).not.toBe(registry.provider('stanbic_gh').name);
     expect(registry.provider('stanbic_gh').smsRules).toEqual([]);
     expect(registry.flowsFor('stanbic_gh')).toEqual([]);
   });
 });
-
-interface CorpusEntry {
-  provider: string;
-  body: string;
-  type: 'credit' | 'debit' | 'ignored';
-  fields: Record<string, string>;
-  category?: string;
-}
-
-const corpus = JSON.parse(
-  readFileSync(join(__dirname, '../../test/fixtures/packages/sms_corpus.json'), 'utf8'),
-) as CorpusEntry[];
 
 // Two MTN texts that the demo shows as SMS no rule knows.
 const unreadByAll = [
@@ -91,29 +93,6 @@ const unreadByAll = [
 ];
 
 describe('the SMS rules of the built-in providers', () => {
-  it.each(corpus.map((e) => [e.provider, e.body, e] as const))(
-    '%s reads %s',
-    async (provider, body, entry) => {
-      const registry = build(await bundledPackages());
-      const reading = firstReading(registry.provider(provider).smsRules, body);
-      expect(reading, 'no rule reads it').not.toBeNull();
-      const { rule, fields } = reading!;
-      expect(rule.type ?? 'ignored').toBe(entry.type);
-      expect(Object.fromEntries(fields)).toEqual(entry.fields);
-      expect(rule.category).toBe(entry.category ?? null);
-    },
-  );
-
-  it('cover every kind of message for each wallet', () => {
-    for (const provider of ['mtn_gh', 'telecel_gh', 'at_gh']) {
-      const entries = corpus.filter((e) => e.provider === provider);
-      expect(new Set(entries.map((e) => e.type))).toEqual(new Set(['credit', 'debit', 'ignored']));
-      expect(entries.some((e) => e.category === 'Airtime & data')).toBe(true);
-      expect(entries.some((e) => e.category === 'Bills & utilities')).toBe(true);
-      expect(entries.some((e) => /cash/i.test(e.body) && e.type === 'debit')).toBe(true);
-    }
-  });
-
   it.each(unreadByAll)('leave %j unread by every rule', async (body) => {
     const registry = build(await bundledPackages());
     for (const provider of registry.accountProviders) {
@@ -128,6 +107,18 @@ describe('the SMS rules of the built-in providers', () => {
     expect(payeeCategory('MTN Airtime', 'debit', payees)).toBe('Airtime & data');
     expect(payeeCategory('ECG PREPAID', 'credit', payees)).toBeNull();
     expect(payeeCategory('AMA OWUSU', 'debit', payees)).toBeNull();
+  });
+
+  it.each([
+    ['GHANA WATER COMPANY LIMITED', 'Bills & utilities'],
+    ['DSTV GHANA', 'Bills & utilities'],
+    ['ADOM SUPERMARKET', 'Food & groceries'],
+    ['KASA PHARMACY', 'Health'],
+    ['OSU CHEMIST', 'Health'],
+    ['AYIKA FILLING STATION', 'Transport'],
+  ])('categorise payments to %s', async (payee, category) => {
+    const registry = build(await bundledPackages());
+    expect(payeeCategory(payee, 'debit', registry.carrier('telecel_gh').payees)).toBe(category);
   });
 });
 

@@ -21,11 +21,11 @@ describe('account labels', () => {
   it.each([
     ['a wallet', () => AccountLabel.walletLabel(wallet), 'MoMo · +233 24 555 0123'],
     ['a wallet in privacy mode', () => AccountLabel.privateWalletLabel(wallet, true), 'MoMo · •••• 0123'],
-    ['a bank account', () => AccountLabel.walletLabel(bank), 'Sika Trust account · A/C ****0123'],
+    ['a bank account', () => AccountLabel.walletLabel(bank), 'Sika Trust · A/C ****0123'],
     [
       'a bank account in privacy mode',
       () => AccountLabel.privateWalletLabel(bank, true),
-      'Sika Trust account · A/C ****0123',
+      'Sika Trust · A/C ****0123',
     ],
     ['a wallet with its own text', () => AccountLabel.label(wallet, 'SIM 2'), 'MoMo · SIM 2'],
   ])('%s reads %j', (_, label, text) => {

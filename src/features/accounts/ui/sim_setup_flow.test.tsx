@@ -94,7 +94,7 @@ describe('setting up a new SIM', () => {
     await heading('Which accounts do you use on this SIM?');
     expect(screen.getByText('Turn on the ones you use. You can change this later.')).toBeInTheDocument();
     expect(screen.getByRole('switch', { name: 'MoMo\n*170#' })).toBeChecked();
-    expect(screen.getByRole('switch', { name: 'Sika Trust account\n*776#' })).not.toBeChecked();
+    expect(screen.getByRole('switch', { name: 'Sika Trust\n*776#' })).not.toBeChecked();
     await u.click(screen.getByRole('button', { name: 'Save' }));
 
     const r = (await result)!;
@@ -252,17 +252,17 @@ describe('the accounts page', () => {
     const u = user();
     await heading('Which accounts do you use on this SIM?');
     expect(screen.getByText('SIM 1 · MTN · +233 24 555 0100')).toBeInTheDocument();
-    const bankSwitch = screen.getByRole('switch', { name: /^Sika Trust account/ });
+    const bankSwitch = screen.getByRole('switch', { name: /^Sika Trust\s/ });
 
     await u.click(bankSwitch);
-    let sheet = await screen.findByRole('dialog', { name: 'Sika Trust account' });
+    let sheet = await screen.findByRole('dialog', { name: 'Sika Trust' });
     await u.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     expect(bankSwitch).not.toBeChecked();
 
     await u.click(bankSwitch);
-    sheet = await screen.findByRole('dialog', { name: 'Sika Trust account' });
+    sheet = await screen.findByRole('dialog', { name: 'Sika Trust' });
     expect(
-      within(sheet).getByText("RovozAre uses it to match Sika Trust account's SMS to this account."),
+      within(sheet).getByText("RovozAre uses it to match Sika Trust's SMS to this account."),
     ).toBeInTheDocument();
     const save = within(sheet).getByRole('button', { name: 'Save' });
     await u.type(within(sheet).getByRole('textbox', { name: 'Account number' }), '123');
@@ -271,7 +271,7 @@ describe('the accounts page', () => {
     await u.type(within(sheet).getByRole('textbox', { name: 'Branch' }), 'Kumasi');
     await u.click(save);
     expect(
-      within(sheet).getByText('Link SIM 1 to your Sika Trust account account A/C ****0123?'),
+      within(sheet).getByText('Link SIM 1 to your Sika Trust account A/C ****0123?'),
     ).toBeInTheDocument();
     expect(
       within(sheet).getByText(
@@ -297,8 +297,8 @@ describe('the accounts page', () => {
     const u = user();
     await heading('Which accounts do you use on this SIM?');
     await u.click(screen.getByRole('switch', { name: /^MoMo/ }));
-    await u.click(screen.getByRole('switch', { name: /^Sika Trust account/ }));
-    const sheet = await screen.findByRole('dialog', { name: 'Sika Trust account' });
+    await u.click(screen.getByRole('switch', { name: /^Sika Trust\s/ }));
+    const sheet = await screen.findByRole('dialog', { name: 'Sika Trust' });
     await u.type(within(sheet).getByRole('textbox', { name: 'Account number' }), sika);
     await u.type(within(sheet).getByRole('textbox', { name: 'Branch' }), 'Accra');
     await u.click(within(sheet).getByRole('button', { name: 'Save' }));
