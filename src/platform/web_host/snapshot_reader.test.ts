@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { snapshotRules } from '../../app/package_rules';
@@ -6,6 +6,7 @@ import { PackageRegistry } from '../../core/packages/registry';
 import { parseSms } from '../../core/sms/parse_sms';
 import type { SmsMessage } from '../../core/sms/sms_message';
 import { Account } from '../../features/accounts/models/account';
+import { isPayment } from '../../features/tolvolink/models/history_row';
 import { rulesSnapshot } from '../../features/tolvolink/models/rules_snapshot';
 import { testAccount } from '../../test/accounts';
 import { bundledPackages } from '../../test/bundled_packages';
@@ -14,12 +15,20 @@ import { Snapshot } from './snapshot_reader';
 interface CorpusSms {
   provider: string;
   body: string;
-  type: string;
+  type: string | null;
 }
 
-const corpus = JSON.parse(
-  readFileSync(join(__dirname, '../../test/fixtures/packages/sms_corpus.json'), 'utf8'),
-) as CorpusSms[];
+const corpusFolder = join(__dirname, '../../test/fixtures/sms/gh');
+const corpus: CorpusSms[] = readdirSync(corpusFolder)
+  .filter((f) => f.endsWith('.json'))
+  .flatMap((f) =>
+    (
+      JSON.parse(readFileSync(join(corpusFolder, f), 'utf8')) as {
+        body: string;
+        reading: { type: string } | null;
+      }[]
+    ).map((c) => ({ provider: f.replace(/\.json$/, ''), body: c.body, type: c.reading?.type ?? null })),
+  );
 
 const accounts = [
   testAccount({ providerId: 'mtn_gh', phoneNumber: '+233245550100', subscriptionId: 1 }),
@@ -48,13 +57,16 @@ describe('the snapshot reader', () => {
     snapshot = Snapshot.fromJson(JSON.parse(JSON.stringify(json)));
   });
 
-  it.each(corpus)('reads $provider "$body" as the registry does', ({ provider, body }) => {
+  const routable = () => corpus.filter((c) => accounts.some((a) => a.providerId === c.provider));
+
+  it.each(routable())('reads $provider "$body" as the registry does', ({ provider, body }) => {
     const carrier = PackageRegistry.instance.provider(provider);
     const account = accounts.find((a) => a.providerId === provider)!;
     const message = sms(carrier.smsSenders[0]!, body, account.subscriptionId);
     const want = parseSms(message, carrier.smsRules, carrier.payees);
     const got = snapshot.route(message);
-    if (want === null) {
+    // Only payments travel on to a space or a budget; a balance notice or an unread SMS routes nowhere.
+    if (want === null || !isPayment(want)) {
       expect(got).toEqual([]);
       return;
     }

@@ -174,8 +174,8 @@ describe('linked account display', () => {
     expect(accountLabel(momo, true)).toBe('MoMo · •••• 0100');
     const bank = read('sika_bank:0012345678', 'sika_bank');
     expect([accountLabel(bank, true), accountLabel(bank, false)]).toEqual([
-      'Sika Trust account · A/C ****5678',
-      'Sika Trust account · A/C ****5678',
+      'Sika Trust · A/C ****5678',
+      'Sika Trust · A/C ****5678',
     ]);
     expect(accountLabel(read('x:+233245550100', 'gone'), false)).toBe('gone · +233 24 555 0100');
   });
