@@ -16,9 +16,9 @@ const pinPattern = /p\.?i\.?n|passcode|password|secret/i;
 const amountPattern = /amount/i;
 const phonePattern = /number|phone|msisdn|mobile/i;
 
-/** The text with every character that has a meaning in a pattern escaped. */
+/** The text with every character that has a meaning in a pattern escaped; valid under the "u" flag too. */
 export function escapeRegExp(text: string): string {
-  return text.replace(/[\\^$.*+?()[\]{}|/-]/g, '\\$&');
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 }
 
 function optionLineCount(screen: string, atMost: number): number {
