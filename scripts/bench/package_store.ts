@@ -14,7 +14,7 @@ import type { BenchFigure } from '../bench';
 
 const repo = join(import.meta.dirname, '../..');
 
-class NodeFiles implements FileSystem {
+export class NodeFiles implements FileSystem {
   constructor(private readonly root: string) {}
   private abs(path: string): string {
     return join(this.root, path);

@@ -20,24 +20,42 @@ interface Unit {
 
 const ascii = /^[\x20-\x7e]*$/;
 
+// Word templates recur across merges ("{text}", "GHS{amount:money}"): each is compiled once.
+const wordTemplates = new Map<string, ScreenTemplate>();
+
+function wordTemplate(segments: readonly TemplateSegment[]): ScreenTemplate {
+  const made = ScreenTemplate.of(segments);
+  const key = made.serialize();
+  const known = wordTemplates.get(key);
+  if (known !== undefined) return known;
+  if (wordTemplates.size >= 2000) wordTemplates.clear();
+  wordTemplates.set(key, made);
+  return made;
+}
+
 class WordMatcher {
   #template: ScreenTemplate | null = null;
   readonly #lower: string | null;
   readonly #ascii: boolean;
+  readonly #anyWord: boolean;
 
   constructor(readonly unit: Unit) {
     this.#lower = unit.literal?.toLowerCase() ?? null;
     this.#ascii = unit.literal !== null && ascii.test(unit.literal);
+    const only = unit.segments.length === 1 ? unit.segments[0]! : null;
+    // Free text alone takes any word, which never holds a line break.
+    this.#anyWord = only?.type === 'placeholder' && only.kind === 'text';
   }
 
   matches(word: string, lower: string, wordAscii: boolean): boolean {
+    if (this.#anyWord) return true;
     const literal = this.unit.literal;
     if (literal !== null) {
       if (literal === word) return true;
       // Lower-casing is the pattern's own case rule on ASCII; other letters go to the pattern.
       if (this.#ascii && wordAscii) return this.#lower === lower;
     }
-    this.#template ??= ScreenTemplate.of(this.unit.segments);
+    this.#template ??= wordTemplate(this.unit.segments);
     return lineMatches(this.#template, word);
   }
 }
@@ -80,10 +98,7 @@ function words(text: string): string[] {
     .filter((w) => w !== '');
 }
 
-/** Whether two lines share at least half the words of the longer one, in order. */
-export function similar(a: string, b: string): boolean {
-  const x = words(a);
-  const y = words(b);
+function lcsLength(x: readonly string[], y: readonly string[]): number {
   const cols = y.length + 1;
   const table = new Int32Array((x.length + 1) * cols);
   for (let i = x.length - 1; i >= 0; i--) {
@@ -94,7 +109,16 @@ export function similar(a: string, b: string): boolean {
           : Math.max(table[(i + 1) * cols + j]!, table[i * cols + j + 1]!);
     }
   }
-  return 2 * table[0]! >= Math.max(x.length, y.length);
+  return table[0]!;
+}
+
+function similarWords(x: readonly string[], y: readonly string[]): boolean {
+  return 2 * lcsLength(x, y) >= Math.max(x.length, y.length);
+}
+
+/** Whether two lines share at least half the words of the longer one, in order. */
+export function similar(a: string, b: string): boolean {
+  return similarWords(words(a), words(b));
 }
 
 /** For each line of the first sample, the position of its partner in the other, or null. */
@@ -105,9 +129,11 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
   const cols = m + 1;
   const table = new Int32Array((n + 1) * cols);
   const same = new Uint8Array(n * m);
+  const firstWords = first.map(words);
+  const otherWords = other.map(words);
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      const s = similar(first[i]!, other[j]!);
+      const s = similarWords(firstWords[i]!, otherWords[j]!);
       same[i * m + j] = s ? 1 : 0;
       table[i * cols + j] = s
         ? table[(i + 1) * cols + j + 1]! + 1

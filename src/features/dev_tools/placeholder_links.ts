@@ -2,7 +2,7 @@
 // reply, or like a placeholder of an earlier screen, stands for the same value. Here are the
 // values a placeholder can be linked to, and the check of every captured value against the first
 // value of its name.
-import { screenLines } from '../../core/templates/normalize';
+import { normalizeMoney, normalizePhone, normalizeText, screenLines } from '../../core/templates/normalize';
 import type {
   PlaceholderKind,
   PlaceholderSegment,
@@ -106,17 +106,76 @@ export function kindsLink(a: PlaceholderKind, b: PlaceholderKind): boolean {
   return a === b || (a === 'text' && b === 'name') || (a === 'name' && b === 'text');
 }
 
+/**
+ * The key under which a value is the same as another: two values of linking kinds are the same
+ * by `sameValue` exactly when their keys are equal. An unreadable amount has none.
+ */
+function valueKey(kind: PlaceholderKind, value: string): string | null {
+  switch (kind) {
+    case 'money': {
+      const minor = normalizeMoney(value);
+      return minor === null ? null : `money:${minor}`;
+    }
+    case 'phone':
+      return `phone:${normalizePhone(value)}`;
+    case 'name':
+    case 'text':
+      return `text:${normalizeText(value)}`;
+    default:
+      return `${kind}:${normalizeText(value)}`;
+  }
+}
+
+/** Targets by value, so that linking a value never walks every earlier target. */
+export class TargetIndex {
+  readonly #targets: LinkTarget[] = [];
+  readonly #byKey = new Map<string, number[]>();
+
+  get size(): number {
+    return this.#targets.length;
+  }
+
+  add(t: LinkTarget): void {
+    const key = valueKey(t.kind, t.value);
+    this.#targets.push(t);
+    if (key === null) return;
+    const list = this.#byKey.get(key);
+    if (list === undefined) this.#byKey.set(key, [this.#targets.length - 1]);
+    else list.push(this.#targets.length - 1);
+  }
+
+  /** The last target of a linking kind with the same value whose name `skip` does not refuse. */
+  find(kind: PlaceholderKind, value: string, skip?: (name: string) => boolean): LinkTarget | null {
+    const key = valueKey(kind, value);
+    const list = key === null ? undefined : this.#byKey.get(key);
+    if (list === undefined) return null;
+    for (let i = list.length - 1; i >= 0; i--) {
+      const t = this.#targets[list[i]!]!;
+      if (skip === undefined || !skip(t.name)) return t;
+    }
+    return null;
+  }
+}
+
+const indices = new WeakMap<readonly LinkTarget[], TargetIndex>();
+
+/** The index of a list of targets, kept while the list does not change. */
+export function targetIndex(targets: readonly LinkTarget[]): TargetIndex {
+  const known = indices.get(targets);
+  if (known !== undefined && known.size === targets.length) return known;
+  const index = new TargetIndex();
+  for (const t of targets) index.add(t);
+  indices.set(targets, index);
+  return index;
+}
+
 /** The last target of a linking kind whose value is the same as the placeholder's. */
 export function autoLink(
   targets: readonly LinkTarget[],
   kind: PlaceholderKind,
   value: string,
 ): LinkTarget | null {
-  for (let i = targets.length - 1; i >= 0; i--) {
-    const t = targets[i]!;
-    if (kindsLink(t.kind, kind) && sameValue(kind, t.value, value)) return t;
-  }
-  return null;
+  return targetIndex(targets).find(kind, value);
 }
 
 /**
@@ -128,6 +187,7 @@ export class LinkTargetWalk {
   readonly #transcript: Transcript;
   readonly #replyTargets: Map<number, LinkTarget>;
   readonly #targets: LinkTarget[] = [];
+  readonly #index = new TargetIndex();
   readonly #given = new Set<string>();
   #event = 0;
   #replies = 0;
@@ -143,13 +203,15 @@ export class LinkTargetWalk {
     if (this.#given.has(t.name)) return;
     this.#given.add(t.name);
     this.#targets.push(t);
+    this.#index.add(t);
   }
 
   /**
    * The targets before the carrier screen at `screenIndex` (0-based among carrier screens); all
-   * of them past the last screen. Screen indices must not go back between calls.
+   * of them past the last screen. Screen indices must not go back between calls; the list
+   * given grows with later calls.
    */
-  targetsBefore(screenIndex: number, checks: readonly (ScreenCheck | null)[]): LinkTarget[] {
+  targetsBefore(screenIndex: number, checks: readonly (ScreenCheck | null)[]): readonly LinkTarget[] {
     const events = this.#transcript.events;
     for (; this.#event < events.length; this.#event++) {
       const e = events[this.#event]!;
@@ -167,7 +229,8 @@ export class LinkTargetWalk {
         }
       }
     }
-    return [...this.#targets];
+    indices.set(this.#targets, this.#index);
+    return this.#targets;
   }
 }
 
@@ -176,7 +239,7 @@ export function linkTargets(
   checks: readonly (ScreenCheck | null)[],
   screenIndex: number,
 ): LinkTarget[] {
-  return new LinkTargetWalk(transcript).targetsBefore(screenIndex, checks);
+  return [...new LinkTargetWalk(transcript).targetsBefore(screenIndex, checks)];
 }
 
 /** Every captured value compared with the first value of its name, in event order. */

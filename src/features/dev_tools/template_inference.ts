@@ -14,14 +14,13 @@ import {
 } from '../../core/templates/screen_template';
 import { alignLines, mergeByDiff } from './line_merge';
 import { optionLine } from './menu_detection';
-import { kindsLink, type LinkTarget, LinkTargetWalk, replyNames } from './placeholder_links';
+import { type LinkTarget, LinkTargetWalk, replyNames, targetIndex } from './placeholder_links';
 import {
   isNameShaped,
   lineCaptures,
   lineValues,
   maxFreeTextPlaceholders,
   ScreenCheck,
-  sameValue,
   splitLines,
   uniqueName,
 } from './screen_check';
@@ -84,19 +83,14 @@ export function inferTemplate(
 ): ScreenTemplate {
   const spans: { start: number; end: number; kind: PlaceholderKind; link: LinkTarget | null }[] = [];
   const linked = new Set<string>();
+  const index = targetIndex(targets);
+  const isLinked = (name: string): boolean => linked.has(name);
   for (const m of text.matchAll(span)) {
     const groups = m.groups ?? {};
     const kind = spanKind(groups);
     const value = groups.cmoney ?? m[0];
     const end = m.index + m[0].length;
-    let link: LinkTarget | null = null;
-    for (let i = targets.length - 1; i >= 0; i--) {
-      const t = targets[i]!;
-      if (!linked.has(t.name) && kindsLink(t.kind, kind) && sameValue(kind, t.value, value)) {
-        link = t;
-        break;
-      }
-    }
+    const link = index.find(kind, value, isLinked);
     if (link !== null) linked.add(link.name);
     spans.push({ start: end - value.length, end, kind, link });
   }
@@ -153,23 +147,22 @@ export function linkText(
 ): ScreenTemplate[] {
   const targetNames = new Set(targets.map((t) => t.name));
   const used = new Set(templates.flatMap((t) => t.placeholders.map((p) => p.name)));
+  const index = targetIndex(targets);
+  const isUsed = (name: string): boolean => used.has(name);
   return templates.map((template, i) => {
     const values = lineValues(template, lines[i] ?? '');
     if (values === null) return template;
-    let index = 0;
+    let at = 0;
     let changed = false;
     const segments = template.segments.map((s) => {
       if (s.type !== 'placeholder') return s;
-      const value = values[index++]!;
+      const value = values[at++]!;
       if ((s.kind !== 'text' && s.kind !== 'name') || targetNames.has(s.name)) return s;
-      for (let k = targets.length - 1; k >= 0; k--) {
-        const t = targets[k]!;
-        if (used.has(t.name) || !kindsLink(t.kind, s.kind) || !sameValue(s.kind, t.value, value)) continue;
-        used.add(t.name);
-        changed = true;
-        return PlaceholderSegment.of(t.name, t.kind);
-      }
-      return s;
+      const t = index.find(s.kind, value, isUsed);
+      if (t === null) return s;
+      used.add(t.name);
+      changed = true;
+      return PlaceholderSegment.of(t.name, t.kind);
     });
     return changed ? ScreenTemplate.of(segments) : template;
   });
