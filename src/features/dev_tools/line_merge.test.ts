@@ -83,3 +83,35 @@ describe('mergeByDiff', () => {
     }
   });
 });
+
+describe('alignLines on random samples', () => {
+  // The pairing the table over `similar` gives, written out plainly.
+  function reference(first: string[], other: string[]): (number | null)[] {
+    if (first.length === other.length) return first.map((_, i) => i);
+    const t = Array.from({ length: first.length + 1 }, () => Array<number>(other.length + 1).fill(0));
+    for (let i = first.length - 1; i >= 0; i--) {
+      for (let j = other.length - 1; j >= 0; j--) {
+        t[i]![j] = similar(first[i]!, other[j]!)
+          ? t[i + 1]![j + 1]! + 1
+          : Math.max(t[i + 1]![j]!, t[i]![j + 1]!);
+      }
+    }
+    const out: (number | null)[] = first.map(() => null);
+    for (let i = 0, j = 0; i < first.length && j < other.length; ) {
+      if (similar(first[i]!, other[j]!) && t[i]![j] === t[i + 1]![j + 1]! + 1) out[i++] = j++;
+      else if (t[i + 1]![j]! < t[i]![j + 1]!) j++;
+      else i++;
+    }
+    return out;
+  }
+
+  it('pairs lines as the plain table does, for short and long lines', () => {
+    const next = seeded(9125);
+    for (let run = 0; run < 200; run++) {
+      const lines = (n: number) => Array.from({ length: n }, () => randomLine(next, next(2) === 0 ? 6 : 40));
+      const first = lines(1 + next(6));
+      const other = lines(1 + next(6));
+      expect(alignLines(first, other)).toEqual(reference(first, other));
+    }
+  });
+});

@@ -8,7 +8,7 @@ import {
   ScreenTemplate,
   type TemplateSegment,
 } from '../../core/templates/screen_template';
-import { lineMatches, uniqueName } from './screen_check';
+import { lineMatches, NamesOver, type TakenNames, uniqueName } from './screen_check';
 
 /** One word of a line template: the blanks before it and the segments that make it. */
 interface Unit {
@@ -19,45 +19,69 @@ interface Unit {
 }
 
 const ascii = /^[\x20-\x7e]*$/;
+const digit = /\d/;
 
-// Word templates recur across merges ("{text}", "GHS{amount:money}"): each is compiled once.
+// Word templates recur across merges ("{text}", "GHS{amount:money}"), under many names; names do
+// not change what a word matches, so each shape is compiled once.
 const wordTemplates = new Map<string, ScreenTemplate>();
 
 function wordTemplate(segments: readonly TemplateSegment[]): ScreenTemplate {
-  const made = ScreenTemplate.of(segments);
-  const key = made.serialize();
+  const key = segments.map((s) => (s.type === 'literal' ? `=${s.text}` : `{${s.kind}`)).join('\u0000');
   const known = wordTemplates.get(key);
   if (known !== undefined) return known;
   if (wordTemplates.size >= 2000) wordTemplates.clear();
+  const made = ScreenTemplate.of(
+    segments.map((s) => (s.type === 'literal' ? s : PlaceholderSegment.of('p', s.kind))),
+  );
   wordTemplates.set(key, made);
   return made;
 }
 
-class WordMatcher {
-  #template: ScreenTemplate | null = null;
-  readonly #lower: string | null;
-  readonly #ascii: boolean;
-  readonly #anyWord: boolean;
-
-  constructor(readonly unit: Unit) {
-    this.#lower = unit.literal?.toLowerCase() ?? null;
-    this.#ascii = unit.literal !== null && ascii.test(unit.literal);
-    const only = unit.segments.length === 1 ? unit.segments[0]! : null;
-    // Free text alone takes any word, which never holds a line break.
-    this.#anyWord = only?.type === 'placeholder' && only.kind === 'text';
-  }
-
-  matches(word: string, lower: string, wordAscii: boolean): boolean {
-    if (this.#anyWord) return true;
-    const literal = this.unit.literal;
-    if (literal !== null) {
-      if (literal === word) return true;
-      // Lower-casing is the pattern's own case rule on ASCII; other letters go to the pattern.
-      if (this.#ascii && wordAscii) return this.#lower === lower;
+/** For each unit and word, whether the unit's template takes the word (row by row, unit by unit). */
+function wordHits(us: readonly Unit[], ws: readonly string[]): Uint8Array {
+  const m = ws.length;
+  const hit = new Uint8Array(us.length * m);
+  // ASCII words by their lower case, as numbers: lower-casing is the pattern's own case rule there.
+  const ids = new Map<string, number>();
+  const wordId = new Int32Array(m);
+  const wordDigit = new Uint8Array(m);
+  ws.forEach((w, j) => {
+    wordDigit[j] = digit.test(w) ? 1 : 0;
+    if (!ascii.test(w)) {
+      wordId[j] = -1;
+      return;
     }
-    this.#template ??= wordTemplate(this.unit.segments);
-    return lineMatches(this.#template, word);
-  }
+    const lower = w.toLowerCase();
+    let id = ids.get(lower);
+    if (id === undefined) {
+      id = ids.size;
+      ids.set(lower, id);
+    }
+    wordId[j] = id;
+  });
+  us.forEach((u, i) => {
+    const row = i * m;
+    const only = u.segments.length === 1 ? u.segments[0]! : null;
+    const pattern = (): ScreenTemplate => wordTemplate(u.segments);
+    if (only?.type === 'placeholder' && only.kind === 'text') {
+      // Free text alone takes any word, which never holds a line break.
+      hit.fill(1, row, row + m);
+    } else if (u.literal !== null && ascii.test(u.literal)) {
+      const id = ids.get(u.literal.toLowerCase()) ?? -2;
+      for (let j = 0; j < m; j++) {
+        const w = wordId[j]!;
+        hit[row + j] = w === id || (w === -1 && lineMatches(pattern(), ws[j]!)) ? 1 : 0;
+      }
+    } else {
+      // Amounts, numbers, ids, dates and times alone all hold a digit.
+      const needsDigit = only?.type === 'placeholder' && only.kind !== 'name';
+      for (let j = 0; j < m; j++) {
+        if (needsDigit && wordDigit[j] === 0) continue;
+        hit[row + j] = u.literal === ws[j] || lineMatches(pattern(), ws[j]!) ? 1 : 0;
+      }
+    }
+  });
+  return hit;
 }
 
 /** The words of a template and the blanks after its last word. */
@@ -98,7 +122,7 @@ function words(text: string): string[] {
     .filter((w) => w !== '');
 }
 
-function lcsLength(x: readonly string[], y: readonly string[]): number {
+function lcsLength<T>(x: ArrayLike<T>, y: ArrayLike<T>): number {
   const cols = y.length + 1;
   const table = new Int32Array((x.length + 1) * cols);
   for (let i = x.length - 1; i >= 0; i--) {
@@ -112,7 +136,30 @@ function lcsLength(x: readonly string[], y: readonly string[]): number {
   return table[0]!;
 }
 
-function similarWords(x: readonly string[], y: readonly string[]): boolean {
+/** For a line of at most 30 words: each word's positions in it, as bits. */
+function positionMasks(y: Int32Array): Map<number, number> | null {
+  if (y.length > 30) return null;
+  const masks = new Map<number, number>();
+  y.forEach((id, k) => {
+    masks.set(id, (masks.get(id) ?? 0) | (1 << k));
+  });
+  return masks;
+}
+
+// The bit-parallel form of the same table: one machine word per row instead of one entry per word.
+function bitLcsLength(x: Int32Array, masks: Map<number, number>, m: number): number {
+  const full = 2 ** m - 1;
+  let v = full;
+  for (const id of x) {
+    const u = v & (masks.get(id) ?? 0);
+    v = ((v + u) | (v - u)) & full;
+  }
+  let zeros = m;
+  for (; v !== 0; v &= v - 1) zeros--;
+  return zeros;
+}
+
+function similarWords<T>(x: ArrayLike<T>, y: ArrayLike<T>): boolean {
   return 2 * lcsLength(x, y) >= Math.max(x.length, y.length);
 }
 
@@ -129,11 +176,25 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
   const cols = m + 1;
   const table = new Int32Array((n + 1) * cols);
   const same = new Uint8Array(n * m);
-  const firstWords = first.map(words);
-  const otherWords = other.map(words);
+  // Words as numbers: the n × m comparisons then compare integers, not texts.
+  const ids = new Map<string, number>();
+  const intern = (line: string): Int32Array =>
+    Int32Array.from(words(line), (w) => {
+      const known = ids.get(w);
+      if (known !== undefined) return known;
+      ids.set(w, ids.size);
+      return ids.size - 1;
+    });
+  const firstWords = first.map(intern);
+  const otherWords = other.map(intern);
+  const otherMasks = otherWords.map(positionMasks);
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      const s = similarWords(firstWords[i]!, otherWords[j]!);
+      const x = firstWords[i]!;
+      const y = otherWords[j]!;
+      const masks = otherMasks[j]!;
+      const common = masks === null ? lcsLength(x, y) : bitLcsLength(x, masks, y.length);
+      const s = 2 * common >= Math.max(x.length, y.length);
       same[i * m + j] = s ? 1 : 0;
       table[i * cols + j] = s
         ? table[(i + 1) * cols + j + 1]! + 1
@@ -158,14 +219,11 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
  * The template widened so that it also matches `line`: the words in which they differ become one
  * text placeholder per run, named after a text placeholder already in the run or by a fresh name.
  */
-export function mergeByDiff(
-  template: ScreenTemplate,
-  line: string,
-  taken: ReadonlySet<string>,
-): ScreenTemplate {
+export function mergeByDiff(template: ScreenTemplate, line: string, taken: TakenNames): ScreenTemplate {
   const { units: us, trailing } = units(template);
   const ws = line.match(/\S+/g) ?? [];
-  const names = new Set([...taken, ...template.placeholders.map((p) => p.name)]);
+  const names = new NamesOver(taken);
+  for (const p of template.placeholders) names.add(p.name);
   if (us.length === 0) {
     // Nothing to keep: the whole line varies.
     if (ws.length === 0) return template;
@@ -175,19 +233,13 @@ export function mergeByDiff(
   const n = us.length;
   const m = ws.length;
   const cols = m + 1;
-  const matchers = us.map((u) => new WordMatcher(u));
-  const lower = ws.map((w) => w.toLowerCase());
-  const wordAscii = ws.map((w) => ascii.test(w));
+  const hit = wordHits(us, ws);
   const table = new Int32Array((n + 1) * cols);
-  const hit = new Uint8Array(n * m);
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      let best = Math.max(table[(i + 1) * cols + j]!, table[i * cols + j + 1]!);
-      if (matchers[i]!.matches(ws[j]!, lower[j]!, wordAscii[j]!)) {
-        hit[i * m + j] = 1;
-        best = Math.max(best, table[(i + 1) * cols + j + 1]! + 1);
-      }
-      table[i * cols + j] = best;
+      const skip = Math.max(table[(i + 1) * cols + j]!, table[i * cols + j + 1]!);
+      const take = hit[i * m + j] === 1 ? table[(i + 1) * cols + j + 1]! + 1 : 0;
+      table[i * cols + j] = Math.max(take, skip);
     }
   }
   const diagonal = (k: number, j: number): boolean =>

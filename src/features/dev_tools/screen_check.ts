@@ -38,6 +38,10 @@ export interface ScreenCheck {
 // ---------------------------------------------------------------------------------------------
 // Guarded matching
 
+function freeTextCount(template: ScreenTemplate): number {
+  return template.placeholders.filter((p) => p.kind === 'text' || p.kind === 'name').length;
+}
+
 /**
  * The literals of a template that a line must hold, in order: the first at the start, the last at
  * the end. A line without them is refused in linear time before the template's own pattern runs.
@@ -56,7 +60,8 @@ function skeletonOf(template: ScreenTemplate): Skeleton | null {
   if (known !== undefined) return known;
   const segments = template.segments;
   let skeleton: Skeleton | null = null;
-  if (segments.length > 1) {
+  // One free placeholder cannot make the pattern run away; the test pays off from two.
+  if (freeTextCount(template) >= 2) {
     let first: RegExp | null = null;
     let last: RegExp | null = null;
     const middle: RegExp[] = [];
@@ -128,10 +133,6 @@ export function lineCaptures(template: ScreenTemplate, line: string): Map<string
 
 // ---------------------------------------------------------------------------------------------
 // The check and its JSON form
-
-function freeTextCount(template: ScreenTemplate): number {
-  return template.placeholders.filter((p) => p.kind === 'text' || p.kind === 'name').length;
-}
 
 function checked(template: ScreenTemplate): ScreenTemplate {
   if (freeTextCount(template) > maxFreeTextPlaceholders) {
@@ -384,7 +385,28 @@ export function checkProblem(check: ScreenCheck, screenText: string, reply: stri
 // ---------------------------------------------------------------------------------------------
 // Names and kinds of picked values
 
-export function uniqueName(base: string, taken: ReadonlySet<string>): string {
+/** Names in use; a set does, and so does a set layered over another without copying it. */
+export interface TakenNames {
+  has(name: string): boolean;
+}
+
+/** The names of `base` with names added on top, for a step that must not copy the whole set. */
+export class NamesOver implements TakenNames {
+  readonly #added = new Set<string>();
+  constructor(readonly base: TakenNames) {}
+  has(name: string): boolean {
+    return this.#added.has(name) || this.base.has(name);
+  }
+  add(name: string): this {
+    this.#added.add(name);
+    return this;
+  }
+  get added(): ReadonlySet<string> {
+    return this.#added;
+  }
+}
+
+export function uniqueName(base: string, taken: TakenNames): string {
   if (!taken.has(base)) return base;
   for (let n = 2; ; n++) {
     const name = `${base}${n}`;
@@ -392,7 +414,7 @@ export function uniqueName(base: string, taken: ReadonlySet<string>): string {
   }
 }
 
-export function proposeName(kind: PlaceholderKind, taken: ReadonlySet<string>): string {
+export function proposeName(kind: PlaceholderKind, taken: TakenNames): string {
   return uniqueName(kind, taken);
 }
 

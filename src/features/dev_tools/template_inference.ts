@@ -20,8 +20,10 @@ import {
   lineCaptures,
   lineValues,
   maxFreeTextPlaceholders,
+  NamesOver,
   ScreenCheck,
   splitLines,
+  type TakenNames,
   uniqueName,
 } from './screen_check';
 import { isCarrierScreen, menuReplyAfter, ReplyEvent, Transcript } from './transcript';
@@ -79,7 +81,7 @@ function spanKind(groups: Record<string, string | undefined>): PlaceholderKind {
 export function inferTemplate(
   text: string,
   targets: readonly LinkTarget[],
-  taken: ReadonlySet<string>,
+  taken: TakenNames,
 ): ScreenTemplate {
   const spans: { start: number; end: number; kind: PlaceholderKind; link: LinkTarget | null }[] = [];
   const linked = new Set<string>();
@@ -94,7 +96,8 @@ export function inferTemplate(
     if (link !== null) linked.add(link.name);
     spans.push({ start: end - value.length, end, kind, link });
   }
-  const names = new Set([...taken, ...linked]);
+  const names = new NamesOver(taken);
+  for (const name of linked) names.add(name);
   const segments: TemplateSegment[] = [];
   let at = 0;
   for (const s of spans) {
@@ -115,12 +118,13 @@ export function inferTemplate(
 export function promoteNameKind(
   template: ScreenTemplate,
   sampleLines: readonly string[],
-  taken: ReadonlySet<string>,
+  taken: TakenNames,
 ): ScreenTemplate {
   const texts = template.placeholders.filter((p) => p.kind === 'text');
   if (texts.length === 0) return template;
   const captures = sampleLines.map((line) => lineCaptures(template, line)).filter((c) => c !== null);
-  const names = new Set([...taken, ...template.placeholders.map((p) => p.name)]);
+  const names = new NamesOver(taken);
+  for (const p of template.placeholders) names.add(p.name);
   const renamed = new Map<string, string>();
   for (const p of texts) {
     if (renamed.has(p.name)) continue;
@@ -149,7 +153,10 @@ export function linkText(
   const used = new Set(templates.flatMap((t) => t.placeholders.map((p) => p.name)));
   const index = targetIndex(targets);
   const isUsed = (name: string): boolean => used.has(name);
+  const linkable = (p: PlaceholderSegment): boolean =>
+    (p.kind === 'text' || p.kind === 'name') && !targetNames.has(p.name);
   return templates.map((template, i) => {
+    if (targets.length === 0 || !template.placeholders.some(linkable)) return template;
     const values = lineValues(template, lines[i] ?? '');
     if (values === null) return template;
     let at = 0;
@@ -190,7 +197,7 @@ function withinFreeTextLimit(template: ScreenTemplate): ScreenTemplate {
   ]);
 }
 
-function addNames(names: Set<string>, template: ScreenTemplate): void {
+function addNames(names: NamesOver, template: ScreenTemplate): void {
   for (const p of template.placeholders) names.add(p.name);
 }
 
@@ -198,7 +205,7 @@ function addNames(names: Set<string>, template: ScreenTemplate): void {
 export function inferCheck(
   samples: readonly ScreenSample[],
   optionReply: string | null,
-  taken: ReadonlySet<string>,
+  taken: TakenNames,
   targets: readonly LinkTarget[],
 ): ScreenCheck {
   const lines = screenLines(samples[0]?.text ?? '');
@@ -217,7 +224,7 @@ export function inferCheck(
   }
   let next = 0;
   const templates = lines.map((line, i) => (i === option ? ScreenTemplate.literal(line) : inferred[next++]!));
-  const names = new Set(taken);
+  const names = new NamesOver(taken);
   for (const t of templates) addNames(names, t);
 
   const sampleLines = lines.map((line) => [line]);
