@@ -20,7 +20,7 @@ import {
 import { Transcript } from '../../src/features/dev_tools/transcript';
 import { TranscriptStore } from '../../src/features/dev_tools/transcript_store';
 import type { BenchFigure } from '../bench';
-import { interleaved } from '../bench_timing';
+import { interleaved, timeAsync } from '../bench_timing';
 import { NodeFiles } from './package_store';
 
 function seeded(seed: number): (n: number) => number {
@@ -31,7 +31,20 @@ function seeded(seed: number): (n: number) => number {
   };
 }
 
-const fixedWords = ['Send', 'money', 'to', 'your', 'account', 'for', 'the', 'Fee', 'is', 'Dial', 'Reply', 'with'];
+const fixedWords = [
+  'Send',
+  'money',
+  'to',
+  'your',
+  'account',
+  'for',
+  'the',
+  'Fee',
+  'is',
+  'Dial',
+  'Reply',
+  'with',
+];
 const names = ['AMA', 'KOFI', 'YAW', 'ESI', 'KWAME', 'ABENA', 'KOJO', 'AKUA'];
 
 /** Word w of line k of screen i in sample s: most words fixed, some names, amounts and numbers. */
@@ -114,22 +127,10 @@ function mergedPairs(mine: Transcript, further: ScreenSample[][]): number {
   return screens.reduce((n, s, i) => n + s.text.split('\n').length * further[i]!.length, 0);
 }
 
-async function medianAsync(fn: () => Promise<void>, runs: number): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
-}
-
 async function bestOf(fns: (() => Promise<void>)[], rounds: number, runs: number): Promise<number[]> {
   const best = fns.map(() => Number.POSITIVE_INFINITY);
   for (let r = 0; r < rounds; r++) {
-    for (let i = 0; i < fns.length; i++) best[i] = Math.min(best[i]!, await medianAsync(fns[i]!, runs));
+    for (let i = 0; i < fns.length; i++) best[i] = Math.min(best[i]!, await timeAsync(fns[i]!, runs));
   }
   return best;
 }
@@ -214,7 +215,8 @@ async function storeFigures(): Promise<BenchFigure[]> {
     const open = recording({ screens: 20, lines: 6, words: 10 }, 0);
     for (let s = 1; s < 200; s++) {
       // 20 of the 200 share the carrier and code of the one opened.
-      const t = s < 20 ? recording({ screens: 20, lines: 6, words: 10 }, s) : recording(shape, s, 'other', `*${s}#`);
+      const t =
+        s < 20 ? recording({ screens: 20, lines: 6, words: 10 }, s) : recording(shape, s, 'other', `*${s}#`);
       await store.save(t);
     }
     const openFile = await store.save(open);
