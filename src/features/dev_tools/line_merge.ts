@@ -62,7 +62,11 @@ function wordHits(us: readonly Unit[], ws: readonly string[]): Uint8Array {
   us.forEach((u, i) => {
     const row = i * m;
     const only = u.segments.length === 1 ? u.segments[0]! : null;
-    const pattern = (): ScreenTemplate => wordTemplate(u.segments);
+    let compiled: ScreenTemplate | null = null;
+    const pattern = (): ScreenTemplate => {
+      compiled ??= wordTemplate(u.segments);
+      return compiled;
+    };
     if (only?.type === 'placeholder' && only.kind === 'text') {
       // Free text alone takes any word, which never holds a line break.
       hit.fill(1, row, row + m);
