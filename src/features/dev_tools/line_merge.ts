@@ -37,6 +37,36 @@ function wordTemplate(segments: readonly TemplateSegment[]): ScreenTemplate {
   return made;
 }
 
+/** Whether one unit's template takes one word; the row-by-row form is `wordHits`. */
+function unitTakes(u: Unit, word: string): boolean {
+  const only = u.segments.length === 1 ? u.segments[0]! : null;
+  if (only?.type === 'placeholder' && only.kind === 'text') return true;
+  if (u.literal !== null) {
+    if (u.literal === word) return true;
+    if (ascii.test(u.literal) && ascii.test(word)) return u.literal.toLowerCase() === word.toLowerCase();
+  } else if (only?.type === 'placeholder' && only.kind !== 'name' && !digit.test(word)) return false;
+  return lineMatches(wordTemplate(u.segments), word);
+}
+
+function isFreeTextUnit(u: Unit): boolean {
+  const only = u.segments.length === 1 ? u.segments[0]! : null;
+  return only?.type === 'placeholder' && only.kind === 'text';
+}
+
+/**
+ * Whether the merge would give the template back unchanged: every unit takes the word in its own
+ * place (so the walk runs down the diagonal) and no two free-text units stand side by side (which
+ * the merge would join). Most lines of a screen repeat in every recording, and skip the tables.
+ */
+function takesWordForWord(us: readonly Unit[], ws: readonly string[]): boolean {
+  if (us.length !== ws.length) return false;
+  for (let i = 0; i < us.length; i++) {
+    if (i > 0 && isFreeTextUnit(us[i]!) && isFreeTextUnit(us[i - 1]!)) return false;
+    if (!unitTakes(us[i]!, ws[i]!)) return false;
+  }
+  return true;
+}
+
 /** For each unit and word, whether the unit's template takes the word (row by row, unit by unit). */
 function wordHits(us: readonly Unit[], ws: readonly string[]): Uint8Array {
   const m = ws.length;
@@ -234,6 +264,7 @@ export function mergeByDiff(template: ScreenTemplate, line: string, taken: Taken
     return ScreenTemplate.of([PlaceholderSegment.of(uniqueName('text', names)), LiteralSegment.of(trailing)]);
   }
 
+  if (takesWordForWord(us, ws)) return template;
   const n = us.length;
   const m = ws.length;
   const cols = m + 1;
