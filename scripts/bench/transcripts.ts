@@ -47,9 +47,12 @@ const fixedWords = [
 ];
 const names = ['AMA', 'KOFI', 'YAW', 'ESI', 'KWAME', 'ABENA', 'KOJO', 'AKUA'];
 
-/** Word w of line k of screen i in sample s: most words fixed, some names, amounts and numbers. */
+/**
+ * Word w of line k of screen i in sample s. As on a carrier's screens, most lines are fixed text
+ * (prompts, menu options) and about one in three carries values: names, amounts and numbers.
+ */
 function word(next: (n: number) => number, i: number, k: number, w: number, s: number): string {
-  const slot = (i * 31 + k * 7 + w) % 9;
+  const slot = (i + k) % 3 === 0 ? (i * 31 + k * 7 + w) % 9 : -1;
   if (slot === 0) return names[(s + w) % names.length]!;
   if (slot === 4) return `GHS ${(s * 13 + w) % 90}.${10 + ((i + s) % 89)}`;
   if (slot === 7 && w > 0) return `024${String(1000000 + ((s * 7919 + k) % 8999999)).padStart(7, '0')}`;
