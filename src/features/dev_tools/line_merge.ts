@@ -118,8 +118,21 @@ function wordHits(us: readonly Unit[], ws: readonly string[]): Uint8Array {
   return hit;
 }
 
+// A template is merged with one sample after another and often comes back unchanged: its words
+// are cut once.
+const unitsOf = new WeakMap<ScreenTemplate, { units: Unit[]; trailing: string }>();
+
 /** The words of a template and the blanks after its last word. */
 export function units(template: ScreenTemplate): { units: Unit[]; trailing: string } {
+  let known = unitsOf.get(template);
+  if (known === undefined) {
+    known = cutUnits(template);
+    unitsOf.set(template, known);
+  }
+  return known;
+}
+
+function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string } {
   const out: Unit[] = [];
   let buffer = '';
   let word: TemplateSegment[] = [];
@@ -202,6 +215,21 @@ export function similar(a: string, b: string): boolean {
   return similarWords(words(a), words(b));
 }
 
+// Words as numbers, so that the n × m comparisons of alignment compare integers, not texts. The
+// first sample's lines are aligned with every other sample in turn, and are cut once.
+const wordIds = new Map<string, number>();
+let wordIdsGeneration = 0;
+const internedLines = new WeakMap<readonly string[], { generation: number; words: Int32Array[] }>();
+
+function intern(line: string): Int32Array {
+  return Int32Array.from(words(line), (w) => {
+    const known = wordIds.get(w);
+    if (known !== undefined) return known;
+    wordIds.set(w, wordIds.size);
+    return wordIds.size - 1;
+  });
+}
+
 /** For each line of the first sample, the position of its partner in the other, or null. */
 export function alignLines(first: readonly string[], other: readonly string[]): (number | null)[] {
   if (first.length === other.length) return first.map((_, i) => i);
@@ -210,16 +238,17 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
   const cols = m + 1;
   const table = new Int32Array((n + 1) * cols);
   const same = new Uint8Array(n * m);
-  // Words as numbers: the n × m comparisons then compare integers, not texts.
-  const ids = new Map<string, number>();
-  const intern = (line: string): Int32Array =>
-    Int32Array.from(words(line), (w) => {
-      const known = ids.get(w);
-      if (known !== undefined) return known;
-      ids.set(w, ids.size);
-      return ids.size - 1;
-    });
-  const firstWords = first.map(intern);
+  // Numbers are handed out afresh now and then; lines cut under older numbers are cut again.
+  if (wordIds.size >= 100_000) {
+    wordIds.clear();
+    wordIdsGeneration++;
+  }
+  let cut = internedLines.get(first);
+  if (cut === undefined || cut.generation !== wordIdsGeneration) {
+    cut = { generation: wordIdsGeneration, words: first.map(intern) };
+    internedLines.set(first, cut);
+  }
+  const firstWords = cut.words;
   const otherWords = other.map(intern);
   const otherMasks = otherWords.map(positionMasks);
   for (let i = n - 1; i >= 0; i--) {
