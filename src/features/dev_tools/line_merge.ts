@@ -219,7 +219,10 @@ export function similar(a: string, b: string): boolean {
 // first sample's lines are aligned with every other sample in turn, and are cut once.
 const wordIds = new Map<string, number>();
 let wordIdsGeneration = 0;
-const internedLines = new WeakMap<readonly string[], { generation: number; words: Int32Array[] }>();
+const internedLines = new WeakMap<
+  readonly string[],
+  { generation: number; lines: string[]; words: Int32Array[] }
+>();
 
 function intern(line: string): Int32Array {
   return Int32Array.from(words(line), (w) => {
@@ -244,11 +247,16 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
     wordIdsGeneration++;
   }
   let cut = internedLines.get(first);
-  if (cut === undefined || cut.generation !== wordIdsGeneration) {
-    cut = { generation: wordIdsGeneration, words: first.map(intern) };
+  const stale =
+    cut === undefined ||
+    cut.generation !== wordIdsGeneration ||
+    cut.lines.length !== first.length ||
+    cut.lines.some((line, i) => line !== first[i]);
+  if (stale) {
+    cut = { generation: wordIdsGeneration, lines: [...first], words: first.map(intern) };
     internedLines.set(first, cut);
   }
-  const firstWords = cut.words;
+  const firstWords = cut!.words;
   const otherWords = other.map(intern);
   const otherMasks = otherWords.map(positionMasks);
   for (let i = n - 1; i >= 0; i--) {
