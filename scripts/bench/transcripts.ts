@@ -163,9 +163,7 @@ function inferenceFigures(): BenchFigure[] {
   if (sink < 0) throw new Error('unreachable');
   const commonPairs = mergedPairs(common.mine, common.further);
   const longPairs = mergedPairs(long.mine, long.further);
-  // Per merged pair, in units of the floor's own cost per pair: the long case has longer lines,
-  // whose tables are larger for the floor too.
-  const scaling = longInfer / longFloor / (commonInfer / commonFloor);
+  const scaling = longInfer / longPairs / (commonInfer / commonPairs);
   const perPair = (ms: number, pairs: number) => `${((ms / pairs) * 1000).toFixed(1)} µs`;
   return [
     {
@@ -178,7 +176,7 @@ function inferenceFigures(): BenchFigure[] {
       name: 'inference-long',
       ratio: longInfer / longFloor,
       goal: 4,
-      details: `scaling ${scaling.toFixed(2)}x (goal <= 1.5x) (${longInfer.toFixed(1)} ms vs ${longFloor.toFixed(1)} ms for ${longPairs} merged pairs; ${perPair(longInfer, longPairs)} a pair against ${perPair(commonInfer, commonPairs)} in the common case)`,
+      details: `scaling ${scaling.toFixed(2)}x (goal <= 1.5x) (${longInfer.toFixed(1)} ms vs ${longFloor.toFixed(1)} ms for ${longPairs} merged pairs; ${perPair(longInfer, longPairs)} a pair against ${perPair(commonInfer, commonPairs)})`,
     },
   ];
 }

@@ -225,12 +225,18 @@ const internedLines = new WeakMap<
 >();
 
 function intern(line: string): Int32Array {
-  return Int32Array.from(words(line), (w) => {
-    const known = wordIds.get(w);
-    if (known !== undefined) return known;
-    wordIds.set(w, wordIds.size);
-    return wordIds.size - 1;
-  });
+  const ws = words(line);
+  const out = new Int32Array(ws.length);
+  for (let k = 0; k < ws.length; k++) {
+    const w = ws[k]!;
+    let id = wordIds.get(w);
+    if (id === undefined) {
+      id = wordIds.size;
+      wordIds.set(w, id);
+    }
+    out[k] = id;
+  }
+  return out;
 }
 
 /** For each line of the first sample, the position of its partner in the other, or null. */
