@@ -183,22 +183,29 @@ function lcsLength<T>(x: ArrayLike<T>, y: ArrayLike<T>): number {
   return table[0]!;
 }
 
-/** For a line of at most 30 words: each word's positions in it, as bits. */
-function positionMasks(y: Int32Array): Map<number, number> | null {
-  if (y.length > 30) return null;
-  const masks = new Map<number, number>();
-  y.forEach((id, k) => {
-    masks.set(id, (masks.get(id) ?? 0) | (1 << k));
-  });
-  return masks;
+// Word positions as bits, by word number: set for one line, read for every line it is compared
+// with, then cleared. One machine word per row of the table instead of one entry per word.
+let positionBits = new Int32Array(1024);
+
+function setPositions(y: Int32Array, on: boolean): void {
+  for (let k = 0; k < y.length; k++) {
+    const id = y[k]!;
+    if (id >= positionBits.length) {
+      const grown = new Int32Array(Math.max(id + 1, positionBits.length * 2));
+      grown.set(positionBits);
+      positionBits = grown;
+    }
+    positionBits[id] = on ? positionBits[id]! | (1 << k) : 0;
+  }
 }
 
-// The bit-parallel form of the same table: one machine word per row instead of one entry per word.
-function bitLcsLength(x: Int32Array, masks: Map<number, number>, m: number): number {
+/** The common subsequence length of x with the line whose positions are set (at most 30 words). */
+function bitLcsLength(x: Int32Array, m: number): number {
   const full = 2 ** m - 1;
   let v = full;
-  for (const id of x) {
-    const u = v & (masks.get(id) ?? 0);
+  for (let k = 0; k < x.length; k++) {
+    const id = x[k]!;
+    const u = v & (id < positionBits.length ? positionBits[id]! : 0);
     v = ((v + u) | (v - u)) & full;
   }
   let zeros = m;
@@ -264,18 +271,23 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
   }
   const firstWords = cut!.words;
   const otherWords = other.map(intern);
-  const otherMasks = otherWords.map(positionMasks);
+  for (let j = 0; j < m; j++) {
+    const y = otherWords[j]!;
+    const bits = y.length <= 30;
+    if (bits) setPositions(y, true);
+    for (let i = 0; i < n; i++) {
+      const x = firstWords[i]!;
+      const common = bits ? bitLcsLength(x, y.length) : lcsLength(x, y);
+      same[i * m + j] = 2 * common >= Math.max(x.length, y.length) ? 1 : 0;
+    }
+    if (bits) setPositions(y, false);
+  }
   for (let i = n - 1; i >= 0; i--) {
     for (let j = m - 1; j >= 0; j--) {
-      const x = firstWords[i]!;
-      const y = otherWords[j]!;
-      const masks = otherMasks[j]!;
-      const common = masks === null ? lcsLength(x, y) : bitLcsLength(x, masks, y.length);
-      const s = 2 * common >= Math.max(x.length, y.length);
-      same[i * m + j] = s ? 1 : 0;
-      table[i * cols + j] = s
-        ? table[(i + 1) * cols + j + 1]! + 1
-        : Math.max(table[(i + 1) * cols + j]!, table[i * cols + j + 1]!);
+      table[i * cols + j] =
+        same[i * m + j] === 1
+          ? table[(i + 1) * cols + j + 1]! + 1
+          : Math.max(table[(i + 1) * cols + j]!, table[i * cols + j + 1]!);
     }
   }
   const out: (number | null)[] = first.map(() => null);
