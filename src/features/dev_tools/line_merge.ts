@@ -20,6 +20,7 @@ interface Unit {
 
 const ascii = /^[\x20-\x7e]*$/;
 const digit = /\d/;
+const blankOrWord = /(\s+)|\S+/g;
 
 // Word templates recur across merges ("{text}", "GHS{amount:money}"), under many names; names do
 // not change what a word matches, so each shape is compiled once.
@@ -148,8 +149,9 @@ function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string }
       word.push(s);
       continue;
     }
-    for (const run of s.text.match(/\s+|\S+/g) ?? []) {
-      if (/^\s/.test(run)) {
+    for (const m of s.text.matchAll(blankOrWord)) {
+      const run = m[0];
+      if (m[1] !== undefined) {
         end();
         buffer += run;
       } else {
