@@ -24,3 +24,16 @@ export function interleaved(baseline: () => void, candidate: () => void, rounds 
   }
   return best;
 }
+
+/** The median time of an asynchronous run, after one run to warm up. */
+export async function timeAsync(fn: () => Promise<void>, runs = 7): Promise<number> {
+  await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)] ?? 0;
+}

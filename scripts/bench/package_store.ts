@@ -11,10 +11,11 @@ import { PackageStore } from '../../src/core/packages/package_store';
 import { PackageRegistry } from '../../src/core/packages/registry';
 import { TrustedKeys } from '../../src/core/packages/trusted_keys';
 import type { BenchFigure } from '../bench';
+import { timeAsync } from '../bench_timing';
 
 const repo = join(import.meta.dirname, '../..');
 
-class NodeFiles implements FileSystem {
+export class NodeFiles implements FileSystem {
   constructor(private readonly root: string) {}
   private abs(path: string): string {
     return join(this.root, path);
@@ -92,18 +93,6 @@ function userPackage(n: number): Map<string, string> {
     );
   }
   return files;
-}
-
-async function timeAsync(fn: () => Promise<void>, runs = 7): Promise<number> {
-  await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? 0;
 }
 
 export default async function packageStore(): Promise<BenchFigure[]> {
