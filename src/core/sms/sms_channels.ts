@@ -79,13 +79,7 @@ export interface SmsQueryOptions {
   readonly start?: number;
 }
 
-/** One kind's answer: the SMS that decode, and how many elements the host sent (at most `count`). */
-interface KindPage {
-  readonly messages: SmsMessage[];
-  readonly read: number;
-}
-
-async function queryKind(kind: SmsQueryKind, o: SmsQueryOptions): Promise<KindPage> {
+async function queryKind(kind: SmsQueryKind, o: SmsQueryOptions): Promise<SmsQueryPage> {
   const args: JsonMap = {};
   if (o.start !== undefined && Number.isSafeInteger(o.start) && o.start >= 0) args.start = o.start;
   if (o.count !== undefined && Number.isSafeInteger(o.count) && o.count > 0) args.count = o.count;
