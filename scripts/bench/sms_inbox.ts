@@ -29,6 +29,8 @@ function smsDecode(): BenchFigure {
     () => {
       sink += (JSON.parse(text) as unknown[]).map(SmsMessage.fromJson).length;
     },
+    // Both sides allocate thousands of objects; more rounds keep collection pauses off the figure.
+    7,
   );
   if (sink < 0) throw new Error('unreachable');
   return {
