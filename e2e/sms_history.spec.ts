@@ -95,3 +95,46 @@ test('with SMS denied every page is empty and the inbox is not readable', async 
   expect(lists).toMatchObject({ loadedSmsCount: 0, hasMoreTransactions: false, all: [] });
   leaksNoSms(lines);
 });
+
+test('a rule that backtracks without end fails its job after 10 seconds, and a fresh worker reads the next page', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const lines: string[] = [];
+  await appWithSeededInbox(page, lines, 'granted');
+  // Ten lazy captures before a final word the text never has: each extra blank multiplies the tries.
+  const runaway = {
+    rules: [
+      {
+        match: '{a} {b} {c} {d} {e} {f} {g} {h} {i} {j} {k} {l} PAID {id:id}',
+        type: 'credit' as const,
+        fields: [['transactionId', '{id}'] as const],
+        category: null,
+      },
+    ],
+    payees: [],
+  };
+  const message = (body: string) => ({
+    id: 1,
+    address: 'MobileMoney',
+    body,
+    dateSent: new Date(0),
+    subId: 1,
+    date: new Date(1),
+  });
+  const longBody = Array.from({ length: 120 }, (_, i) => `w${i}`).join(' ');
+  const before = await page.evaluate(() => window.rovozareTest!.parseStats());
+  const failed = await page.evaluate((job) => window.rovozareTest!.parse(job), {
+    messages: [message(longBody)],
+    rules: runaway,
+  });
+  expect(failed).toEqual({ failed: 'ParseWorkerException', failure: 'timeout' });
+  const next = await page.evaluate((job) => window.rovozareTest!.parse(job), {
+    messages: [message('x y z w v u t s r q p o PAID 47120000009')],
+    rules: runaway,
+  });
+  expect(next).toEqual({ ids: ['47120000009'] });
+  const after = await page.evaluate(() => window.rovozareTest!.parseStats());
+  expect(after.replaced - before.replaced).toBe(1);
+  leaksNoSms(lines);
+});

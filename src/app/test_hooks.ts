@@ -1,10 +1,12 @@
 // Test builds only: lets the browser journeys look into the data directory, the store and the
 // error records. Never part of a release build.
 import { Analytics } from '../core/analytics';
+import { errorTypeName } from '../core/errors';
 import { dataFiles, utf8Decode, utf8Encode } from '../core/files';
 import { decodeBase64Strict } from '../core/packages/base64';
 import { TrustedKeys } from '../core/packages/trusted_keys';
-import { type ParsePoolStats, parseRunner } from '../core/sms/parse_pool';
+import type { ParseJob } from '../core/sms/parse_job';
+import { type ParsePoolStats, ParseWorkerException, parseRunner } from '../core/sms/parse_pool';
 import { TransactionSource } from '../features/transactions/models/transaction_source';
 import {
   loadAllTransactions,
@@ -28,6 +30,8 @@ export interface RovozAreTestHooks {
   /** Where the SMS parser ran its jobs. */
   parseStats(): ParsePoolStats;
   smsReadable(): Promise<boolean>;
+  /** Runs one parse job through the app's parser: the payment ids, or how the job failed. */
+  parse(job: ParseJob): Promise<{ ids: (string | null)[] } | { failed: string; failure: string | null }>;
 }
 
 export interface PaymentListsView {
@@ -107,6 +111,14 @@ export function installTestHooks(): void {
     },
     parseStats: () => parseRunner().stats,
     smsReadable: () => TransactionSource.current.readable(),
+    async parse(job) {
+      try {
+        const { results } = await parseRunner().run(job);
+        return { ids: results.map((t) => t?.transactionId ?? null) };
+      } catch (e) {
+        return { failed: errorTypeName(e), failure: e instanceof ParseWorkerException ? e.failure : null };
+      }
+    },
   };
 }
 
