@@ -1,8 +1,11 @@
 // What the services behind the phone host need from the package registry, read at each use so a
 // rebuilt registry is seen at once.
+
+import { Analytics } from '../core/analytics';
 import type { Currency } from '../core/packages/package_model';
 import { PackageRegistry } from '../core/packages/registry';
-import { parseSms } from '../core/sms/parse_sms';
+import { parseRunner } from '../core/sms/parse_pool';
+import { carrierRulesText } from '../core/sms/rules_text';
 import { Account } from '../features/accounts/models/account';
 import { accountsReading, LinkedCards, sharesSender } from '../features/accounts/models/linked_cards';
 import type { InOutAccountKeys } from '../features/budgets/state/budgets_thunks';
@@ -17,17 +20,7 @@ export function snapshotRules(): SnapshotRules {
       id: c.id,
       currency: c.currency.code,
       senders: c.smsSenders,
-      rules: c.smsRules.map((r) => ({
-        match: r.match.serialize(),
-        type: r.type,
-        fields: [...r.fields].map(([field, t]) => [field, t.serialize()] as const),
-        category: r.category,
-      })),
-      payees: c.payees.map((p) => ({
-        match: p.match.serialize(),
-        category: p.category,
-        direction: p.direction,
-      })),
+      ...carrierRulesText(c.smsRules, c.payees),
     })),
     masks: (account) => Account.masks(account),
     resolver: (cards, accounts) => new LinkedCards(cards, accounts),
@@ -41,9 +34,24 @@ export const inboxRules: SmsInboxRules = {
   router: (cards, accounts) => new LinkedCards(cards, accounts),
   async parse(providerId, messages) {
     const provider = PackageRegistry.instance.provider(providerId);
-    return messages.map((m) => parseSms(m, provider.smsRules, provider.payees));
+    const rules = carrierRulesText(provider.smsRules, provider.payees);
+    const { results, faults } = await parseRunner().run({ messages, rules });
+    for (const fault of faults) {
+      Analytics.recordError(new ParseFaultReport(fault.type, fault.rule), undefined, parsingSmsLabel);
+    }
+    return results;
   },
 };
+
+const parsingSmsLabel = 'Parsing an SMS';
+
+/** A rule that threw on one SMS, reported under the error's own type name and the rule's position. */
+class ParseFaultReport extends Error {
+  constructor(type: string, rule: number | null) {
+    super(rule === null ? 'a payee rule threw' : `rule ${rule} threw`);
+    this.name = type;
+  }
+}
 
 function sameCurrency(a: Currency, b: Currency): boolean {
   return a.code === b.code && a.decimals === b.decimals;

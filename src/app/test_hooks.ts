@@ -1,9 +1,17 @@
 // Test builds only: lets the browser journeys look into the data directory, the store and the
 // error records. Never part of a release build.
 import { Analytics } from '../core/analytics';
+import { errorTypeName } from '../core/errors';
 import { dataFiles, utf8Decode, utf8Encode } from '../core/files';
 import { decodeBase64Strict } from '../core/packages/base64';
 import { TrustedKeys } from '../core/packages/trusted_keys';
+import type { ParseJob } from '../core/sms/parse_job';
+import { type ParsePoolStats, ParseWorkerException, parseRunner } from '../core/sms/parse_pool';
+import { TransactionSource } from '../features/transactions/models/transaction_source';
+import {
+  loadAllTransactions,
+  loadMoreTransactions,
+} from '../features/transactions/state/transactions_thunks';
 import { AppState } from './store/app_state';
 import type { AppStore } from './store/store';
 
@@ -17,6 +25,35 @@ export interface RovozAreTestHooks {
   /** Writes a data file at the next start, before anything reads it, so no running store can overwrite it. */
   seedDataFileAtNextStart(path: string, text: string): void;
   dispatch(action: unknown): void;
+  /** The selected account's payment lists as ids, with their paging figures; null before the store. */
+  transactions(): PaymentListsView | null;
+  /** Loads the first history page, then every further one until no more may follow. */
+  loadWholeHistory(): Promise<PaymentListsView | null>;
+  /** Where the SMS parser ran its jobs. */
+  parseStats(): ParsePoolStats;
+  smsReadable(): Promise<boolean>;
+  /** Runs one parse job through the app's parser: the payment ids, or how the job failed. */
+  parse(job: ParseJob): Promise<{ ids: (string | null)[] } | { failed: string; failure: string | null }>;
+}
+
+export interface PaymentListsView {
+  readonly loadedSmsCount: number;
+  readonly hasMoreTransactions: boolean;
+  readonly loading: readonly [recent: boolean, all: boolean, more: boolean];
+  readonly recent: readonly string[];
+  readonly all: readonly string[];
+}
+
+function paymentLists(): PaymentListsView | null {
+  if (!currentStore) return null;
+  const s = currentStore.state.transactionsState;
+  return {
+    loadedSmsCount: s.loadedSmsCount,
+    hasMoreTransactions: s.hasMoreTransactions,
+    loading: [s.loadingRecentTransactions, s.loadingAllTransactions, s.loadingMoreTransactions],
+    recent: s.recentTransactions.map((t) => t.transactionId),
+    all: s.allTransactions.map((t) => t.transactionId),
+  };
 }
 
 declare global {
@@ -60,6 +97,32 @@ export function installTestHooks(): void {
     },
     dispatch(action) {
       currentStore?.dispatch(action);
+    },
+    transactions: paymentLists,
+    async loadWholeHistory() {
+      const store = currentStore;
+      if (!store) return null;
+      await store.dispatch(loadAllTransactions);
+      let covered = -1;
+      // Stops too when a page moves nothing, so a stuck mark cannot spin the page for ever.
+      while (
+        store.state.transactionsState.hasMoreTransactions &&
+        store.state.transactionsState.loadedSmsCount !== covered
+      ) {
+        covered = store.state.transactionsState.loadedSmsCount;
+        await store.dispatch(loadMoreTransactions);
+      }
+      return paymentLists();
+    },
+    parseStats: () => parseRunner().stats,
+    smsReadable: () => TransactionSource.current.readable(),
+    async parse(job) {
+      try {
+        const { results } = await parseRunner().run(job);
+        return { ids: results.map((t) => t?.transactionId ?? null) };
+      } catch (e) {
+        return { failed: errorTypeName(e), failure: e instanceof ParseWorkerException ? e.failure : null };
+      }
     },
   };
 }

@@ -3,6 +3,29 @@ import { alertKey, firstReading, type Payee, payeeCategory, type SmsRule } from 
 import type { SmsMessage } from './sms_message';
 import { type Transaction, unrecognizedTransactionId } from './transaction';
 
+/** The payment of an SMS that no rule reads: only its date, sender and body, kept to be reported. */
+export function unreadableTransaction(message: SmsMessage): Transaction {
+  return Object.freeze({
+    transactionId: unrecognizedTransactionId,
+    counterparty: null,
+    counterpartyNumber: null,
+    currency: null,
+    amount: null,
+    fee: null,
+    balance: null,
+    date: message.date,
+    dateSent: null,
+    reference: null,
+    type: null,
+    ruleCategory: null,
+    payeeCategory: null,
+    sender: message.address,
+    account: null,
+    alert: null,
+    body: message.body,
+  });
+}
+
 /** A payment; null when the first rule that reads the SMS is an ignore rule; the unreadable marker when none reads it. */
 export function parseSms(
   message: SmsMessage,
@@ -10,27 +33,7 @@ export function parseSms(
   payees: readonly Payee[],
 ): Transaction | null {
   const reading = firstReading(rules, message.body);
-  if (!reading) {
-    return Object.freeze({
-      transactionId: unrecognizedTransactionId,
-      counterparty: null,
-      counterpartyNumber: null,
-      currency: null,
-      amount: null,
-      fee: null,
-      balance: null,
-      date: message.date,
-      dateSent: null,
-      reference: null,
-      type: null,
-      ruleCategory: null,
-      payeeCategory: null,
-      sender: message.address,
-      account: null,
-      alert: null,
-      body: message.body,
-    });
-  }
+  if (!reading) return unreadableTransaction(message);
   const { rule, fields } = reading;
   const type = rule.type;
   if (type === null) return null;

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useFakeHost } from '../../test/fake_host';
 import { Analytics } from '../analytics';
 import { DevFlags } from '../dev_flags';
-import { PlatformException } from '../plugin';
 import { readableSims, SimCardsProvider, SmsQuery, SmsReceiver } from './sms_channels';
 import type { SmsMessage } from './sms_message';
 
@@ -149,12 +148,39 @@ describe('SmsQuery.querySms', () => {
   });
 
   it.each([
-    ['no thread id', { ...sms(1), thread_id: undefined }],
-    ['a body that is a number', { ...sms(1), body: 5 }],
-    ['a date out of range', { ...sms(1), date: 9e15 }],
-  ])('fails the whole page on an SMS with %s', async (_, bad) => {
-    host().answer(methods, 'getInbox', [sms(2), bad]);
-    await expect(SmsQuery.querySms({ kinds: ['Inbox'] })).rejects.toBeInstanceOf(PlatformException);
+    [
+      'no thread id',
+      { ...sms(1, 'Paid GHS 5.00 to 0245550147'), thread_id: undefined },
+      '"thread_id" must be an integer',
+    ],
+    ['a body that is a number', { ...sms(1), body: 245550147 }, '"body" must be text'],
+    ['an address that is a number', { ...sms(1), address: 233245550147 }, '"address" must be text'],
+    [
+      'an id that is a text',
+      { ...sms(1, 'Paid GHS 5.00 to 0245550147'), _id: '0245550147' },
+      '"_id" must be an integer',
+    ],
+    ['a date out of range', { ...sms(1), date: 9e15 }, '"date" is out of range'],
+    ['no map at all', 'Paid GHS 5.00 to 0245550147', '"sms" must be an object'],
+  ])('skips an SMS with %s, records it by type and still counts it', async (_, bad, message) => {
+    const recorded = vi.spyOn(Analytics, 'recordError');
+    host().answer(methods, 'getInbox', [sms(3), bad, sms(2)]);
+    const page = await SmsQuery.queryPage({ kinds: ['Inbox'], count: 10 });
+    expect(page.messages.map((m) => m.id)).toEqual([3, 2]);
+    expect(page.read).toBe(3);
+    expect(recorded).toHaveBeenCalledOnce();
+    const [error, , label] = recorded.mock.calls[0]!;
+    expect(label).toBe('Reading an SMS');
+    // Errors reach the debug log: they name the key and the type, never a body, sender or number.
+    expect((error as Error).message).toBe(message);
+    expect((error as Error).message).not.toMatch(/0245550147|245550147|MobileMoney/);
+  });
+
+  it('keeps only the page size of an answer that holds more', async () => {
+    host().answer(methods, 'getInbox', [sms(5), sms(4), sms(3)]);
+    const page = await SmsQuery.queryPage({ kinds: ['Inbox'], count: 2 });
+    expect(page).toMatchObject({ read: 2 });
+    expect(page.messages.map((m) => m.id)).toEqual([5, 4]);
   });
 
   it('passes a host error on', async () => {

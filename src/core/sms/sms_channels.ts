@@ -79,22 +79,58 @@ export interface SmsQueryOptions {
   readonly start?: number;
 }
 
-async function queryKind(kind: SmsQueryKind, o: SmsQueryOptions): Promise<SmsMessage[]> {
+async function queryKind(kind: SmsQueryKind, o: SmsQueryOptions): Promise<SmsQueryPage> {
   const args: JsonMap = {};
   if (o.start !== undefined && Number.isSafeInteger(o.start) && o.start >= 0) args.start = o.start;
   if (o.count !== undefined && Number.isSafeInteger(o.count) && o.count > 0) args.count = o.count;
   if (o.addresses && o.addresses.length > 0) args.addresses = [...o.addresses];
   const method = queryMethods[kind];
-  const answer = (await methods.invokeOptList(method, args)) ?? [];
-  return readList(method, answer, SmsMessage.fromJson);
+  let answer = (await methods.invokeOptList(method, args)) ?? [];
+  // A host that answers more than the page asked for would shift every later offset.
+  if (typeof args.count === 'number' && answer.length > args.count) answer = answer.slice(0, args.count);
+  const messages: SmsMessage[] = [];
+  for (const element of answer) {
+    try {
+      messages.push(SmsMessage.fromJson(element));
+    } catch (e) {
+      // One broken SMS must not make every page that reaches it fail; it still counts as read,
+      // so the next offset stays right.
+      if (!isShapeError(e)) throw e;
+      Analytics.recordError(e, undefined, SmsLabels.readingSms);
+    }
+  }
+  return { messages, read: answer.length };
+}
+
+export const SmsLabels = {
+  readingSms: 'Reading an SMS',
+} as const;
+
+/** The SMS of a query and how many elements the host answered, broken ones included. */
+export interface SmsQueryPage {
+  readonly messages: SmsMessage[];
+  readonly read: number;
 }
 
 export const SmsQuery = {
   /** The stored SMS of each kind in turn, newest first within a kind; one host call per kind. */
   async querySms(options: SmsQueryOptions): Promise<SmsMessage[]> {
-    const out: SmsMessage[] = [];
-    for (const kind of options.kinds) out.push(...(await queryKind(kind, options)));
-    return out;
+    return (await SmsQuery.queryPage(options)).messages;
+  },
+
+  /**
+   * `querySms` with the count of answered elements. An element that is not a readable SMS is left
+   * out and recorded, yet counted in `read`; a kind's answer beyond `count` is dropped.
+   */
+  async queryPage(options: SmsQueryOptions): Promise<SmsQueryPage> {
+    const messages: SmsMessage[] = [];
+    let read = 0;
+    for (const kind of options.kinds) {
+      const page = await queryKind(kind, options);
+      messages.push(...page.messages);
+      read += page.read;
+    }
+    return { messages, read };
   },
 };
 

@@ -42,14 +42,18 @@ export const SmsMessage = {
     const thread = m.thread_id;
     if (typeof thread !== 'number' || !Number.isInteger(thread)) typeError('"thread_id" must be an integer');
     const sub = m.sub_id;
-    return Object.freeze({
+    const address = m.address;
+    const body = m.body;
+    // Not frozen: pages of thousands of SMS are decoded at once, and freezing costs as much as
+    // reading; the record's fields are read-only to the type checker.
+    return {
       id: typeof id === 'number' ? id : null,
-      address: readText(m, 'address'),
-      body: readText(m, 'body'),
+      address: typeof address === 'string' ? address : readText(m, 'address'),
+      body: typeof body === 'string' ? body : readText(m, 'body'),
       dateSent: readTime(m, 'date_sent'),
       subId: typeof sub === 'number' && Number.isInteger(sub) && sub >= 0 ? sub : null,
       date: readTime(m, 'date'),
-    });
+    };
   },
 
   /** Newest first: the higher id comes first, a missing id counting as 0. */

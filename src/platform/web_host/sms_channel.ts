@@ -1,6 +1,7 @@
 import { FormatException } from '../../core/errors';
 import { optInt, optList } from '../../core/json';
 import { argMap } from './args';
+import { scripted } from './sms_store';
 import type { ChannelMethods, WebHost } from './web_host';
 import type { SimulatedSim, SmsBox, StoredSms } from './web_host_state';
 
@@ -40,18 +41,17 @@ function query(host: WebHost, box: SmsBox, args: unknown): Record<string, unknow
   if (count !== null && count < 1) throw new FormatException('"count" must be positive');
   if (list?.some((a) => typeof a !== 'string'))
     throw new FormatException('"addresses" must be a list of texts');
-  const senders = list && list.length > 0 ? new Set(list as string[]) : null;
-  const newestFirst = host.state.sms
-    .filter((s) => s.box === box && (!senders || senders.has(s.address)))
-    .sort((a, b) => b.date - a.date || b.id - a.id);
-  return newestFirst.slice(start, count === null ? undefined : start + count).map(smsEventMap);
+  const senders = list && list.length > 0 ? (list as string[]) : null;
+  return host.smsStore.query({ box, senders, start, count }).map(smsEventMap);
 }
 
 export function smsChannel(host: WebHost): ChannelMethods {
+  const run = (method: string, answer: (args: unknown) => unknown) => (args: unknown) =>
+    scripted(host.smsScript, method, args, () => answer(args));
   return {
-    getSIMCards: () => host.state.sims.map(simMap),
-    getInbox: (args) => query(host, 'inbox', args),
-    getSent: (args) => query(host, 'sent', args),
-    getDraft: (args) => query(host, 'draft', args),
+    getSIMCards: run('getSIMCards', () => host.state.sims.map(simMap)),
+    getInbox: run('getInbox', (args) => query(host, 'inbox', args)),
+    getSent: run('getSent', (args) => query(host, 'sent', args)),
+    getDraft: run('getDraft', (args) => query(host, 'draft', args)),
   };
 }

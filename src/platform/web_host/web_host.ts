@@ -20,6 +20,8 @@ import { mainChannel } from './main_channel';
 import { showNotificationSettings } from './notification_settings';
 import { showPageToast } from './page_toast';
 import { smsChannel, smsEventMap } from './sms_channel';
+import type { SeedOptions } from './sms_corpus';
+import { newSmsChannelScript, type SeedSummary, SmsStore } from './sms_store';
 import { SyncService } from './sync_service';
 import {
   initialWebHostState,
@@ -115,6 +117,9 @@ export class WebHost implements HostTransport {
   readonly ui: WebHostUi;
   private readonly storage: KeyValueStorage | null;
   private current: WebHostState;
+  readonly smsStore: SmsStore;
+  /** Latency, failures and the call record of the SMS channel, for journeys. */
+  readonly smsScript = newSmsChannelScript();
   private readonly channels: Record<string, ChannelMethods>;
   private readonly handlers = new Map<string, TransportCallHandler>();
   private readonly streams = new Map<string, Emitter<unknown>>();
@@ -135,6 +140,13 @@ export class WebHost implements HostTransport {
     this.clock = options.clock ?? systemClock;
     this.ui = options.ui ?? pageUi;
     this.current = this.load();
+    this.smsStore = new SmsStore(
+      {
+        saved: () => this.current.sms,
+        removeSaved: (ids) => this.update((s) => ({ ...s, sms: s.sms.filter((m) => !ids.has(m.id)) })),
+      },
+      this.storage,
+    );
     this.sync = new SyncService(this, this.storage, options.syncServer);
     this.budgets = new BudgetsStore(this, this.sync, this.storage, {
       notificationSettings: options.ui ? undefined : showNotificationSettings,
@@ -238,6 +250,7 @@ export class WebHost implements HostTransport {
 
   /** Back to a fresh phone: one SIM, no SMS, permissions not yet asked, an empty log, no spaces or budgets. */
   reset(): void {
+    this.smsStore.clearCorpus();
     this.update(() => initialWebHostState());
     this.sync.reset();
     this.budgets.reset();
@@ -277,6 +290,26 @@ export class WebHost implements HostTransport {
     };
     this.update((s) => ({ ...s, sms: [...s.sms, sms] }));
     return sms;
+  }
+
+  /** Replaces the seeded corpus; the first SIM receives it unless the options name subscription ids. */
+  seedSms(options: SeedOptions): SeedSummary {
+    const summary = this.smsStore.seedCorpus(options, this.current.sims[0]?.subscriptionId ?? null);
+    this.changes.emit(++this.changeCount);
+    return summary;
+  }
+
+  /** Removes one SMS, seeded or added; whether it was there. */
+  removeSms(id: number): boolean {
+    const removed = this.smsStore.remove(id);
+    this.changes.emit(++this.changeCount);
+    return removed;
+  }
+
+  /** Empties every SMS box, the seeded corpus too. */
+  clearSms(): void {
+    this.smsStore.clearCorpus();
+    this.update((s) => ({ ...s, sms: [] }));
   }
 
   /** Stores an SMS in the inbox and delivers it to the app as a newly received one. */

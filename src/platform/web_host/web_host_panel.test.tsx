@@ -31,6 +31,24 @@ describe('WebHostPanel', () => {
     expect(sms.getByText('Inbox: 1 SMS')).toBeInTheDocument();
   });
 
+  it('seeds made-up SMS of the typed sender and clears them', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    const sms = within(screen.getByRole('region', { name: 'SMS' }));
+    await user.clear(sms.getByRole('textbox', { name: 'Made-up SMS' }));
+    await user.type(sms.getByRole('textbox', { name: 'Made-up SMS' }), 'x');
+    expect(sms.getByRole('button', { name: 'Seed' })).toBeDisabled();
+    await user.clear(sms.getByRole('textbox', { name: 'Made-up SMS' }));
+    await user.type(sms.getByRole('textbox', { name: 'Made-up SMS' }), '250');
+    await user.click(sms.getByRole('button', { name: 'Seed' }));
+    expect(sms.getByText('Inbox: 250 SMS')).toBeInTheDocument();
+    expect(new Set(host.smsStore.all().map((m) => m.address))).toEqual(new Set(['MobileMoney']));
+    await user.click(sms.getByRole('button', { name: 'Clear' }));
+    expect(sms.getByText('Inbox: 0 SMS')).toBeInTheDocument();
+  });
+
   it('adds and removes SIMs and pauses the app', async () => {
     const user = userEvent.setup();
     const host = makeHost();

@@ -22,6 +22,7 @@ import { SimulatedBackButton } from './back_button';
 import { BudgetsPanelSection } from './budgets_panel';
 import { EdgeHandle } from './edge_handle';
 import { Section } from './panel_section';
+import { corpusSenders } from './sms_corpus';
 import { SyncPanelSection } from './sync_panel';
 import { SimulatedSystemScreens } from './system_screens';
 import {
@@ -92,6 +93,8 @@ function SimsSection({ host }: { host: WebHost }) {
   );
 }
 
+const maxSeeded = 50_000;
+
 function SmsSection({ host }: { host: WebHost }) {
   const [address, setAddress] = useState('MobileMoney');
   const [body, setBody] = useState('');
@@ -104,7 +107,13 @@ function SmsSection({ host }: { host: WebHost }) {
     else host.addSms(sms);
     setBody('');
   };
-  const count = host.state.sms.filter((s) => s.box === 'inbox').length;
+  const [seedCount, setSeedCount] = useState('1000');
+  const seedN = Number(seedCount);
+  const seedable = Number.isInteger(seedN) && seedN > 0 && seedN <= maxSeeded;
+  // The typed sender when the corpus knows its messages, else every built-in provider's.
+  const seed = () =>
+    host.seedSms({ senders: corpusSenders.includes(address) ? [address] : undefined, n: seedN, seed: 1 });
+  const count = host.state.sms.filter((s) => s.box === 'inbox').length + host.smsStore.corpusSize;
   return (
     <Section title="SMS">
       <Typography variant="body2">Inbox: {count} SMS</Typography>
@@ -143,6 +152,20 @@ function SmsSection({ host }: { host: WebHost }) {
         <Button disabled={address.trim() === '' || body === ''} onClick={() => send(false)}>
           Add to inbox
         </Button>
+      </Stack>
+      <Stack direction="row" spacing={1}>
+        <TextField
+          size="small"
+          label="Made-up SMS"
+          value={seedCount}
+          error={!seedable}
+          onChange={(e) => setSeedCount(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <Button disabled={!seedable} onClick={seed}>
+          Seed
+        </Button>
+        <Button onClick={() => host.clearSms()}>Clear</Button>
       </Stack>
     </Section>
   );

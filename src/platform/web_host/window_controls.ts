@@ -1,6 +1,8 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
 import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
+import type { SeedOptions } from './sms_corpus';
+import type { SeedSummary } from './sms_store';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
 import type { SmsInput, WebHost } from './web_host';
 import {
@@ -11,8 +13,25 @@ import {
   type StoredSms,
 } from './web_host_state';
 
+/** The SMS store's controls. */
+export interface SmsControls {
+  /** Replaces the seeded corpus: made-up SMS of the built-in providers, the same for the same seed. */
+  seed(options: SeedOptions): SeedSummary;
+  add(sms: SmsInput): StoredSms;
+  remove(id: number): boolean;
+  /** Empties every SMS box, the corpus too. */
+  clear(): void;
+  /** Every later answer of the SMS channel waits this long. */
+  latency(ms: number): void;
+  /** The next call of the method fails with a platform error of this code. */
+  failNext(method: string, code: string): void;
+  /** The SMS channel's calls so far, oldest first (the last 1000). */
+  calls(): { method: string; args: unknown }[];
+}
+
 export interface RovozAreHostControls {
   readonly channels: typeof HostChannels;
+  readonly sms: SmsControls;
   reset(): void;
   sims(): SimulatedSim[];
   /** Each SIM is completed from the default Ghana MTN SIM; a missing slot is its position + 1. */
@@ -49,6 +68,19 @@ export function completeSims(sims: Partial<SimulatedSim>[]): SimulatedSim[] {
 export function webHostControls(host: WebHost): RovozAreHostControls {
   return {
     channels: HostChannels,
+    sms: {
+      seed: (options) => host.seedSms(options),
+      add: (sms) => host.addSms(sms),
+      remove: (id) => host.removeSms(id),
+      clear: () => host.clearSms(),
+      latency: (ms) => {
+        host.smsScript.latencyMs = Math.max(0, ms);
+      },
+      failNext: (method, code) => {
+        host.smsScript.failures.set(method, code);
+      },
+      calls: () => host.smsScript.calls.map((c) => ({ ...c })),
+    },
     reset: () => host.reset(),
     sims: () => [...host.state.sims],
     setSims: (sims) => host.setSims(completeSims(sims)),

@@ -198,6 +198,54 @@ describe('SmsInbox', () => {
     expect(counters.paymentDecisions).toBe(3);
   });
 
+  it.each<
+    [string, unknown[], number, { smsCount: number; ids: string[]; oldest: number | null; pairs: number }]
+  >([
+    [
+      'an answer longer than the page',
+      [smsMap(9, 'MobileMoney', 'a'), smsMap(8, 'MobileMoney', 'b'), smsMap(7, 'MobileMoney', 'c')],
+      2,
+      { smsCount: 2, ids: ['T9', 'T8'], oldest: 8_000, pairs: 1 },
+    ],
+    [
+      'a broken SMS in the middle',
+      [
+        smsMap(9, 'MobileMoney', 'a'),
+        { ...smsMap(8, 'MobileMoney', 'b'), date: 'x' },
+        smsMap(7, 'MobileMoney', 'c'),
+      ],
+      10,
+      { smsCount: 3, ids: ['T9', 'T7'], oldest: 7_000, pairs: 1 },
+    ],
+    [
+      'a page that all belongs to another account',
+      [smsMap(3, 'MobileMoney', 'a', 1), smsMap(2, 'MobileMoney', 'b', 2)],
+      10,
+      { smsCount: 2, ids: [], oldest: 2_000, pairs: 2 },
+    ],
+    [
+      'senders differing only in case, on two SIMs',
+      [
+        smsMap(6, 'MobileMoney', 'a', 1),
+        smsMap(5, 'MOBILEMONEY', 'b', 1),
+        smsMap(4, 'mobilemoney', 'c', 2),
+        smsMap(3, 'MobileMoney', 'd', 2),
+        smsMap(2, 'Shared', 'e', 1),
+      ],
+      10,
+      { smsCount: 5, ids: ['T6', 'T5', 'T4', 'T3', 'T2'], oldest: 2_000, pairs: 3 },
+    ],
+  ])('reads %s', async (_, answer, count, expected) => {
+    host().answer(smsChannel, 'getInbox', answer);
+    const [account, accounts] = expected.ids.length === 0 ? [bank, [momo, bank]] : [momo, [momo, momo2]];
+    const decisionsBefore = SmsInbox.routingDecisions;
+    const page = await SmsInbox.load(account, accounts, count, 0);
+    expect(page.smsCount).toBe(expected.smsCount);
+    expect(page.oldest?.getTime() ?? null).toBe(expected.oldest);
+    expect(page.transactions.map((t) => t.transactionId)).toEqual(expected.ids);
+    expect(SmsInbox.routingDecisions - decisionsBefore).toBe(expected.pairs);
+  });
+
   it('fails the whole page when parsing fails', async () => {
     host().answer(smsChannel, 'getInbox', [smsMap(1, 'MobileMoney', 'x')]);
     SmsInbox.setRules(

@@ -64,6 +64,12 @@ export interface SmsInboxRules {
 
 class SmsInboxSource extends TransactionSource {
   private rules: SmsInboxRules | null = null;
+  #routingDecisions = 0;
+
+  /** How many (sender, SIM) routing decisions all loads have made; pages reuse one per pair. */
+  get routingDecisions(): number {
+    return this.#routingDecisions;
+  }
 
   /** Start-up gives the inbox the reading rules once the package registry exists. */
   setRules(rules: SmsInboxRules | null): void {
@@ -87,7 +93,12 @@ class SmsInboxSource extends TransactionSource {
     if (senders.length === 0) return TransactionPage.empty;
     if (!(await this.readable())) return TransactionPage.empty;
     const cards = rules.sharesSender(account, accounts) ? await readableSims() : [];
-    const raw = await SmsQuery.querySms({ addresses: senders, count, kinds: ['Inbox'], start });
+    const { messages: raw, read } = await SmsQuery.queryPage({
+      addresses: senders,
+      count,
+      kinds: ['Inbox'],
+      start,
+    });
 
     const router = rules.router(cards, accounts);
     const readers = new Map<string, readonly Account[]>();
@@ -106,6 +117,7 @@ class SmsInboxSource extends TransactionSource {
       const key = `${sms.address.toLowerCase()}\u0000${sms.subId ?? ''}`;
       let keep = smsDecisions.get(key);
       if (keep === undefined) {
+        this.#routingDecisions++;
         keep = router
           .accountsForSms(sms.subId, readersOf(sms.address))
           .some((a) => a.providerId === providerId);
@@ -142,7 +154,7 @@ class SmsInboxSource extends TransactionSource {
     const last = raw[raw.length - 1];
     return Object.freeze({
       oldest: last ? last.date : null,
-      smsCount: raw.length,
+      smsCount: read,
       transactions: Object.freeze(transactions),
     });
   }
