@@ -132,14 +132,45 @@ describe('loading the layers', () => {
   });
 
   it('skips staging and previous copies in the update and user layers', async () => {
+    await put('updates/t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 2 }));
     await put('updates/.t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 3 }));
     await put('updates/.t.mtn.old', providerFiles({ id: 't.mtn', provider: 'mtn', version: 4 }));
     await put('user/.u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
     const store = await newStore();
     await store.load(builtIn);
     expect(store.errors).toEqual([]);
-    expect(store.updates).toEqual([]);
+    expect(store.updates.map((p) => p.version)).toEqual([2]);
     expect(store.user).toEqual([]);
+    expect(records).toEqual([]);
+  });
+
+  // A stop between the two renames of an install leaves ".<id>.old" and ".<id>" but no "<id>".
+  const cash = (name: string) => providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name });
+  const damaged: Files = new Map([['manifest.yaml', new TextEncoder().encode('id: [\n')]]);
+  it.each<[string, Files | null, Files | null, string | null]>([
+    ['puts the previous copy back', cash('Old'), cash('New'), 'Old'],
+    ['takes the staging copy when the previous one does not read', damaged, cash('New'), 'New'],
+    ['takes the previous copy when there is no staging copy', cash('Old'), null, 'Old'],
+    ['leaves both aside when neither reads', damaged, damaged, null],
+  ])('after an interrupted install %s', async (_, previous, staging, loaded) => {
+    if (previous) await put('user/.u.cash.old', previous);
+    if (staging) await put('user/.u.cash', staging);
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect(store.errors).toEqual([]);
+    expect(store.user.map((p) => p.id)).toEqual(loaded === null ? [] : ['u.cash']);
+    if (loaded !== null) expect(registry.provider('cash').name).toBe(loaded);
+    expect(await exists(`packages/user/u.cash/manifest.yaml`)).toBe(loaded !== null);
+    expect(records).toEqual(loaded === null ? [] : ['Recovering an interrupted install: StorageException']);
+  });
+
+  it('puts back the previous copy of an update whose install stopped between its renames', async () => {
+    await put('updates/.t.mtn.old', providerFiles({ id: 't.mtn', provider: 'mtn', version: 2 }));
+    await put('updates/.t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 3 }));
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.updates.map((p) => [p.id, p.version])).toEqual([['t.mtn', 2]]);
+    expect(records).toEqual(['Recovering an interrupted install: StorageException']);
   });
 
   it('accepts a user provider that needs a user country pack, and one that needs an earlier user provider', async () => {

@@ -36,7 +36,7 @@ import {
   reviewArchive,
 } from './package_import';
 import { loadDirectoryPackage, parseFlow } from './package_loader';
-import { type FlowDefinition, type Package, PackageException } from './package_model';
+import { type FlowDefinition, type Package, PackageException, type PackageLayer } from './package_model';
 import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
 import type { TrustedKeys } from './trusted_keys';
 
@@ -51,6 +51,7 @@ const codesName = 'ussd_codes.json';
 const flowSuffix = '.flow.yaml';
 const overrideSuffix = '.override.json';
 const loadingContext = 'Loading a stored package';
+const recoveryContext = 'Recovering an interrupted install';
 
 export { isPackageId, isUssdCode };
 
@@ -142,6 +143,48 @@ async function collectEach<T, R>(
     if (result !== null) results.push(result);
   }
   return results;
+}
+
+/** Whether a folder holds a package that reads, under the id its folder is meant to have. */
+async function holdsPackage(
+  files: FileSystem,
+  folder: string,
+  id: string,
+  layer: PackageLayer,
+): Promise<boolean> {
+  try {
+    return (await loadDirectoryPackage(folderReaderOf(files), folder, layer)).id === id;
+  } catch (e) {
+    if (!isRecoverable(e)) throw e;
+    return false;
+  }
+}
+
+/**
+ * An install that stopped between its two renames leaves the previous copy ".<id>.old" and the
+ * staging copy ".<id>" but no "<id>", and the load would skip both. The previous copy goes back
+ * when it reads as that package, else the staging copy when it does; each recovery is recorded.
+ */
+async function recoverInterruptedInstalls(
+  files: FileSystem,
+  layerFolder: string,
+  layer: PackageLayer,
+): Promise<void> {
+  const folders = new Set((await files.list(layerFolder)).filter((e) => e.isDirectory).map((e) => e.name));
+  for (const name of [...folders].sort()) {
+    const id = /^\.(.+)\.old$/.exec(name)?.[1];
+    if (id === undefined || !isPackageId(id) || folders.has(id)) continue;
+    for (const copy of [name, `.${id}`]) {
+      if (!folders.has(copy) || !(await holdsPackage(files, `${layerFolder}/${copy}`, id, layer))) continue;
+      await files.rename(`${layerFolder}/${copy}`, `${layerFolder}/${id}`);
+      Analytics.recordError(
+        new StorageException(`an interrupted install of ${id} left it aside; ${copy} was put back`),
+        undefined,
+        recoveryContext,
+      );
+      break;
+    }
+  }
 }
 
 function codeText(value: unknown): string {
@@ -311,6 +354,7 @@ export class PackageStore {
     let standing = build({ ussdCodes });
 
     const builtInById = new Map(builtIn.map((p) => [p.id, p]));
+    await recoverInterruptedInstalls(files, updatesFolder, 'update');
     const updateFolders = (await listLayer(files, updatesFolder)).filter(isStoredFolder);
     const candidates = await collectEach(
       errors,
@@ -336,6 +380,7 @@ export class PackageStore {
       });
     }
 
+    await recoverInterruptedInstalls(files, userFolder, 'user');
     const userFolders = (await listLayer(files, userFolder)).filter(isStoredFolder);
     const remembered = await collectEach(
       errors,
