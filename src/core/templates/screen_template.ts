@@ -165,6 +165,61 @@ function compile(segments: readonly TemplateSegment[]): Compiled {
   };
 }
 
+/**
+ * The longest text a template is matched against, in UTF-16 units: far above the longest SMS
+ * (ten joined parts) or USSD screen. A longer text matches no template, so that no text can make
+ * a match take long.
+ */
+export const maxMatchedLength = 4096;
+
+/**
+ * How many placeholders that can take text of any length may follow each other without something
+ * between them that fixes where one ends. A lazy wildcard tries every split of the text among a
+ * run of them, so the work grows as the text length raised to the run's length.
+ */
+export const maxPlaceholderRun = 2;
+
+/** Literal text of at least this many non-blank characters ends a run of text placeholders. */
+export const runBreakingLiteral = 4;
+
+export type PlaceholderRun = 'text' | 'digits';
+
+const isTextKind = (k: PlaceholderKind): boolean => k === 'text' || k === 'name';
+const isDigitKind = (k: PlaceholderKind): boolean => k === 'money' || k === 'id';
+// Between two money or id placeholders only these leave the split between them open.
+const digitGlue = /^[0-9.,]*$/;
+
+/**
+ * The first placeholder that makes a run longer than `maxPlaceholderRun`, or null. A `text` run
+ * is of `text` and `name` placeholders with only literals of fewer than `runBreakingLiteral`
+ * non-blank characters between them (a placeholder of another kind ends it); a `digits` run is of
+ * `money` and `id` placeholders with nothing but digits, commas and points between them.
+ */
+export function overlongRun(
+  template: ScreenTemplate,
+): { readonly placeholder: PlaceholderSegment; readonly run: PlaceholderRun } | null {
+  let texts = 0;
+  let digits = 0;
+  for (const s of template.segments) {
+    if (s.type === 'literal') {
+      if (s.text.replace(/\s/g, '').length >= runBreakingLiteral) texts = 0;
+      if (!digitGlue.test(s.text)) digits = 0;
+      continue;
+    }
+    if (isTextKind(s.kind)) {
+      digits = 0;
+      if (++texts > maxPlaceholderRun) return { placeholder: s, run: 'text' };
+    } else if (isDigitKind(s.kind)) {
+      texts = 0;
+      if (++digits > maxPlaceholderRun) return { placeholder: s, run: 'digits' };
+    } else {
+      texts = 0;
+      digits = 0;
+    }
+  }
+  return null;
+}
+
 export class ScreenTemplate {
   readonly segments: readonly TemplateSegment[];
   #compiled: Compiled | null = null;
@@ -236,6 +291,7 @@ export class ScreenTemplate {
 
   /** The expression's match against the normal form of the text. */
   #exec(text: string): RegExpExecArray | null {
+    if (text.length > maxMatchedLength) return null;
     this.#compiled ??= compile(this.segments);
     const { regex, raw, lead } = this.#compiled;
     if (raw === null) return regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
