@@ -130,6 +130,81 @@ describe('ScreenTemplate matching shortcuts', () => {
     }
   });
 
+  it('answers as the expression does where several open-ended placeholders are matched in bounded time', () => {
+    const pieces = [
+      ' ',
+      '  ',
+      '\n',
+      'a',
+      'Ab',
+      'x',
+      '5',
+      '12',
+      '1234',
+      '1,234',
+      ',',
+      '.',
+      '.5',
+      '+',
+      ':',
+      '/',
+      '-',
+      '2026-10-04',
+      '04/10/2026',
+      '04-Oct-26',
+      '9:05',
+      '09:05:30',
+      '0245550123',
+      '+233245550123',
+      '12345678',
+      'GHS ',
+      'ghs',
+      'GH₵',
+      '₵',
+      'Ghc5',
+      'from',
+      ' to ',
+      "O'Neil",
+      '𝐀',
+      '\u017f',
+    ];
+    const sources = [
+      '{a} {b} from {c} {d} to {e}',
+      '{a} {m:money} {b} {n:money} {c} {d}',
+      '{a:money}{b:money}{c:id},{d}',
+      '{a:id}{b:id} {c:money}.{d:money}.{e}',
+      '{n:name} {x} from {y} {p:phone} {z}',
+      '{a}{d:date}{b}{t:time}{c}{l:last4}{e}',
+      'x{a} {b}-{c} {d}',
+      '{a}/{b}:{c},{d}',
+      'GHS {a} s {b} to {c} ₵{m:money} {d}',
+    ];
+    let seed = 11;
+    const next = (n: number): number => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    for (const source of sources) {
+      const template = ScreenTemplate.parse(source);
+      const filler = (): string => {
+        let text = '';
+        for (let j = next(4); j > 0; j--) text += pieces[next(pieces.length)];
+        return text;
+      };
+      for (let k = 0; k < 3000; k++) {
+        // Mostly the template filled in with pieces, so that most texts match in many ways.
+        let text = '';
+        if (next(4) === 0) text = filler() + filler() + filler();
+        else
+          for (const s of template.segments) {
+            text += s.type === 'literal' ? s.text : filler();
+            if (next(8) === 0) text += filler();
+          }
+        expect([source, text, template.values(text)]).toEqual([source, text, expected(template, text)]);
+      }
+    }
+  });
+
   it('pairs names with their own captures in a template of mixed kinds', () => {
     const t = ScreenTemplate.parse('{a:money} to {n:name} ref {r}');
     expect(t.match('5 to Ama ref x')).toEqual(

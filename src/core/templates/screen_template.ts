@@ -1,6 +1,7 @@
 // Line templates: text with typed placeholders, compiled once into one anchored, case-insensitive
 // Unicode regular expression. Templates are written by package authors and stored in text form.
 import { FormatException } from '../errors';
+import { type BoundedSegment, boundedValues, literalPattern } from './bounded_match';
 import { isNormalScreen, rewriteScreen } from './normalize';
 
 export type PlaceholderKind = 'money' | 'phone' | 'id' | 'last4' | 'date' | 'time' | 'name' | 'text';
@@ -133,35 +134,69 @@ interface Compiled {
   readonly regex: RegExp;
   readonly raw: RegExp | null;
   readonly lead: RegExp | null;
+  /** The segments for the bounded matcher, when the expression alone could take long. */
+  readonly bounded: readonly BoundedSegment[] | null;
 }
+
+// A money or id placeholder followed by a literal with anything but these has one possible end.
+const digitLike = /^[0-9.,]*$/;
+
+/**
+ * Whether a placeholder, followed by the given literal text (null for another placeholder, or the
+ * end for none), can end at many places that all let the rest of the template go on.
+ */
+function isOpenEnded(kind: PlaceholderKind, next: string | null | undefined): boolean {
+  if (next === undefined || next === '') return false;
+  if (kind === 'text' || kind === 'name') return true;
+  if (kind === 'money' || kind === 'id') return next === null || digitLike.test(next);
+  return false;
+}
+
+/**
+ * With two open-ended placeholders the expression tries at most every pair of their ends; with
+ * more, the bounded matcher answers instead.
+ */
+const maxOpenEndedForExpression = 2;
 
 function compile(segments: readonly TemplateSegment[]): Compiled {
   let source = '^';
   let raw = '^(?!\\s)';
   let rawSafe = true;
   let lead = '';
+  const literals = segments.map((s, i) => {
+    if (s.type === 'placeholder') return null;
+    let text = s.text.replace(/[ \t]+/g, ' ');
+    if (i === 0) text = text.trimStart();
+    if (i === segments.length - 1) text = text.trimEnd();
+    return text;
+  });
+  const bounded: BoundedSegment[] = [];
+  let openEnded = 0;
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i]!;
     if (s.type === 'placeholder') {
       source += `(${kindPatterns[s.kind]})`;
       raw += `(${rawKindPatterns[s.kind] ?? kindPatterns[s.kind]})`;
+      bounded.push({ type: 'placeholder', kind: s.kind });
+      if (isOpenEnded(s.kind, i + 1 < segments.length ? literals[i + 1] : undefined)) openEnded++;
       continue;
     }
-    let text = s.text.replace(/[ \t]+/g, ' ');
-    if (i === 0) text = text.trimStart();
-    if (i === segments.length - 1) text = text.trimEnd();
+    const text = literals[i]!;
     if (lineBreakChar.test(text)) rawSafe = false;
     if (i === 0) lead = text;
     const escaped = escapeLiteral(text);
     source += escaped;
     raw += escaped.startsWith(' ') ? `(?<! )${escaped}` : escaped;
+    if (text !== '') bounded.push({ type: 'literal', pattern: literalPattern(escaped) });
   }
   const regex = new RegExp(`${source}$`, 'iu');
-  if (!rawSafe) return { regex, raw: null, lead: null };
+  const slow = openEnded > maxOpenEndedForExpression ? bounded : null;
+  if (!rawSafe || slow) return { regex, raw: null, lead: null, bounded: slow };
   return {
     regex,
     raw: new RegExp(`${raw}(?<!\\s)$`, 'iu'),
     lead: lead === '' ? null : new RegExp(`^\\s*${escapeLiteral(lead).replaceAll(' ', '[ \\t]+')}`, 'iu'),
+    bounded: null,
   };
 }
 
@@ -290,35 +325,40 @@ export class ScreenTemplate {
   }
 
   /** The expression's match against the normal form of the text. */
-  #exec(text: string): RegExpExecArray | null {
+  /** The captures of the expression's match against the normal form of the text. */
+  #captures(text: string): string[] | null {
     if (text.length > maxMatchedLength) return null;
     this.#compiled ??= compile(this.segments);
-    const { regex, raw, lead } = this.#compiled;
-    if (raw === null) return regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
-    const m = raw.exec(text);
-    if (m !== null) return m;
-    if (lead !== null && !lead.test(text)) return null;
-    return isNormalScreen(text) ? null : regex.exec(rewriteScreen(text));
-  }
-
-  values(text: string): string[] | null {
-    const m = this.#exec(text);
+    const { regex, raw, lead, bounded } = this.#compiled;
+    if (bounded !== null) return boundedValues(bounded, isNormalScreen(text) ? text : rewriteScreen(text));
+    let m: RegExpExecArray | null;
+    if (raw === null) m = regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
+    else {
+      m = raw.exec(text);
+      if (m === null && (lead === null || lead.test(text)) && !isNormalScreen(text)) {
+        m = regex.exec(rewriteScreen(text));
+      }
+    }
     if (!m) return null;
     const out = new Array<string>(m.length - 1);
     for (let i = 1; i < m.length; i++) out[i - 1] = m[i] ?? '';
     return out;
   }
 
+  values(text: string): string[] | null {
+    return this.#captures(text);
+  }
+
   matches(text: string): boolean {
-    return this.#exec(text) !== null;
+    return this.#captures(text) !== null;
   }
 
   match(text: string): Map<string, string> | null {
-    const m = this.#exec(text);
-    if (!m) return null;
+    const values = this.#captures(text);
+    if (!values) return null;
     const out = new Map<string, string>();
     this.#placeholderList().forEach((p, i) => {
-      out.set(p.name, m[i + 1] ?? '');
+      out.set(p.name, values[i] ?? '');
     });
     return out;
   }
