@@ -1,7 +1,7 @@
 // Line templates: text with typed placeholders, compiled once into one anchored, case-insensitive
 // Unicode regular expression. Templates are written by package authors and stored in text form.
 import { FormatException } from '../errors';
-import { type BoundedSegment, boundedValues, literalPattern } from './bounded_match';
+import { type BoundedSegment, boundedValues, literalPattern, literalSegment } from './bounded_match';
 import { isNormalScreen, rewriteScreen } from './normalize';
 
 export type PlaceholderKind = 'money' | 'phone' | 'id' | 'last4' | 'date' | 'time' | 'name' | 'text';
@@ -136,27 +136,39 @@ interface Compiled {
   readonly lead: RegExp | null;
   /** The segments for the bounded matcher, when the expression alone could take long. */
   readonly bounded: readonly BoundedSegment[] | null;
+  /**
+   * The last literal when it is plain ASCII, and its length: a normal text that does not end
+   * with it matches nothing, and is refused before any placeholder is tried.
+   */
+  readonly tail: { readonly pattern: RegExp; readonly length: number } | null;
 }
 
-// A money or id placeholder followed by a literal with anything but these has one possible end.
-const digitLike = /^[0-9.,]*$/;
+const plainAscii = /^[\x20-\x7e]+$/;
+
+// Below this length a text is matched straight away: the check would cost more than it saves.
+const tailCheckFrom = 256;
+
+// The characters a money or id placeholder can take after its start: followed by a literal with
+// any other character, it has one end at which that literal can stand.
+const digitRuns: Partial<Record<PlaceholderKind, RegExp>> = { money: /^[0-9.,]*$/, id: /^[0-9]*$/ };
 
 /**
- * Whether a placeholder, followed by the given literal text (null for another placeholder, or the
- * end for none), can end at many places that all let the rest of the template go on.
+ * Whether a placeholder can end at many places that all let the rest of the template go on:
+ * followed by another placeholder, or by a literal it could run into, and not by the last literal,
+ * which stands at the text's end.
  */
-function isOpenEnded(kind: PlaceholderKind, next: string | null | undefined): boolean {
-  if (next === undefined || next === '') return false;
+function isOpenEnded(kind: PlaceholderKind, next: string | null, nextIsLast: boolean): boolean {
+  if (nextIsLast) return false;
   if (kind === 'text' || kind === 'name') return true;
-  if (kind === 'money' || kind === 'id') return next === null || digitLike.test(next);
-  return false;
+  const run = digitRuns[kind];
+  return run !== undefined && (next === null || run.test(next));
 }
 
 /**
- * With two open-ended placeholders the expression tries at most every pair of their ends; with
- * more, the bounded matcher answers instead.
+ * With one open-ended placeholder the expression tries each of its ends once; with more it tries
+ * combinations of them, and the bounded matcher answers instead.
  */
-const maxOpenEndedForExpression = 2;
+const maxOpenEndedForExpression = 1;
 
 function compile(segments: readonly TemplateSegment[]): Compiled {
   let source = '^';
@@ -178,7 +190,7 @@ function compile(segments: readonly TemplateSegment[]): Compiled {
       source += `(${kindPatterns[s.kind]})`;
       raw += `(${rawKindPatterns[s.kind] ?? kindPatterns[s.kind]})`;
       bounded.push({ type: 'placeholder', kind: s.kind });
-      if (isOpenEnded(s.kind, i + 1 < segments.length ? literals[i + 1] : undefined)) openEnded++;
+      if (isOpenEnded(s.kind, literals[i + 1] ?? null, i + 2 >= segments.length)) openEnded++;
       continue;
     }
     const text = literals[i]!;
@@ -187,12 +199,18 @@ function compile(segments: readonly TemplateSegment[]): Compiled {
     const escaped = escapeLiteral(text);
     source += escaped;
     raw += escaped.startsWith(' ') ? `(?<! )${escaped}` : escaped;
-    if (text !== '') bounded.push({ type: 'literal', pattern: literalPattern(escaped) });
+    if (text !== '') bounded.push(literalSegment(text, escaped));
   }
   const regex = new RegExp(`${source}$`, 'iu');
   const slow = openEnded > maxOpenEndedForExpression ? bounded : null;
-  if (!rawSafe || slow) return { regex, raw: null, lead: null, bounded: slow };
+  const last = segments.length > 1 ? literals[segments.length - 1] : null;
+  const tail =
+    last && plainAscii.test(last)
+      ? { pattern: literalPattern(escapeLiteral(last)), length: last.length }
+      : null;
+  if (!rawSafe || slow) return { regex, raw: null, lead: null, bounded: slow, tail };
   return {
+    tail,
     regex,
     raw: new RegExp(`${raw}(?<!\\s)$`, 'iu'),
     lead: lead === '' ? null : new RegExp(`^\\s*${escapeLiteral(lead).replaceAll(' ', '[ \\t]+')}`, 'iu'),
@@ -329,7 +347,11 @@ export class ScreenTemplate {
   #captures(text: string): string[] | null {
     if (text.length > maxMatchedLength) return null;
     this.#compiled ??= compile(this.segments);
-    const { regex, raw, lead, bounded } = this.#compiled;
+    const { regex, raw, lead, bounded, tail } = this.#compiled;
+    if (tail !== null && text.length > tailCheckFrom && isNormalScreen(text)) {
+      tail.pattern.lastIndex = text.length - tail.length;
+      if (!tail.pattern.test(text)) return null;
+    }
     if (bounded !== null) return boundedValues(bounded, isNormalScreen(text) ? text : rewriteScreen(text));
     let m: RegExpExecArray | null;
     if (raw === null) m = regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
