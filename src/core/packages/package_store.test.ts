@@ -193,6 +193,49 @@ describe('loading the layers', () => {
     ]);
   });
 
+  it('tries user packages that fit all at once, and finds a faulty one among them as one by one would', async () => {
+    const ids = ['u.p1', 'u.p2', 'u.p3', 'u.p4', 'u.p5', 'u.p6'];
+    for (const id of ids) {
+      const provider = id.slice(2);
+      await put(`user/${id}`, providerFiles({ id, provider, networks: ['mtn'], name: provider }));
+    }
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.user.map((p) => p.id)).toEqual(ids);
+    // The built-in packages alone, then everything at once.
+    expect(store.registryBuilds).toBe(2);
+
+    await put(
+      'user/u.p4',
+      providerFiles({ id: 'u.p4', provider: 'p4', networks: ['mtn'], requires: ['t.gh', 'u.none'] }),
+    );
+    await store.reload();
+    expect(store.user.map((p) => p.id)).toEqual(['u.p1', 'u.p2', 'u.p3', 'u.p5', 'u.p6']);
+    expect(errorsOf(store)).toEqual([
+      ['user/u.p4', ['u.p4: requires u.none', 'u.p4: flow p4\\.send is for an unknown provider p4']],
+    ]);
+    expect(store.registryBuilds).toBeLessThan(ids.length + 1);
+  });
+
+  it('reuses a stored package read before while its files stay the same', async () => {
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    const store = await newStore();
+    await store.load(builtIn);
+    const first = store.user[0];
+    await store.reload();
+    expect(store.user[0]).toBe(first);
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash 2' }),
+    );
+    const registry = await store.reload();
+    expect(store.user[0]).not.toBe(first);
+    expect(registry.provider('cash').name).toBe('Cash 2');
+  });
+
   it('refuses a user package that collides with a built-in one, and loads the rest', async () => {
     await put('user/t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn' }));
     await put('user/u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
