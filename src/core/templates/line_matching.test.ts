@@ -12,6 +12,15 @@ function normalForm(text: string): string {
     .join('\n');
 }
 
+/** The same made-up sequence of whole numbers below n at every run. */
+function randomBelow(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return (state >>> 8) % n;
+  };
+}
+
 function expected(template: ScreenTemplate, text: string): string[] | null {
   const m = template.regex.exec(normalForm(text));
   return m === null ? null : m.slice(1);
@@ -115,11 +124,7 @@ describe('ScreenTemplate matching shortcuts', () => {
       'and',
     ];
     const sources = ['{x} and {y}', 'a {n:name} {m:money}', '{n:name} x', 'a{x}', 'B {m:money}'];
-    let seed = 7;
-    const next = (n: number): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return (seed >>> 8) % n;
-    };
+    const next = randomBelow(7);
     for (const source of sources) {
       const template = ScreenTemplate.parse(source);
       for (let k = 0; k < 2000; k++) {
@@ -179,11 +184,7 @@ describe('ScreenTemplate matching shortcuts', () => {
       '{a}/{b}:{c},{d}',
       'GHS {a} s {b} to {c} ₵{m:money} {d}',
     ];
-    let seed = 11;
-    const next = (n: number): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return (seed >>> 8) % n;
-    };
+    const next = randomBelow(11);
     for (const source of sources) {
       const template = ScreenTemplate.parse(source);
       const filler = (): string => {
