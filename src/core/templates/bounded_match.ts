@@ -129,7 +129,6 @@ function ends(kind: Exclude<BoundedKind, 'text' | 'name'>, text: string, p: numb
   return out;
 }
 
-const lineTerminator = /[\n\r\u2028\u2029]/g;
 const surrogate = /[\uD800-\uDFFF]/;
 
 /** Whether i lies between two code points, not inside a surrogate pair. */
@@ -154,6 +153,20 @@ function occurrences(segment: { search: RegExp; exact: string | null }, text: st
     search.lastIndex = m.index + 1;
   }
   return out;
+}
+
+// The states known to fail, shared by every match: a state is marked with the number of the
+// match that found it failing, so no match has to clear what the one before it marked.
+let marks = new Uint32Array(0);
+let round = 0;
+
+function failures(size: number): { readonly marks: Uint32Array; readonly round: number } {
+  if (marks.length < size || round === 0xffffffff) {
+    marks = new Uint32Array(Math.max(size, marks.length * 2));
+    round = 0;
+  }
+  round++;
+  return { marks, round };
 }
 
 /** The first index of a sorted list holding a value of at least v. */
@@ -183,24 +196,16 @@ export function boundedValues(segments: readonly BoundedSegment[], text: string)
   if (first?.type === 'literal' && endOf(first.pattern, text, 0) < 0) return null;
   const n = text.length;
   const width = n + 1;
-  const failed = new Uint8Array(segments.length * width);
+  const failed = failures(segments.length * width);
   const starts: number[] = [];
   const stops: number[] = [];
   const plain = !surrogate.test(text);
   // The end of the line at each index, for `text`.
   const lineEnd = new Int32Array(width);
-  {
-    let end = n;
-    const breaks: number[] = [];
-    for (let m = lineTerminator.exec(text); m !== null; m = lineTerminator.exec(text)) breaks.push(m.index);
-    lineTerminator.lastIndex = 0;
-    for (let i = n; i >= 0; i--) {
-      if (breaks.length > 0 && breaks[breaks.length - 1] === i) {
-        end = i;
-        breaks.pop();
-      }
-      lineEnd[i] = end;
-    }
+  lineEnd[n] = n;
+  for (let i = n - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    lineEnd[i] = c === 10 || c === 13 || c === 0x2028 || c === 0x2029 ? i : lineEnd[i + 1]!;
   }
   // How far name characters reach from each index, for `name`; filled when first needed.
   let nameReach: Int32Array | null = null;
@@ -221,7 +226,9 @@ export function boundedValues(segments: readonly BoundedSegment[], text: string)
     let entry = literalStarts.get(k);
     if (entry === undefined) {
       const list = occurrences(segment, text);
-      entry = { list, skip: Int32Array.from({ length: list.length + 1 }, (_, i) => i) };
+      const skip = new Int32Array(list.length + 1);
+      for (let i = 0; i < skip.length; i++) skip[i] = i;
+      entry = { list, skip };
       literalStarts.set(k, entry);
     }
     return entry;
@@ -246,7 +253,7 @@ export function boundedValues(segments: readonly BoundedSegment[], text: string)
   };
   const solve = (k: number, p: number): boolean => {
     if (k === segments.length) return p === n;
-    if (failed[k * width + p]) return false;
+    if (failed.marks[k * width + p] === failed.round) return false;
     const s = segments[k]!;
     if (s.type === 'literal') {
       if (s.exact !== null) {
@@ -274,9 +281,16 @@ export function boundedValues(segments: readonly BoundedSegment[], text: string)
         for (let e = lo; e <= hi; e++) if (isBoundary(text, e) && found(k, p, e)) return true;
       }
     } else {
-      for (const e of ends(s.kind, text, p)) if (found(k, p, e)) return true;
+      const c = text.charCodeAt(p);
+      // Each of these kinds starts with a digit, except money ("." or a currency word) and phone ("+").
+      const startsHere =
+        (c >= 48 && c <= 57) ||
+        (s.kind === 'money'
+          ? c === 46 || c === 71 || c === 103 || c === 0x20b5
+          : s.kind === 'phone' && c === 43);
+      if (startsHere) for (const e of ends(s.kind, text, p)) if (found(k, p, e)) return true;
     }
-    failed[k * width + p] = 1;
+    failed.marks[k * width + p] = failed.round;
     return false;
   };
   if (!solve(0, 0)) return null; // The captures were recorded from the last placeholder back to the first.
