@@ -99,3 +99,18 @@ describe('readYaml refuses documents it would not finish expanding', () => {
     ]);
   });
 });
+
+describe('readYaml resolves aliases as YAML does', () => {
+  it.each<[string, string, unknown]>([
+    ['to the last anchor of its name before it', 'a: &x 1\nb: *x\nc: &x 2\nd: *x\n', [1n, 1n, 2n, 2n]],
+    [
+      'inside an anchored list to the anchor before that list, wherever the list is used',
+      'a: &x 1\nb: &y [*x]\nc: &x 2\nd: *y\ne: *x\n',
+      [1n, [1n], 2n, [1n], 2n],
+    ],
+    ['to an anchored key', '? &k key\n: 1\nb: *k\n', [1n, 'key']],
+  ])('%s', (_, text, values) => {
+    const read = readYaml(text);
+    expect(read.ok && [...(read.value as Map<string, unknown>).values()]).toEqual(values);
+  });
+});

@@ -2,17 +2,7 @@
 // stay texts), integers as bigint (so 1 and 1.0 are told apart), maps as Map (so keys keep file
 // order), and a syntax error, like a document that would not end expanding, reduced to one message
 // and a 1-based line.
-import {
-  type Alias,
-  type Document,
-  isAlias,
-  isMap,
-  isScalar,
-  isSeq,
-  LineCounter,
-  parseDocument,
-  visit,
-} from 'yaml';
+import { type Alias, type Document, isAlias, isMap, isScalar, isSeq, LineCounter, parseDocument } from 'yaml';
 import { realText } from '../inputs/input_model';
 
 /** A plain YAML value: maps keyed by text in file order, lists and scalars. */
@@ -61,17 +51,23 @@ function offsetOf(node: unknown): number {
 
 /**
  * The plain value of a document. An alias resolves to the last node anchored with its name before
- * it, found in one pass over the document rather than a search per use.
+ * it, found while reading rather than by a search per use.
  */
 function plainDocument(doc: Document.Parsed): YamlValue {
+  // Anchors seen so far in the document's own order (not while an alias is expanded), and what
+  // each alias stood for when the reading first met it there: the reading goes in that order, and
+  // an alias inside an expansion was met before, inside the anchored node itself.
   const anchored = new Map<string, unknown>();
   const targets = new Map<Alias, unknown>();
-  visit(doc, {
-    Node(_key, node) {
-      if (isAlias(node)) targets.set(node, anchored.get(node.source));
-      else if (node.anchor) anchored.set(node.anchor, node);
-    },
-  });
+  const meet = (node: unknown): void => {
+    if (aliasDepth > 0) return;
+    if (isAlias(node)) {
+      if (!targets.has(node)) targets.set(node, anchored.get(node.source));
+    } else {
+      const anchor = (node as { anchor?: string } | null)?.anchor;
+      if (anchor) anchored.set(anchor, node);
+    }
+  };
   // The nodes being expanded: an alias to one of them would expand for ever.
   const open = new Set<unknown>();
   let aliasDepth = 0;
@@ -80,6 +76,7 @@ function plainDocument(doc: Document.Parsed): YamlValue {
   let use = 0;
 
   const plain = (node: unknown, depth: number): YamlValue => {
+    meet(node);
     if (isAlias(node)) {
       const target = targets.get(node);
       if (target === undefined) {
@@ -114,6 +111,7 @@ function plainDocument(doc: Document.Parsed): YamlValue {
         if (isSeq(node)) return node.items.map((item) => plain(item, depth + 1));
         const out: YamlMap = new Map();
         for (const pair of node.items) {
+          if (isScalar(pair.key)) meet(pair.key);
           const key = isScalar(pair.key)
             ? pair.key.value
             : pair.key === null
