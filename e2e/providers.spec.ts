@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { signAsync } from '@noble/ed25519';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -148,3 +149,41 @@ test('an export says when there is nothing in it, and an export bundle imports b
   await expect(page.getByText(/^Installed/)).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+// A manifest of a few hundred bytes whose aliases would expand without end, and its two cousins.
+const hostileManifests: readonly [string, string, string][] = [
+  [
+    'aliases past their budget',
+    readFileSync(new URL('../src/test/fixtures/packages/alias_bomb.manifest.yaml', import.meta.url), 'utf8'),
+    'manifest.yaml: line 14: aliases stand for more than 10000 values; write the values out',
+  ],
+  [
+    'an alias inside its own anchor',
+    'id: com.example.kudi\nlogo: &a [*a]\n',
+    'manifest.yaml: line 2: alias *a is inside its own anchor',
+  ],
+  [
+    'nesting too deep',
+    `id: com.example.kudi\nvars: ${'['.repeat(300)}1${']'.repeat(300)}\n`,
+    'manifest.yaml: line 2: nested more than 200 levels deep',
+  ],
+];
+
+for (const [what, manifest, line] of hostileManifests) {
+  test(`a manifest with ${what} is refused with its fault line, and nothing is installed`, async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    await start(page, errors);
+    await importArchive(page, zipSync({ ...kudiFiles(), 'manifest.yaml': strToU8(manifest) }));
+    const dialog = page.getByRole('dialog', { name: "Can't import this package" });
+    await expect(dialog.locator('pre')).toHaveText(line);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    expect(
+      await page.evaluate(() =>
+        window.rovozareTest!.readDataFile('packages/user/com.example.kudi/manifest.yaml'),
+      ),
+    ).toBeNull();
+    expect(errors).toEqual([]);
+  });
+}

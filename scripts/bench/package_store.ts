@@ -124,29 +124,55 @@ export default async function packageStore(): Promise<BenchFigure[]> {
     let sink = 0;
     // One build is about a millisecond: the baseline times ten in a row for a steadier figure.
     const buildsPerSample = 10;
-    let build = Number.POSITIVE_INFINITY;
-    let load = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < 3; round++) {
-      const tenBuilds = await timeAsync(async () => {
-        for (let i = 0; i < buildsPerSample; i++) {
-          sink += new PackageRegistry(builtIn, layers).accountProviders.length;
-        }
-      }, 9);
-      build = Math.min(build, tenBuilds / buildsPerSample);
-      load = Math.min(
-        load,
-        await timeAsync(async () => {
-          sink += (await store.load(builtIn)).accountProviders.length;
-        }),
-      );
+    const measure = async (): Promise<{ build: number; load: number; builds: number }> => {
+      let build = Number.POSITIVE_INFINITY;
+      let load = Number.POSITIVE_INFINITY;
+      for (let round = 0; round < 3; round++) {
+        const tenBuilds = await timeAsync(async () => {
+          for (let i = 0; i < buildsPerSample; i++) {
+            sink += new PackageRegistry(builtIn, layers).accountProviders.length;
+          }
+        }, 9);
+        build = Math.min(build, tenBuilds / buildsPerSample);
+        load = Math.min(
+          load,
+          await timeAsync(async () => {
+            sink += (await store.load(builtIn)).accountProviders.length;
+          }),
+        );
+      }
+      return { build, load, builds: store.registryBuilds };
+    };
+    const fitting = await measure();
+    // One user package in the middle that requires a package nobody has: refused at every load.
+    await files.writeBytes(
+      'packages/user/bench.bank10/manifest.yaml',
+      new TextEncoder().encode(
+        'id: bench.bank10\nname: Bank 10\nversion: 1\nupdated: "2026-10-01"\npublisher: Bench\nkind: provider\nrequires: [app.rovozare.gh, bench.missing]\ncountries: [GH]\n',
+      ),
+    );
+    const reloaded = await store.load(builtIn);
+    if (store.errors.length !== 1 || reloaded.packages.length !== builtIn.length + 19) {
+      throw new Error('the broken package did not fail alone');
     }
+    const broken = await measure();
     if (sink < 0) throw new Error('unreachable');
+    const line = (m: { build: number; load: number; builds: number }) =>
+      `(${m.builds} registry builds per load, ${m.load.toFixed(2)} ms vs ${m.build.toFixed(2)} ms)`;
     return [
       {
         name: 'PackageStore.load of built-ins + 20 user packages + 10 overrides on disk vs one registry build',
-        ratio: load / build,
-        goal: 80,
-        details: `(${store.registryBuilds} registry builds per load, ${load.toFixed(2)} ms vs ${build.toFixed(2)} ms)`,
+        ratio: fitting.load / fitting.build,
+        goal: 4,
+        details: line(fitting),
+      },
+      {
+        // Item by item, as every load did before, this was 32x to 76x: the goal is three times
+        // the low end of that.
+        name: 'PackageStore.load with one broken user package of 20 vs one registry build',
+        ratio: broken.load / broken.build,
+        goal: 96,
+        details: line(broken),
       },
     ];
   } finally {

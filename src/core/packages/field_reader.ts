@@ -3,6 +3,7 @@
 // so that the rest of the file and of the package is still read and every fault is reported.
 import { type AccountFields, readAccountFields } from './account_fields';
 import { type Color, Currency, FlowCategory, PackageKind, type PackageVar } from './package_model';
+import { slowPatternReason } from './pattern_cost';
 import { isYamlMap, readYaml, type YamlMap, type YamlValue, yamlText } from './yaml_values';
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -263,12 +264,18 @@ export class Fields {
 
   /**
    * A flow id, which is also a regular expression: an id that does not compile, alone or anchored,
-   * is a fault of the file, so that it can never reach a flow lookup.
+   * or whose match could take too long, is a fault of the file, so that it can never reach a flow
+   * lookup.
    */
   flowId(key = 'id'): string {
     const id = this.text(key);
-    if (id !== '' && !(isValidPattern(id) && isValidPattern(`^(?:${id})$`)))
+    if (id === '') return id;
+    if (!(isValidPattern(id) && isValidPattern(`^(?:${id})$`))) {
       this.error(`${this.path(key)} ${id} is not a valid regex`);
+      return id;
+    }
+    const slow = slowPatternReason(id);
+    if (slow !== null) this.error(`${this.path(key)} ${id} ${slow}`);
     return id;
   }
 }

@@ -441,6 +441,8 @@ export async function loadDirectoryPackage(
     if (e instanceof PackageException) throw new PackageException(e.messages, root);
     throw e;
   }
+  const known = readFolders.get(root);
+  if (known !== undefined && known.layer === layer && sameFiles(known.files, files)) return known.package;
   const texts = new Map<string, string>();
   const otherPaths = new Set<string>();
   for (const [path, bytes] of files) {
@@ -449,7 +451,29 @@ export async function loadDirectoryPackage(
   }
   const images: ImageLoader = (path) =>
     Object.freeze({ source: 'file', path: `${root}/${path}`, bytes: files.get(path) ?? null });
-  return parseIn(root, texts, otherPaths, images, layer);
+  const p = parseIn(root, texts, otherPaths, images, layer);
+  if (readFolders.size >= maxReadFolders) readFolders.clear();
+  readFolders.set(root, { layer, files, package: p });
+  return p;
+}
+
+// The packages last read from each folder, with the files they were read from. Every load reads
+// the stored packages again; one whose files are byte for byte the same is not parsed again (a
+// package is immutable, so the same object serves), which spares each reload the YAML work.
+const readFolders = new Map<
+  string,
+  { layer: PackageLayer; files: Map<string, Uint8Array>; package: Package }
+>();
+const maxReadFolders = 256;
+
+function sameFiles(a: ReadonlyMap<string, Uint8Array>, b: ReadonlyMap<string, Uint8Array>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [path, x] of a) {
+    const y = b.get(path);
+    if (y === undefined || y.length !== x.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
 }
 
 const bundledRoot = 'assets/packages/';

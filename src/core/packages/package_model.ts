@@ -3,6 +3,7 @@
 import { AppException } from '../errors';
 import type { InputType } from '../inputs/input_model';
 import { AccountFields } from './account_fields';
+import { maxFlowNameLength, slowPatternReason } from './pattern_cost';
 import type { Payee, SmsRule } from './sms_rules';
 
 export type PackageKind = 'country' | 'provider';
@@ -153,9 +154,9 @@ export interface FlowDefinition {
   readonly outputs: ReadonlySet<string>;
 }
 
-// Flow ids are matched on every lookup; each id is compiled once. An id that does not compile
-// (the reader refuses such files, but a flow may be built elsewhere) runs for no name rather than
-// making every later lookup throw.
+// Flow ids are matched on every lookup; each id is compiled once. An id that does not compile, or
+// could take too long to match (the reader refuses such files, but a flow may be built elsewhere),
+// runs for no name rather than making every later lookup throw or hang.
 const flowPatterns = new Map<string, RegExp | null>();
 
 function flowPattern(id: string): RegExp | null {
@@ -163,7 +164,7 @@ function flowPattern(id: string): RegExp | null {
   if (pattern === undefined) {
     try {
       new RegExp(id);
-      pattern = new RegExp(`^(?:${id})$`);
+      pattern = slowPatternReason(id) === null ? new RegExp(`^(?:${id})$`) : null;
     } catch {
       pattern = null;
     }
@@ -175,6 +176,7 @@ function flowPattern(id: string): RegExp | null {
 export const FlowDefinition = {
   /** Whether a requested flow name matches the id read as an anchored, case-sensitive pattern. */
   runs(flow: FlowDefinition, name: string): boolean {
+    if (name.length > maxFlowNameLength) return false;
     return flowPattern(flow.id)?.test(name) ?? false;
   },
 

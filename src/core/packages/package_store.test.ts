@@ -132,14 +132,45 @@ describe('loading the layers', () => {
   });
 
   it('skips staging and previous copies in the update and user layers', async () => {
+    await put('updates/t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 2 }));
     await put('updates/.t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 3 }));
     await put('updates/.t.mtn.old', providerFiles({ id: 't.mtn', provider: 'mtn', version: 4 }));
     await put('user/.u.cash', providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }));
     const store = await newStore();
     await store.load(builtIn);
     expect(store.errors).toEqual([]);
-    expect(store.updates).toEqual([]);
+    expect(store.updates.map((p) => p.version)).toEqual([2]);
     expect(store.user).toEqual([]);
+    expect(records).toEqual([]);
+  });
+
+  // A stop between the two renames of an install leaves ".<id>.old" and ".<id>" but no "<id>".
+  const cash = (name: string) => providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name });
+  const damaged: Files = new Map([['manifest.yaml', new TextEncoder().encode('id: [\n')]]);
+  it.each<[string, Files | null, Files | null, string | null]>([
+    ['puts the previous copy back', cash('Old'), cash('New'), 'Old'],
+    ['takes the staging copy when the previous one does not read', damaged, cash('New'), 'New'],
+    ['takes the previous copy when there is no staging copy', cash('Old'), null, 'Old'],
+    ['leaves both aside when neither reads', damaged, damaged, null],
+  ])('after an interrupted install %s', async (_, previous, staging, loaded) => {
+    if (previous) await put('user/.u.cash.old', previous);
+    if (staging) await put('user/.u.cash', staging);
+    const store = await newStore();
+    const registry = await store.load(builtIn);
+    expect(store.errors).toEqual([]);
+    expect(store.user.map((p) => p.id)).toEqual(loaded === null ? [] : ['u.cash']);
+    if (loaded !== null) expect(registry.provider('cash').name).toBe(loaded);
+    expect(await exists(`packages/user/u.cash/manifest.yaml`)).toBe(loaded !== null);
+    expect(records).toEqual(loaded === null ? [] : ['Recovering an interrupted install: StorageException']);
+  });
+
+  it('puts back the previous copy of an update whose install stopped between its renames', async () => {
+    await put('updates/.t.mtn.old', providerFiles({ id: 't.mtn', provider: 'mtn', version: 2 }));
+    await put('updates/.t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn', version: 3 }));
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.updates.map((p) => [p.id, p.version])).toEqual([['t.mtn', 2]]);
+    expect(records).toEqual(['Recovering an interrupted install: StorageException']);
   });
 
   it('accepts a user provider that needs a user country pack, and one that needs an earlier user provider', async () => {
@@ -160,6 +191,49 @@ describe('loading the layers', () => {
     expect(errorsOf(store)).toEqual([
       ['user/u.a', ['u.a: requires u.b', 'u.a: flow a\\.send is for an unknown provider a']],
     ]);
+  });
+
+  it('tries user packages that fit all at once, and finds a faulty one among them as one by one would', async () => {
+    const ids = ['u.p1', 'u.p2', 'u.p3', 'u.p4', 'u.p5', 'u.p6'];
+    for (const id of ids) {
+      const provider = id.slice(2);
+      await put(`user/${id}`, providerFiles({ id, provider, networks: ['mtn'], name: provider }));
+    }
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.user.map((p) => p.id)).toEqual(ids);
+    // The built-in packages alone, then everything at once.
+    expect(store.registryBuilds).toBe(2);
+
+    await put(
+      'user/u.p4',
+      providerFiles({ id: 'u.p4', provider: 'p4', networks: ['mtn'], requires: ['t.gh', 'u.none'] }),
+    );
+    await store.reload();
+    expect(store.user.map((p) => p.id)).toEqual(['u.p1', 'u.p2', 'u.p3', 'u.p5', 'u.p6']);
+    expect(errorsOf(store)).toEqual([
+      ['user/u.p4', ['u.p4: requires u.none', 'u.p4: flow p4\\.send is for an unknown provider p4']],
+    ]);
+    expect(store.registryBuilds).toBeLessThan(ids.length + 1);
+  });
+
+  it('reuses a stored package read before while its files stay the same', async () => {
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    const store = await newStore();
+    await store.load(builtIn);
+    const first = store.user[0];
+    await store.reload();
+    expect(store.user[0]).toBe(first);
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash 2' }),
+    );
+    const registry = await store.reload();
+    expect(store.user[0]).not.toBe(first);
+    expect(registry.provider('cash').name).toBe('Cash 2');
   });
 
   it('refuses a user package that collides with a built-in one, and loads the rest', async () => {

@@ -15,6 +15,7 @@ import {
 import { type FileEntry, type FileSystem, utf8Encode, writeFileAtomic } from '../files';
 import { isMap, parseJson } from '../json';
 import { folderReaderOf, onceReader } from './file_system_reader';
+import { flowDocument } from './flow_documents';
 import {
   describePath,
   hasControlCharacter,
@@ -36,7 +37,7 @@ import {
   reviewArchive,
 } from './package_import';
 import { loadDirectoryPackage, parseFlow } from './package_loader';
-import { type FlowDefinition, type Package, PackageException } from './package_model';
+import { type FlowDefinition, type Package, PackageException, type PackageLayer } from './package_model';
 import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
 import type { TrustedKeys } from './trusted_keys';
 
@@ -51,6 +52,7 @@ const codesName = 'ussd_codes.json';
 const flowSuffix = '.flow.yaml';
 const overrideSuffix = '.override.json';
 const loadingContext = 'Loading a stored package';
+const recoveryContext = 'Recovering an interrupted install';
 
 export { isPackageId, isUssdCode };
 
@@ -144,6 +146,48 @@ async function collectEach<T, R>(
   return results;
 }
 
+/** Whether a folder holds a package that reads, under the id its folder is meant to have. */
+async function holdsPackage(
+  files: FileSystem,
+  folder: string,
+  id: string,
+  layer: PackageLayer,
+): Promise<boolean> {
+  try {
+    return (await loadDirectoryPackage(folderReaderOf(files), folder, layer)).id === id;
+  } catch (e) {
+    if (!isRecoverable(e)) throw e;
+    return false;
+  }
+}
+
+/**
+ * An install that stopped between its two renames leaves the previous copy ".<id>.old" and the
+ * staging copy ".<id>" but no "<id>", and the load would skip both. The previous copy goes back
+ * when it reads as that package, else the staging copy when it does; each recovery is recorded.
+ */
+async function recoverInterruptedInstalls(
+  files: FileSystem,
+  layerFolder: string,
+  layer: PackageLayer,
+): Promise<void> {
+  const folders = new Set((await files.list(layerFolder)).filter((e) => e.isDirectory).map((e) => e.name));
+  for (const name of [...folders].sort()) {
+    const id = /^\.(.+)\.old$/.exec(name)?.[1];
+    if (id === undefined || !isPackageId(id) || folders.has(id)) continue;
+    for (const copy of [name, `.${id}`]) {
+      if (!folders.has(copy) || !(await holdsPackage(files, `${layerFolder}/${copy}`, id, layer))) continue;
+      await files.rename(`${layerFolder}/${copy}`, `${layerFolder}/${id}`);
+      Analytics.recordError(
+        new StorageException(`an interrupted install of ${id} left it aside; ${copy} was put back`),
+        undefined,
+        recoveryContext,
+      );
+      break;
+    }
+  }
+}
+
 function codeText(value: unknown): string {
   return typeof value === 'string' ? describePath(value) : String(JSON.stringify(value));
 }
@@ -202,6 +246,112 @@ async function writePackageFiles(
   for (const path of packageFiles.keys()) checkFilePath(path);
   await files.mkdirp(folder);
   for (const [path, bytes] of packageFiles) await files.writeBytes(`${folder}/${path}`, bytes);
+}
+
+/** Every text held anywhere in a value: map keys and entries, list items, object fields. */
+function textsIn(value: unknown, out: string[], seen: Set<object>): void {
+  if (typeof value === 'string') {
+    out.push(value);
+    return;
+  }
+  if (value === null || typeof value !== 'object' || seen.has(value)) return;
+  seen.add(value);
+  if (value instanceof Map) {
+    for (const [k, v] of value) {
+      textsIn(k, out, seen);
+      textsIn(v, out, seen);
+    }
+  } else if (value instanceof Set || Array.isArray(value)) {
+    for (const v of value) textsIn(v, out, seen);
+  } else {
+    for (const v of Object.values(value)) textsIn(v, out, seen);
+  }
+}
+
+/**
+ * What a registry knows a package by: its id, carriers, provider and flows, and for an update
+ * those of the version it replaces too. Only through one of these can a package make another
+ * one's trial pass or fail.
+ */
+function namesOf(p: Package, replaced: Package | undefined): string[] {
+  const names: string[] = [];
+  for (const q of replaced ? [p, replaced] : [p]) {
+    names.push(q.id, ...q.carriers.map((c) => c.id), ...q.flows.map((f) => f.id));
+    if (q.provider !== null) names.push(q.provider.id);
+  }
+  return names.filter((n) => n !== '');
+}
+
+/** Every text a package could name another package's things with, as one text. */
+function mentionsOf(p: Package): string {
+  const out: string[] = [];
+  const seen = new Set<object>();
+  textsIn(p.requires, out, seen);
+  textsIn(p.carriers, out, seen);
+  textsIn(p.provider, out, seen);
+  textsIn(p.inputTypes, out, seen);
+  for (const flow of p.flows) {
+    out.push(flow.id);
+    const read = flowDocument(flow);
+    if (read.ok) textsIn(read.value, out, seen);
+    else out.push(flow.yaml);
+  }
+  return out.join('\n');
+}
+
+/**
+ * Whether trying these items one by one, each after the ones before it, could end otherwise than
+ * trying them all at once: only when an item names something of a later one (a package it
+ * requires, a carrier or an input type it uses, a name it clashes with that a later update
+ * drops). Otherwise a registry of them all that builds means every trial in order would have.
+ */
+function dependsOnLater(run: readonly Package[], replaced: (p: Package) => Package | undefined): boolean {
+  const mentions = run.map(mentionsOf);
+  for (let j = 1; j < run.length; j++) {
+    const names = namesOf(run[j]!, replaced(run[j]!));
+    for (let i = 0; i < j; i++) if (names.some((n) => mentions[i]!.includes(n))) return true;
+  }
+  return false;
+}
+
+/**
+ * Accepts items in order exactly as a trial of each one alone, after those accepted before it,
+ * would (`one`); but a run of items that cannot depend on later ones is first tried in one trial
+ * (`together`, which accepts them all when it builds, or gives the faults of the build). When a
+ * run fails, the items before the first one its faults name go together again, that one alone,
+ * and the rest as a run (halves when no item is named), so that a load where everything fits
+ * builds one registry and one faulty item costs a few more.
+ */
+async function acceptInOrder<T>(
+  items: readonly T[],
+  one: (item: T) => Promise<void>,
+  together: (run: readonly T[]) => Promise<readonly string[] | null>,
+  mayDepend: (run: readonly T[]) => boolean,
+  named: (item: T, faults: readonly string[]) => boolean,
+): Promise<void> {
+  const again = (run: readonly T[]) => acceptInOrder(run, one, together, mayDepend, named);
+  if (items.length === 0) return;
+  if (items.length === 1) {
+    await one(items[0]!);
+    return;
+  }
+  const faults = mayDepend(items) ? [] : await together(items);
+  if (faults === null) return;
+  const first = items.findIndex((item) => named(item, faults));
+  if (first < 0) {
+    const half = Math.ceil(items.length / 2);
+    await again(items.slice(0, half));
+    await again(items.slice(half));
+    return;
+  }
+  await again(items.slice(0, first));
+  await one(items[first]!);
+  await again(items.slice(first + 1));
+}
+
+/** Whether a registry fault line is one of this package's. */
+function namesPackage(p: Package, faults: readonly string[]): boolean {
+  return faults.some((line) => line.startsWith(`${p.id}: `));
 }
 
 export interface PackageStoreOptions {
@@ -311,6 +461,7 @@ export class PackageStore {
     let standing = build({ ussdCodes });
 
     const builtInById = new Map(builtIn.map((p) => [p.id, p]));
+    await recoverInterruptedInstalls(files, updatesFolder, 'update');
     const updateFolders = (await listLayer(files, updatesFolder)).filter(isStoredFolder);
     const candidates = await collectEach(
       errors,
@@ -329,13 +480,35 @@ export class PackageStore {
       },
     );
     const updates: Package[] = [];
-    for (const p of countryPacksFirst(candidates)) {
-      await collect(errors, `updates/${p.id}`, async () => {
-        standing = build({ updates: [...updates, p], ussdCodes });
-        updates.push(p);
-      });
-    }
+    const replaced = (p: Package) => builtInById.get(p.id);
+    // A run that does not build is no fault of its own: its items are tried again, fewer at once.
+    const tried = (layers: RegistryLayers): PackageRegistry | PackageException => {
+      try {
+        return build(layers);
+      } catch (e) {
+        if (e instanceof PackageException) return e;
+        throw e;
+      }
+    };
+    await acceptInOrder(
+      countryPacksFirst(candidates),
+      (p) =>
+        collect(errors, `updates/${p.id}`, async () => {
+          standing = build({ updates: [...updates, p], ussdCodes });
+          updates.push(p);
+        }).then(() => undefined),
+      async (run) => {
+        const trial = tried({ updates: [...updates, ...run], ussdCodes });
+        if (trial instanceof PackageException) return trial.messages;
+        standing = trial;
+        updates.push(...run);
+        return null;
+      },
+      (run) => dependsOnLater(run, replaced),
+      namesPackage,
+    );
 
+    await recoverInterruptedInstalls(files, userFolder, 'user');
     const userFolders = (await listLayer(files, userFolder)).filter(isStoredFolder);
     const remembered = await collectEach(
       errors,
@@ -351,18 +524,38 @@ export class PackageStore {
     );
     const user: Package[] = [];
     const signedUserIds = new Set<string>();
-    for (const p of countryPacksFirst(remembered)) {
-      await collect(errors, `user/${p.id}`, async () => {
-        const trial = build({ updates, user: [...user, p], ussdCodes });
-        const signed =
-          !this.trustedKeys.isEmpty &&
-          (await this.trustedKeys.signer(await readPackageDirectory(reader, `${userFolder}/${p.id}`))) !==
-            null;
+    const isSigned = async (p: Package): Promise<boolean> =>
+      !this.trustedKeys.isEmpty &&
+      (await this.trustedKeys.signer(await readPackageDirectory(reader, `${userFolder}/${p.id}`))) !== null;
+    await acceptInOrder(
+      countryPacksFirst(remembered),
+      (p) =>
+        collect(errors, `user/${p.id}`, async () => {
+          const trial = build({ updates, user: [...user, p], ussdCodes });
+          const signed = await isSigned(p);
+          standing = trial;
+          user.push(p);
+          if (signed) signedUserIds.add(p.id);
+        }).then(() => undefined),
+      async (run) => {
+        const trial = tried({ updates, user: [...user, ...run], ussdCodes });
+        if (trial instanceof PackageException) return trial.messages;
+        const signed: Package[] = [];
+        try {
+          for (const p of run) if (await isSigned(p)) signed.push(p);
+        } catch (e) {
+          // Read again one by one, where a failure is that package's load error.
+          if (!isRecoverable(e)) throw e;
+          return [];
+        }
         standing = trial;
-        user.push(p);
-        if (signed) signedUserIds.add(p.id);
-      });
-    }
+        user.push(...run);
+        for (const p of signed) signedUserIds.add(p.id);
+        return null;
+      },
+      (run) => dependsOnLater(run, () => undefined),
+      namesPackage,
+    );
 
     // `standing` is now the registry of the built-in packages, the updates and the user packages.
     const base = standing;
@@ -390,27 +583,28 @@ export class PackageStore {
       },
     );
     // Overrides are judged one at a time against the same layers and never depend on each other,
-    // so when all of them build together each one alone builds too: one registry instead of one
-    // per override.
+    // so when a run of them builds together each one alone builds too; a run that fails is halved.
+    // The registry of all of them is the final one when every override is accepted.
     const overrides: FlowDefinition[] = [];
     let final: PackageRegistry | null = parsed.length === 0 ? base : null;
-    if (parsed.length > 1) {
-      try {
-        final = build({ updates, user, overrides: parsed.map((o) => o.flow), ussdCodes });
-        overrides.push(...parsed.map((o) => o.flow));
-      } catch (e) {
-        if (!(e instanceof PackageException)) throw e;
-      }
-    }
-    if (final === null) {
-      for (const { item, flow } of parsed) {
-        await collect(errors, item, async () => {
+    await acceptInOrder(
+      parsed,
+      ({ item, flow }) =>
+        collect(errors, item, async () => {
           const trial = build({ updates, user, overrides: [flow], ussdCodes });
           overrides.push(flow);
           if (parsed.length === 1) final = trial;
-        });
-      }
-    }
+        }).then(() => undefined),
+      async (run) => {
+        const trial = tried({ updates, user, overrides: run.map((o) => o.flow), ussdCodes });
+        if (trial instanceof PackageException) return trial.messages;
+        overrides.push(...run.map((o) => o.flow));
+        if (run.length === parsed.length) final = trial;
+        return null;
+      },
+      () => false,
+      ({ flow }, faults) => faults.some((line) => line.includes(` ${flow.id} `) || line.includes(flow.path)),
+    );
     errors.push(...codeErrors);
 
     this.#builtIn = Object.freeze([...builtIn]);

@@ -109,7 +109,13 @@ describe('validating SMS rules', () => {
       `- match: "{id:id} {a:text}{b:money}"\n  ${debit}`,
       ['sms[0].match: {a} runs into the next placeholder; put text between them'],
     ],
-    [`- match: "{id:id} {a:money}{b:text} {_}{_}"\n  ${debit}`, []],
+    [`- match: "{id:id} {a:money}{b:text} then {_}{_}"\n  ${debit}`, []],
+    [
+      `- match: "{id:id} {a:money}{b:text} {_}{_}"\n  ${debit}`,
+      [
+        'sms[0].match: {_} makes 3 text or name placeholders in a row; at most 2 may follow each other without 4 or more characters of text (blanks aside) or a placeholder of another kind between them',
+      ],
+    ],
     [`- match: "{id:id} {id}"\n  ${debit}`, ['sms[0].match: placeholder {id} appears twice']],
     [
       '- match: "{id:id}"\n  type: paid\n  fields: {transactionId: "{id}"}',

@@ -5,8 +5,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { amountSeparators, cediPattern, currencyWords } from '../templates/normalize';
 import {
+  maxPlaceholderRun,
+  overlongRun,
   type PlaceholderKind,
+  type PlaceholderRun,
   PlaceholderSegment,
+  runBreakingLiteral,
   ScreenTemplate,
   TemplateFormatException,
   type TemplateSegment,
@@ -213,13 +217,26 @@ function readMatch(map: YamlMap, label: string, lines: string[]): ScreenTemplate
     lines.push(`${label}.match must be text`);
     return null;
   }
+  let match: ScreenTemplate;
   try {
-    return ScreenTemplate.parse(v);
+    match = ScreenTemplate.parse(v);
   } catch (e) {
     if (!(e instanceof TemplateFormatException)) throw e;
     lines.push(`${label}.match: ${e.message} at ${e.offset}`);
     return null;
   }
+  const overlong = overlongRun(match);
+  if (overlong) lines.push(`${label}.match: ${runFault(overlong.placeholder, overlong.run)}`);
+  return match;
+}
+
+// The limit is part of the text: package authors must keep to it.
+function runFault(p: PlaceholderSegment, run: PlaceholderRun): string {
+  const shown = PlaceholderSegment.serialize(p);
+  const next = maxPlaceholderRun + 1;
+  return run === 'text'
+    ? `${shown} makes ${next} text or name placeholders in a row; at most ${maxPlaceholderRun} may follow each other without ${runBreakingLiteral} or more characters of text (blanks aside) or a placeholder of another kind between them`
+    : `${shown} makes ${next} money or id placeholders in a row; at most ${maxPlaceholderRun} may follow each other with only digits, commas and points between them`;
 }
 
 function checkMatchPlaceholders(match: ScreenTemplate, label: string, lines: string[]): void {

@@ -12,6 +12,15 @@ function normalForm(text: string): string {
     .join('\n');
 }
 
+/** The same made-up sequence of whole numbers below n at every run. */
+function randomBelow(seed: number): (n: number) => number {
+  let state = seed;
+  return (n) => {
+    state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+    return (state >>> 8) % n;
+  };
+}
+
 function expected(template: ScreenTemplate, text: string): string[] | null {
   const m = template.regex.exec(normalForm(text));
   return m === null ? null : m.slice(1);
@@ -115,16 +124,83 @@ describe('ScreenTemplate matching shortcuts', () => {
       'and',
     ];
     const sources = ['{x} and {y}', 'a {n:name} {m:money}', '{n:name} x', 'a{x}', 'B {m:money}'];
-    let seed = 7;
-    const next = (n: number): number => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return (seed >>> 8) % n;
-    };
+    const next = randomBelow(7);
     for (const source of sources) {
       const template = ScreenTemplate.parse(source);
       for (let k = 0; k < 2000; k++) {
         let text = '';
         for (let j = next(10); j >= 0; j--) text += pieces[next(pieces.length)];
+        expect([source, text, template.values(text)]).toEqual([source, text, expected(template, text)]);
+      }
+    }
+  });
+
+  it('answers as the expression does where several open-ended placeholders are matched in bounded time', () => {
+    const pieces = [
+      ' ',
+      '  ',
+      '\n',
+      'a',
+      'Ab',
+      'x',
+      '5',
+      '12',
+      '1234',
+      '1,234',
+      ',',
+      '.',
+      '.5',
+      '+',
+      ':',
+      '/',
+      '-',
+      '2026-10-04',
+      '04/10/2026',
+      '04-Oct-26',
+      '9:05',
+      '09:05:30',
+      '0245550123',
+      '+233245550123',
+      '12345678',
+      'GHS ',
+      'ghs',
+      'GH₵',
+      '₵',
+      'Ghc5',
+      'from',
+      ' to ',
+      "O'Neil",
+      '𝐀',
+      '\u017f',
+    ];
+    const sources = [
+      '{a} {b} from {c} {d} to {e}',
+      '{a} {m:money} {b} {n:money} {c} {d}',
+      '{a:money}{b:money}{c:id},{d}',
+      '{a:id}{b:id} {c:money}.{d:money}.{e}',
+      '{n:name} {x} from {y} {p:phone} {z}',
+      '{a}{d:date}{b}{t:time}{c}{l:last4}{e}',
+      'x{a} {b}-{c} {d}',
+      '{a}/{b}:{c},{d}',
+      'GHS {a} s {b} to {c} ₵{m:money} {d}',
+    ];
+    const next = randomBelow(11);
+    for (const source of sources) {
+      const template = ScreenTemplate.parse(source);
+      const filler = (): string => {
+        let text = '';
+        for (let j = next(4); j > 0; j--) text += pieces[next(pieces.length)];
+        return text;
+      };
+      for (let k = 0; k < 3000; k++) {
+        // Mostly the template filled in with pieces, so that most texts match in many ways.
+        let text = '';
+        if (next(4) === 0) text = filler() + filler() + filler();
+        else
+          for (const s of template.segments) {
+            text += s.type === 'literal' ? s.text : filler();
+            if (next(8) === 0) text += filler();
+          }
         expect([source, text, template.values(text)]).toEqual([source, text, expected(template, text)]);
       }
     }

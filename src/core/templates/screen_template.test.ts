@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { normalizeMoney, normalizePhone, normalizeScreen, normalizeText, screenLines } from './normalize';
 import {
   LiteralSegment,
+  maxMatchedLength,
   PlaceholderSegment,
   ScreenTemplate,
   TemplateFormatException,
@@ -105,6 +106,14 @@ describe('ScreenTemplate matching', () => {
     const r = t.replace(1, [LiteralSegment.of('GHS '), PlaceholderSegment.of('amount', 'money')]);
     expect(r.serialize()).toBe('Sent GHS {amount:money} now');
     expect(r.segments).toHaveLength(3);
+  });
+
+  it('matches no text longer than the longest it is matched against', () => {
+    const t = ScreenTemplate.parse('Ref {x} end');
+    const text = (n: number) => `Ref ${'x'.repeat(n - 8)} end`;
+    expect(t.values(text(maxMatchedLength))).toEqual(['x'.repeat(maxMatchedLength - 8)]);
+    expect(t.values(text(maxMatchedLength + 1))).toBeNull();
+    expect(t.matches(text(maxMatchedLength + 1))).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 // Line templates: text with typed placeholders, compiled once into one anchored, case-insensitive
 // Unicode regular expression. Templates are written by package authors and stored in text form.
 import { FormatException } from '../errors';
+import { type BoundedSegment, boundedValues, literalPattern, literalSegment } from './bounded_match';
 import { isNormalScreen, rewriteScreen } from './normalize';
 
 export type PlaceholderKind = 'money' | 'phone' | 'id' | 'last4' | 'date' | 'time' | 'name' | 'text';
@@ -133,36 +134,143 @@ interface Compiled {
   readonly regex: RegExp;
   readonly raw: RegExp | null;
   readonly lead: RegExp | null;
+  /** The segments for the bounded matcher, when the expression alone could take long. */
+  readonly bounded: readonly BoundedSegment[] | null;
+  /**
+   * The last literal when it is plain ASCII, and its length: a normal text that does not end
+   * with it matches nothing, and is refused before any placeholder is tried.
+   */
+  readonly tail: { readonly pattern: RegExp; readonly length: number } | null;
 }
+
+const plainAscii = /^[\x20-\x7e]+$/;
+
+// Below this length a text is matched straight away: the check would cost more than it saves.
+const tailCheckFrom = 256;
+
+// The characters a money or id placeholder can take after its start: followed by a literal with
+// any other character, it has one end at which that literal can stand.
+const digitRuns: Partial<Record<PlaceholderKind, RegExp>> = { money: /^[0-9.,]*$/, id: /^[0-9]*$/ };
+
+/**
+ * Whether a placeholder can end at many places that all let the rest of the template go on:
+ * followed by another placeholder, or by a literal it could run into, and not by the last literal,
+ * which stands at the text's end.
+ */
+function isOpenEnded(kind: PlaceholderKind, next: string | null, nextIsLast: boolean): boolean {
+  if (nextIsLast) return false;
+  if (kind === 'text' || kind === 'name') return true;
+  const run = digitRuns[kind];
+  return run !== undefined && (next === null || run.test(next));
+}
+
+/**
+ * With one open-ended placeholder the expression tries each of its ends once; with more it tries
+ * combinations of them, and the bounded matcher answers instead.
+ */
+const maxOpenEndedForExpression = 1;
 
 function compile(segments: readonly TemplateSegment[]): Compiled {
   let source = '^';
   let raw = '^(?!\\s)';
   let rawSafe = true;
   let lead = '';
+  const literals = segments.map((s, i) => {
+    if (s.type === 'placeholder') return null;
+    let text = s.text.replace(/[ \t]+/g, ' ');
+    if (i === 0) text = text.trimStart();
+    if (i === segments.length - 1) text = text.trimEnd();
+    return text;
+  });
+  const bounded: BoundedSegment[] = [];
+  let openEnded = 0;
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i]!;
     if (s.type === 'placeholder') {
       source += `(${kindPatterns[s.kind]})`;
       raw += `(${rawKindPatterns[s.kind] ?? kindPatterns[s.kind]})`;
+      bounded.push({ type: 'placeholder', kind: s.kind });
+      if (isOpenEnded(s.kind, literals[i + 1] ?? null, i + 2 >= segments.length)) openEnded++;
       continue;
     }
-    let text = s.text.replace(/[ \t]+/g, ' ');
-    if (i === 0) text = text.trimStart();
-    if (i === segments.length - 1) text = text.trimEnd();
+    const text = literals[i]!;
     if (lineBreakChar.test(text)) rawSafe = false;
     if (i === 0) lead = text;
     const escaped = escapeLiteral(text);
     source += escaped;
     raw += escaped.startsWith(' ') ? `(?<! )${escaped}` : escaped;
+    if (text !== '') bounded.push(literalSegment(text, escaped));
   }
   const regex = new RegExp(`${source}$`, 'iu');
-  if (!rawSafe) return { regex, raw: null, lead: null };
+  const slow = openEnded > maxOpenEndedForExpression ? bounded : null;
+  const last = segments.length > 1 ? literals[segments.length - 1] : null;
+  const tail =
+    last && plainAscii.test(last)
+      ? { pattern: literalPattern(escapeLiteral(last)), length: last.length }
+      : null;
+  if (!rawSafe || slow) return { regex, raw: null, lead: null, bounded: slow, tail };
   return {
+    tail,
     regex,
     raw: new RegExp(`${raw}(?<!\\s)$`, 'iu'),
     lead: lead === '' ? null : new RegExp(`^\\s*${escapeLiteral(lead).replaceAll(' ', '[ \\t]+')}`, 'iu'),
+    bounded: null,
   };
+}
+
+/**
+ * The longest text a template is matched against, in UTF-16 units: far above the longest SMS
+ * (ten joined parts) or USSD screen. A longer text matches no template, so that no text can make
+ * a match take long.
+ */
+export const maxMatchedLength = 4096;
+
+/**
+ * How many placeholders that can take text of any length may follow each other without something
+ * between them that fixes where one ends. A lazy wildcard tries every split of the text among a
+ * run of them, so the work grows as the text length raised to the run's length.
+ */
+export const maxPlaceholderRun = 2;
+
+/** Literal text of at least this many non-blank characters ends a run of text placeholders. */
+export const runBreakingLiteral = 4;
+
+export type PlaceholderRun = 'text' | 'digits';
+
+const isTextKind = (k: PlaceholderKind): boolean => k === 'text' || k === 'name';
+const isDigitKind = (k: PlaceholderKind): boolean => k === 'money' || k === 'id';
+// Between two money or id placeholders only these leave the split between them open.
+const digitGlue = /^[0-9.,]*$/;
+
+/**
+ * The first placeholder that makes a run longer than `maxPlaceholderRun`, or null. A `text` run
+ * is of `text` and `name` placeholders with only literals of fewer than `runBreakingLiteral`
+ * non-blank characters between them (a placeholder of another kind ends it); a `digits` run is of
+ * `money` and `id` placeholders with nothing but digits, commas and points between them.
+ */
+export function overlongRun(
+  template: ScreenTemplate,
+): { readonly placeholder: PlaceholderSegment; readonly run: PlaceholderRun } | null {
+  let texts = 0;
+  let digits = 0;
+  for (const s of template.segments) {
+    if (s.type === 'literal') {
+      if (s.text.replace(/\s/g, '').length >= runBreakingLiteral) texts = 0;
+      if (!digitGlue.test(s.text)) digits = 0;
+      continue;
+    }
+    if (isTextKind(s.kind)) {
+      digits = 0;
+      if (++texts > maxPlaceholderRun) return { placeholder: s, run: 'text' };
+    } else if (isDigitKind(s.kind)) {
+      texts = 0;
+      if (++digits > maxPlaceholderRun) return { placeholder: s, run: 'digits' };
+    } else {
+      texts = 0;
+      digits = 0;
+    }
+  }
+  return null;
 }
 
 export class ScreenTemplate {
@@ -235,34 +343,44 @@ export class ScreenTemplate {
   }
 
   /** The expression's match against the normal form of the text. */
-  #exec(text: string): RegExpExecArray | null {
+  /** The captures of the expression's match against the normal form of the text. */
+  #captures(text: string): string[] | null {
+    if (text.length > maxMatchedLength) return null;
     this.#compiled ??= compile(this.segments);
-    const { regex, raw, lead } = this.#compiled;
-    if (raw === null) return regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
-    const m = raw.exec(text);
-    if (m !== null) return m;
-    if (lead !== null && !lead.test(text)) return null;
-    return isNormalScreen(text) ? null : regex.exec(rewriteScreen(text));
-  }
-
-  values(text: string): string[] | null {
-    const m = this.#exec(text);
+    const { regex, raw, lead, bounded, tail } = this.#compiled;
+    if (tail !== null && text.length > tailCheckFrom && isNormalScreen(text)) {
+      tail.pattern.lastIndex = text.length - tail.length;
+      if (!tail.pattern.test(text)) return null;
+    }
+    if (bounded !== null) return boundedValues(bounded, isNormalScreen(text) ? text : rewriteScreen(text));
+    let m: RegExpExecArray | null;
+    if (raw === null) m = regex.exec(isNormalScreen(text) ? text : rewriteScreen(text));
+    else {
+      m = raw.exec(text);
+      if (m === null && (lead === null || lead.test(text)) && !isNormalScreen(text)) {
+        m = regex.exec(rewriteScreen(text));
+      }
+    }
     if (!m) return null;
     const out = new Array<string>(m.length - 1);
     for (let i = 1; i < m.length; i++) out[i - 1] = m[i] ?? '';
     return out;
   }
 
+  values(text: string): string[] | null {
+    return this.#captures(text);
+  }
+
   matches(text: string): boolean {
-    return this.#exec(text) !== null;
+    return this.#captures(text) !== null;
   }
 
   match(text: string): Map<string, string> | null {
-    const m = this.#exec(text);
-    if (!m) return null;
+    const values = this.#captures(text);
+    if (!values) return null;
     const out = new Map<string, string>();
     this.#placeholderList().forEach((p, i) => {
-      out.set(p.name, m[i + 1] ?? '');
+      out.set(p.name, values[i] ?? '');
     });
     return out;
   }
