@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 const startTitle = 'RovozAre · developer start (scaffolding)';
 const lightBackground = 'rgb(243, 247, 242)';

@@ -9,7 +9,9 @@ export const statusTones: readonly StatusTone[] = ['success', 'warning', 'neutra
 function toneColors(tone: StatusTone, c: AppColors): { text: string; background: string } {
   switch (tone) {
     case 'success':
-      return { text: c.accent, background: c.accentSoft };
+      // The accent on its soft fill is 4.2:1 in light; a fifth of ink brings the text past 4.5:1
+      // (and lightens it further in dark, where ink is light).
+      return { text: `color-mix(in srgb, ${c.accent} 80%, ${c.ink})`, background: c.accentSoft };
     case 'warning':
       return { text: c.noticeInk, background: c.notice };
     case 'neutral':

@@ -79,7 +79,6 @@ export function NumberPad(props: NumberPadProps) {
               fontSize: 28 * scale,
               fontWeight: 700,
               WebkitTapHighlightColor: 'transparent',
-              ...(props.hidePresses ? { '&:focus-visible': { outline: 'none' } } : {}),
             }}
           >
             {label}

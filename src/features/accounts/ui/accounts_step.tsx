@@ -147,7 +147,26 @@ export function AccountsStep({
                     <Box
                       component="button"
                       type="button"
-                      sx={visuallyHidden}
+                      sx={{
+                        ...visuallyHidden,
+                        // Hidden from the eye until the keyboard reaches it.
+                        '&:focus-visible': {
+                          position: 'static',
+                          width: 'auto',
+                          height: 'auto',
+                          clip: 'auto',
+                          overflow: 'visible',
+                          m: 0,
+                          px: 1.5,
+                          py: 1,
+                          borderRadius: '8px',
+                          font: 'inherit',
+                          fontSize: 14,
+                          fontWeight: 600,
+                          color: c.ink,
+                          backgroundColor: c.primarySoft,
+                        },
+                      }}
                       onClick={(e) => {
                         e.stopPropagation();
                         void askDetails(p);

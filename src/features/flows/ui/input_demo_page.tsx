@@ -6,9 +6,9 @@ import {
   AppBar,
   Box,
   Button,
-  Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Toolbar,
@@ -146,11 +146,25 @@ export interface InputDemoPageProps {
   readonly loadContacts: ContactsLoader;
 }
 
-function Row({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
+function Row({
+  title,
+  subtitle,
+  onTap,
+  divided = false,
+}: {
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  /** A rule above the row, drawn as a border: a list holds only its items. */
+  divided?: boolean;
+}) {
+  const c = useAppColors();
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemText primary={title} secondary={subtitle} />
-    </ListItemButton>
+    <ListItem disablePadding sx={divided ? { borderTop: `1px solid ${c.divider}` } : {}}>
+      <ListItemButton onClick={onTap}>
+        <ListItemText primary={title} secondary={subtitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -206,19 +220,17 @@ export function InputDemoPage({ loadContacts }: InputDemoPageProps): ReactNode {
                 onTap={() => void collect([spec])}
               />
             ))}
-            <Divider component="li" />
-            {registry.accountProviders.flatMap((provider) =>
-              registry
-                .flowsFor(provider.id)
-                .map((flow) => (
-                  <Row
-                    key={`flow:${flow.id}`}
-                    title={flow.title}
-                    subtitle={flow.id}
-                    onTap={() => void collect(registry.inputs.of(flow))}
-                  />
-                )),
-            )}
+            {registry.accountProviders
+              .flatMap((provider) => registry.flowsFor(provider.id))
+              .map((flow, i) => (
+                <Row
+                  key={`flow:${flow.id}`}
+                  title={flow.title}
+                  subtitle={flow.id}
+                  divided={i === 0}
+                  onTap={() => void collect(registry.inputs.of(flow))}
+                />
+              ))}
           </List>
         </Box>
       )}

@@ -6,6 +6,7 @@ import {
   Button,
   ButtonBase,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -94,6 +95,7 @@ function NetworkSheet({ carriers }: { carriers: readonly Carrier[] }) {
   );
 }
 
+// A first guess only: each row is measured once drawn, so large text or a long name never overlaps.
 const rowHeight = 64;
 
 function ContactList({
@@ -123,26 +125,35 @@ function ContactList({
         {rows.getVirtualItems().map((row) => {
           const contact = contacts[row.index]!;
           return (
-            <ListItemButton
+            <ListItem
               key={row.key}
-              onClick={() => onPick(contact)}
+              ref={rows.measureElement}
+              data-index={row.index}
+              disablePadding
               sx={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: rowHeight,
                 transform: `translateY(${row.start}px)`,
-                borderRadius: '12px',
               }}
             >
-              <ListItemAvatar>
-                <Avatar sx={{ bgcolor: c.primarySoft, color: c.primary, fontWeight: 700 }}>
-                  {PhoneContact.initials(contact)}
-                </Avatar>
-              </ListItemAvatar>
-              <ListItemText primary={contact.name} secondary={contactSubtitle(contact, country)} />
-            </ListItemButton>
+              <ListItemButton
+                onClick={() => onPick(contact)}
+                sx={{ minHeight: rowHeight, borderRadius: '12px' }}
+              >
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: c.primarySoft, color: c.primary, fontWeight: 700 }}>
+                    {PhoneContact.initials(contact)}
+                  </Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={contact.name}
+                  secondary={contactSubtitle(contact, country)}
+                  sx={{ overflowWrap: 'anywhere' }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
