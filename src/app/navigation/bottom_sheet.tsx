@@ -156,6 +156,7 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
               component="button"
               type="button"
               aria-label="Dismiss"
+              data-drag-handle
               onClick={dismiss}
               sx={{
                 width: 32,

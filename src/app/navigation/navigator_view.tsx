@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { appColorVar } from '../theme/app_theme';
 import { SheetLayer } from './bottom_sheet';
 import { DialogLayer } from './dialog';
+import { useLayerFocus } from './layer_focus';
 import type { NavigatorController } from './navigator';
 import { NavigatorContext, RouteContext } from './navigator_context';
 import type { Route } from './route';
@@ -84,7 +85,6 @@ function PageLayer({
 function Layer(props: LayerProps & { covered: boolean; onExited: (route: Route) => void }) {
   const { route, current, exiting, reducedMotion, onExited } = props;
   const ref = useRef<HTMLDivElement>(null);
-  const lastFocus = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     if (!exiting) return;
@@ -92,21 +92,7 @@ function Layer(props: LayerProps & { covered: boolean; onExited: (route: Route) 
     return () => clearTimeout(t);
   }, [exiting, route, reducedMotion, onExited]);
 
-  // Focus follows the top route, and returns to where it was when the route is uncovered again.
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (current) {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) return;
-      const back = lastFocus.current;
-      if (back && el.contains(back)) back.focus();
-      else el.focus({ preventScroll: true });
-    } else {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) lastFocus.current = active;
-    }
-  }, [current]);
+  useLayerFocus(ref, route, current);
 
   const inactive = !current || exiting;
   const body =

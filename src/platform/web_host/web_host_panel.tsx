@@ -249,6 +249,8 @@ function UssdLogSection({ host }: { host: WebHost }) {
     <Section title="USSD log">
       <Box
         component="pre"
+        tabIndex={0}
+        aria-label="USSD log"
         sx={{
           m: 0,
           maxHeight: 160,
@@ -287,8 +289,15 @@ function Panel({ host }: { host: WebHost }) {
       >
         <PhoneAndroidIcon fontSize="small" />
       </Fab>
-      <Drawer anchor="right" open={open} onClose={() => setOpen(false)}>
-        <Box sx={{ width: 'min(360px, 92vw)', p: 2 }} role="dialog" aria-label="Simulated phone controls">
+      <Drawer
+        anchor="right"
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{
+          paper: { role: 'dialog', 'aria-label': 'Simulated phone controls', 'aria-modal': true },
+        }}
+      >
+        <Box sx={{ width: 'min(360px, 92vw)', p: 2 }}>
           <Stack direction="row" sx={{ alignItems: 'center' }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
               Simulated phone

@@ -55,7 +55,14 @@ export function NumberPad(props: NumberPadProps) {
     <Box
       role="group"
       aria-label="Number pad"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: `${gap}px`, width: '100%' }}
+      sx={{
+        display: 'grid',
+        // Columns share the width the pad is given, whatever their labels would like.
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        gap: `${gap}px`,
+        width: '100%',
+        containerType: 'inline-size',
+      }}
     >
       {numberPadKeys.map((key) => {
         if (key === decimalPointKey && !props.allowDecimal)
@@ -76,7 +83,9 @@ export function NumberPad(props: NumberPadProps) {
               color: key === backspaceKey ? colors.inkMuted : colors.ink,
               fontFamily: fontFamilies.display,
               fontVariationSettings: '"wdth" 100',
-              fontSize: 28 * scale,
+              // Sized from the pad's width as well, so that the label fits its key at any zoom.
+              fontSize: `min(${28 * scale}px, 9cqi)`,
+              minWidth: 0,
               fontWeight: 700,
               WebkitTapHighlightColor: 'transparent',
             }}

@@ -50,5 +50,6 @@ export function ChoiceInputPage(props: InputPageViewProps) {
         })}
       </List>
     </Box>,
+    { bodyScrolls: true },
   );
 }

@@ -1,9 +1,11 @@
 // The screen that carries out one flow action for one account, from its first input to its result.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Box } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
+import { useViewHeadingFocus } from '../../../app/navigation/view_focus';
 import { useAppStore } from '../../../app/store/hooks';
 import type { Account } from '../../accounts/models/account';
 import { type ContactsLoader, loadPhoneContacts } from '../models/contacts';
@@ -31,7 +33,18 @@ function FlowRunnerScreen({ action, account, loadContacts = loadPhoneContacts }:
     return () => state.dispose();
   }, [state]);
   usePopGuard(() => state.back());
+  const view = useRef<HTMLDivElement>(null);
+  const spec = state.phase === 'inputs' ? state.currentSpec : null;
+  useViewHeadingFocus(view, `${state.phase}\u0000${state.request?.step ?? ''}\u0000${spec?.key ?? ''}`);
+  return (
+    // The phases replace one another in place; the wrapper only marks where their headings are.
+    <Box ref={view} sx={{ display: 'contents' }}>
+      {phaseView(state, account, loadContacts)}
+    </Box>
+  );
+}
 
+function phaseView(state: FlowRunnerState, account: Account, loadContacts: ContactsLoader): ReactNode {
   switch (state.phase) {
     case 'inputs': {
       const spec = state.currentSpec;

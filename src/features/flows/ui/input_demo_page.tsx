@@ -125,6 +125,8 @@ function EngineInputsDialog({ text }: { text: string }) {
       </Typography>
       <Box
         component="pre"
+        // It scrolls on a narrow screen, so the keyboard must be able to reach it.
+        tabIndex={0}
         sx={{
           m: 0,
           userSelect: 'text',

@@ -236,5 +236,6 @@ export function PhoneInputPage(props: PhoneInputPageProps) {
       )}
       <ContactList contacts={filterContacts(contacts, text, country)} country={country} onPick={pick} />
     </>,
+    { bodyScrolls: true },
   );
 }
