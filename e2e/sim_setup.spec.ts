@@ -62,7 +62,8 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
   await expect(number).toHaveValue('024 555 0100');
   await expect(page.getByRole('img', { name: /^Step/ })).toHaveCount(0);
   await number.fill('0245550199');
-  await page.getByRole('button', { name: 'Next' }).click();
+  // Enter in the one field does what "Next" does.
+  await number.press('Enter');
   await expect(sim.getByText('mtn_gh:+233245550199')).toBeVisible();
   expect((await accounts(page)).map((a) => a.phoneNumber)).toEqual(['+233245550199']);
 

@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
-import { useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
+import { NavigatorContext, RouteContext } from '../../app/navigation/navigator_context';
 import { fontFamilies } from '../../app/theme/app_text';
 import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
@@ -9,6 +10,7 @@ import {
   type NumberPadAccept,
   NumberPadEntry,
   type NumberPadKey,
+  numberPadKeyFor,
   numberPadKeys,
   numberPadLabels,
   pressNumberPadKey,
@@ -49,6 +51,29 @@ export function NumberPad(props: NumberPadProps) {
     entry.current = next;
     props.onChanged(NumberPadEntry.value(next), next.whole, NumberPadEntry.reportedDecimals(next));
   };
+
+  // A hardware keyboard types on the pad of the page on top, unless a text field has the keys.
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const pressRef = useRef(press);
+  pressRef.current = press;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || (nav && route && !nav.isCurrent(route))) return;
+      const target = e.target;
+      if (
+        target instanceof HTMLElement &&
+        target.closest('input, textarea, select, [contenteditable="true"]')
+      )
+        return;
+      const key = numberPadKeyFor(e);
+      if (key === null || (key === decimalPointKey && !props.allowDecimal)) return;
+      e.preventDefault();
+      pressRef.current(key);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [nav, route, props.allowDecimal]);
 
   const gap = 8 * scale;
   return (

@@ -24,6 +24,7 @@ import type { Carrier } from '../../../core/packages/package_model';
 import type { PackageRegistry } from '../../../core/packages/registry';
 import { e164Of, PhoneNumber } from '../../../core/phone/phone_number';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
+import { enterDoes } from '../../../shared/widgets/enter_key';
 import { PhoneNetworks } from '../models/choice_options';
 import { type ContactsLoader, filterContacts, PhoneContact } from '../models/contacts';
 import { SetNumberNetworkAction } from '../state/number_networks_state';
@@ -218,6 +219,7 @@ export function PhoneInputPage(props: PhoneInputPageProps) {
         error={page.shownError !== null}
         helperText={page.shownError ?? undefined}
         onChange={(e) => setText(e.target.value)}
+        onKeyDown={enterDoes(page.error === null ? page.submit : null)}
         slotProps={{
           htmlInput: { inputMode: 'text', autoCorrect: 'off', autoComplete: 'off', spellCheck: false },
         }}

@@ -4,6 +4,7 @@ import { Box, TextField } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { InputSpec } from '../../../core/inputs/input_model';
 import { type InputValue, TextValue } from '../../../core/inputs/input_values';
+import { enterDoes } from '../../../shared/widgets/enter_key';
 import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
 import { keyboardFor } from './input_views';
 
@@ -52,12 +53,7 @@ export function TextInputPage(props: InputPageViewProps) {
           )
         }
         onChange={(e) => setText(maxLength === null ? e.target.value : e.target.value.slice(0, maxLength))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && error === null) {
-            e.preventDefault();
-            page.submit();
-          }
-        }}
+        onKeyDown={enterDoes(error === null ? page.submit : null)}
         slotProps={{
           htmlInput: {
             inputMode: keyboard.inputMode,
