@@ -91,3 +91,27 @@ test('a snack bar shows for 4 seconds and outlives the page that asked for it', 
   await page.clock.runFor(200);
   await expect(snack).toHaveCount(0);
 });
+
+test('by keyboard: a sheet takes focus, keeps Tab inside it, shows the ring, and gives focus back', async ({
+  page,
+}) => {
+  await openStart(page);
+  await page.getByRole('button', { name: /^Overlays/ }).click();
+  const open = page.getByRole('button', { name: 'Open a bottom sheet' });
+  await open.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Pick an option' });
+  await expect(sheet.getByRole('button', { name: 'Option A' })).toBeFocused();
+
+  // Round the sheet's controls and back, never into the page or the simulated phone's button.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveCSS('outline-style', 'solid');
+    await expect(focused).toHaveCSS('outline-width', '3px');
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(open).toBeFocused();
+});

@@ -34,6 +34,10 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
   await page.getByRole('button', { name: 'Next' }).click();
 
   await expect(page.getByRole('heading', { name: 'This SIM is on MTN' })).toBeVisible();
+  // The list replaces the detected network in place, and focus goes to its heading.
+  await page.getByRole('button', { name: 'Change' }).click();
+  await expect(page.getByRole('heading', { name: 'Which network is this SIM on?' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'MTN', pressed: true })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
 
   await expect(page.getByRole('heading', { name: "What's the number on this SIM?" })).toBeVisible();
@@ -43,7 +47,15 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
 
   await expect(page.getByRole('heading', { name: 'Which accounts do you use on this SIM?' })).toBeVisible();
   await expect(page.getByRole('switch', { name: /^MoMo/ })).toBeChecked();
-  await expect(page.getByRole('switch', { name: /^Sika Trust account/ })).not.toBeChecked();
+  const sika = page.getByRole('switch', { name: /^Sika Trust account/ });
+  await expect(sika).not.toBeChecked();
+  // By keyboard: the details sheet takes focus on its first field and gives it back when dismissed.
+  await sika.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('dialog').last().getByRole('textbox').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sika).toBeFocused();
+  await expect(sika).not.toBeChecked();
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect(sim.getByText('mtn_gh:+233245550100')).toBeVisible();
