@@ -247,6 +247,12 @@ function build(): Theme {
           },
         },
       },
+      // A chosen value wraps onto more lines rather than being cut off (long names, large text).
+      MuiSelect: {
+        styleOverrides: {
+          select: { '&.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
+        },
+      },
       MuiInputAdornment: { styleOverrides: { root: { color: c.inkMuted } } },
       MuiCheckbox: {
         defaultProps: { icon: checkboxBox(false), checkedIcon: checkboxBox(true) },

@@ -41,6 +41,8 @@ export function TextInputPage(props: InputPageViewProps) {
       <TextField
         autoFocus
         fullWidth
+        // Grows with its text instead of cutting it off; still one line of input (see onChange).
+        multiline
         label={spec.label}
         value={text}
         error={shownError !== null}
@@ -52,7 +54,10 @@ export function TextInputPage(props: InputPageViewProps) {
             </Box>
           )
         }
-        onChange={(e) => setText(maxLength === null ? e.target.value : e.target.value.slice(0, maxLength))}
+        onChange={(e) => {
+          const typed = e.target.value.replace(/\r?\n/g, ' ');
+          setText(maxLength === null ? typed : typed.slice(0, maxLength));
+        }}
         onKeyDown={enterDoes(error === null ? page.submit : null)}
         slotProps={{
           htmlInput: {
