@@ -96,7 +96,14 @@ test('by keyboard: a sheet takes focus, keeps Tab inside it, shows the ring, and
   page,
 }) => {
   await openStart(page);
-  await page.getByRole('button', { name: /^Overlays/ }).click();
+  // The start page's tiles show the ring too, and open by Enter.
+  const tile = page.getByRole('button', { name: /^Overlays/ });
+  for (let i = 0; i < 30 && !(await tile.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(tile).toBeFocused();
+  await expect(tile).toHaveCSS('outline-width', '3px');
+  await page.keyboard.press('Enter');
   const open = page.getByRole('button', { name: 'Open a bottom sheet' });
   await open.focus();
   await page.keyboard.press('Enter');
