@@ -120,7 +120,8 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   await seededApp(page, console);
   await startSend(page);
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  // Each phase replaces the last in place; focus goes to the new one's heading.
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeFocused();
   await typePin(page);
   await expect(page.getByText('Confirming…')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Send money' })).toBeVisible();

@@ -304,7 +304,7 @@ function SimSetupScaffold({ step, children }: { step: number | null; children: R
         {step === null ? (
           <Box sx={{ height: 16 * s }} />
         ) : (
-          <Box sx={{ px: `${24 * s}px`, py: `${16 * s}px` }}>
+          <Box component="header" sx={{ px: `${24 * s}px`, py: `${16 * s}px` }}>
             <StepProgress total={totalSteps} current={step} />
           </Box>
         )}
