@@ -91,7 +91,7 @@ function useRealTimers(on: boolean): void {
   }
 }
 
-function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']): string[] {
+function describe(violations: readonly Violation[]): string[] {
   return violations.map(
     (v) =>
       `${v.impact} ${v.id}: ${v.help}\n${v.nodes
@@ -101,14 +101,32 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
   );
 }
 
-function inHostPanel(target: string): boolean {
-  return hostPanel.some((sel) => target.includes(sel) || target.startsWith('.MuiDrawer'));
+/** For each node (by axe's selector path), whether it lies inside the simulated phone's controls. */
+function inHostPanel(args: { targets: string[]; panel: string }): boolean[] {
+  return args.targets.map((t) => document.querySelector(t)?.closest(args.panel) != null);
+}
+
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/** Drops the nodes of the host panel from the rules scoped out of it. */
+async function outsideHostPanel(page: Page, violations: Violation[]): Promise<Violation[]> {
+  const kept: Violation[] = [];
+  for (const v of violations) {
+    if (!rulesScopedOutOfHostPanel.has(v.id)) {
+      kept.push(v);
+      continue;
+    }
+    const targets = v.nodes.map((n) => String(n.target.at(-1) ?? ''));
+    const inside = await page.evaluate(inHostPanel, { targets, panel: hostPanel.join(', ') });
+    const nodes = v.nodes.filter((_, i) => !inside[i]);
+    if (nodes.length > 0) kept.push({ ...v, nodes });
+  }
+  return kept;
 }
 
 class ScreenChecker {
   private lastKey = '';
   private busy = false;
-  readonly checked: string[] = [];
 
   constructor(private readonly page: Page) {}
 
@@ -126,16 +144,11 @@ class ScreenChecker {
       const results = await new AxeBuilder({ page: this.page })
         .withTags(tags)
         .analyze()
-        .finally(() => this.page.evaluate(useRealTimers, false));
-      const failing = results.violations
-        .filter((v) => failingImpacts.has(v.impact ?? ''))
-        .map((v) =>
-          rulesScopedOutOfHostPanel.has(v.id)
-            ? { ...v, nodes: v.nodes.filter((n) => !inHostPanel(n.target.join(' '))) }
-            : v,
-        )
-        .filter((v) => v.nodes.length > 0);
-      this.checked.push(key);
+        .finally(() => this.page.evaluate(useRealTimers, false).catch(() => undefined));
+      const failing = await outsideHostPanel(
+        this.page,
+        results.violations.filter((v) => failingImpacts.has(v.impact ?? '')),
+      );
       if (process.env.ROVOZARE_A11Y_LOG) {
         console.log(`SCREEN ${key}\n${describe(results.violations).join('\n')}`);
         return;
@@ -220,3 +233,4 @@ export const test = base.extend({
 });
 
 export { expect };
+export default test;
