@@ -117,9 +117,12 @@ function build(): Theme {
         styleOverrides: {
           body: { backgroundColor: c.background, color: c.ink },
           // Everything that takes focus from the keyboard gets the ring, controls drawn from plain
-          // elements too. Fields show focus by their own border; headings, dialogs and routes take
-          // focus only when the app moves it there, which needs no mark.
-          'body :focus-visible:not(input, textarea, h1, h2, [role="dialog"], [data-route])': focusRing,
+          // elements too. Fields (a select among them) show focus by their own border; headings,
+          // dialogs and routes take focus only when the app moves it there, which needs no mark.
+          'body :focus-visible:not(input, textarea, [role="combobox"], h1, h2, [role="dialog"], [data-route])':
+            focusRing,
+          // A switch or checkbox takes focus on its hidden input; the ring goes round what is drawn.
+          'body .MuiButtonBase-root.Mui-focusVisible:has(> input)': focusRing,
         },
       },
       MuiTypography: {
