@@ -33,7 +33,8 @@ const c = Object.fromEntries(AppColors.names.map((n) => [n, appColorVar(n)])) as
  * is (fields, empty PIN cells, the sheet's handle) reach 3:1 against every surface they sit on, in
  * both schemes, while keeping the outline's hue.
  */
-export const controlBorder = `color-mix(in srgb, ${c.outline} 65%, ${c.ink})`;
+export const controlBorderOutlinePercent = 65;
+export const controlBorder = `color-mix(in srgb, ${c.outline} ${controlBorderOutlinePercent}%, ${c.ink})`;
 
 /** The one keyboard focus mark of the app: 3:1 or more against the background, surface and soft fills. */
 export const focusRing = { outline: `3px solid ${c.primary}`, outlineOffset: '2px' } as const;
