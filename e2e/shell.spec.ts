@@ -122,3 +122,15 @@ test('by keyboard: a sheet takes focus, keeps Tab inside it, shows the ring, and
   await expect(sheet).toHaveCount(0);
   await expect(open).toBeFocused();
 });
+
+test("the simulated phone's panel is a named dialog whose USSD log takes focus", async ({ page }) => {
+  await openStart(page);
+  await page.getByRole('button', { name: 'Simulated phone' }).click();
+  const panel = page.getByRole('dialog', { name: 'Simulated phone controls' });
+  await expect(panel).toBeVisible();
+  const log = panel.getByLabel('USSD log', { exact: true }).and(page.locator('pre'));
+  await log.focus();
+  await expect(log).toBeFocused();
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await expect(panel).toHaveCount(0);
+});
