@@ -111,8 +111,10 @@ function Phased() {
     <div ref={view}>
       <h1>Send money</h1>
       <main>
-        <h2>{phase === 0 ? 'Recipient' : 'Amount'}</h2>
-        <button type="button" onClick={() => setPhase(1)}>
+        <h2>{['Recipient', 'Amount', 'Reference'][phase]}</h2>
+        {/* biome-ignore lint/a11y/noAutofocus: a page that asks for text opens with the keyboard */}
+        {phase === 2 ? <input aria-label="Reference" autoFocus /> : null}
+        <button type="button" onClick={() => setPhase(phase + 1)}>
           Next
         </button>
       </main>
@@ -127,5 +129,8 @@ describe('useViewHeadingFocus', () => {
     expect(screen.getByRole('heading', { name: 'Recipient' })).not.toHaveFocus();
     await user.click(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByRole('heading', { name: 'Amount' })).toHaveFocus();
+    // A view that opens on a field to type in keeps the focus it chose.
+    await user.click(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByRole('textbox', { name: 'Reference' })).toHaveFocus();
   });
 });

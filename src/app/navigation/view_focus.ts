@@ -12,9 +12,13 @@ function viewHeading(root: HTMLElement): HTMLElement | null {
   );
 }
 
+const typingField =
+  'input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), textarea, [contenteditable="true"]';
+
 /**
  * Whenever `viewKey` changes after the first view, focus moves to the heading inside `ref` (or to
- * `ref` itself when it holds none). Only while the route is on top: a covered page keeps still.
+ * `ref` itself when it holds none), unless the new view has put it into a field to type in. Only
+ * while the route is on top: a covered page keeps still.
  */
 export function useViewHeadingFocus(ref: RefObject<HTMLElement | null>, viewKey: string): void {
   const nav = useContext(NavigatorContext);
@@ -26,6 +30,8 @@ export function useViewHeadingFocus(ref: RefObject<HTMLElement | null>, viewKey:
     const root = ref.current;
     const current = nav === null || route === null || nav.isCurrent(route);
     if (!root || !current) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && root.contains(active) && active.matches(typingField)) return;
     const target = viewHeading(root) ?? root;
     if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
     target.focus();
