@@ -37,6 +37,8 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
   // The list replaces the detected network in place, and focus goes to its heading.
   await page.getByRole('button', { name: 'Change' }).click();
   await expect(page.getByRole('heading', { name: 'Which network is this SIM on?' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toHaveCSS('outline-width', '3px');
   await expect(page.getByRole('button', { name: 'MTN', pressed: true })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
 

@@ -39,6 +39,9 @@ export const controlBorder = `color-mix(in srgb, ${c.outline} ${controlBorderOut
 /** The one keyboard focus mark of the app: 3:1 or more against the background, surface and soft fills. */
 export const focusRing = { outline: `3px solid ${c.primary}`, outlineOffset: '2px' } as const;
 
+/** The same ring drawn just inside the edge, for rows that fill a box which clips what lies outside it. */
+export const focusRingInside = { '&&:focus-visible': { ...focusRing, outlineOffset: '-3px' } } as const;
+
 /** `color` at `percent` opacity, for variables as well as literal colours. */
 export function withOpacity(color: string, percent: number): string {
   return `color-mix(in srgb, ${color} ${percent}%, transparent)`;

@@ -9,6 +9,7 @@ import { useNavigator } from '../../../app/navigation/navigator_context';
 import type { Route } from '../../../app/navigation/route';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import type { AppStore } from '../../../app/store/store';
+import { focusRingInside } from '../../../app/theme/app_theme';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
@@ -479,6 +480,7 @@ export function NetworkRow({
         borderRadius: '16px',
         outline: selected ? `2px solid ${c.ink}` : 'none',
         outlineOffset: '-2px',
+        ...focusRingInside,
       }}
     >
       <CarrierBadge carrier={carrier} height={28} />
