@@ -111,3 +111,28 @@ test('the account a set-up saves runs its balance flow', async ({ page }) => {
   if (await next.isVisible()) await next.click();
   await expect(page.getByTestId('result-balance')).toHaveText('GHS 1,234.56', { timeout: 10_000 });
 });
+
+test('"Edit details" of an account turned on shows itself when the keyboard reaches it', async ({ page }) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  const sika = page.getByRole('switch', { name: /^Sika Trust account/ });
+  await sika.click();
+  const sheet = page.getByRole('dialog').last();
+  await sheet.getByRole('textbox', { name: 'Account number' }).fill('1234567890123');
+  await sheet.getByRole('textbox', { name: 'Branch' }).fill('Osu');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sika).toBeChecked();
+  await expect(sika).toBeFocused();
+
+  const edit = page.getByRole('button', { name: 'Edit details' });
+  expect((await edit.boundingBox())!.width).toBeLessThanOrEqual(1);
+  await page.keyboard.press('Tab');
+  await expect(edit).toBeFocused();
+  expect((await edit.boundingBox())!.width).toBeGreaterThan(40);
+  await expect(edit).toHaveCSS('outline-width', '3px');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog').last().getByRole('textbox', { name: 'Account number' })).toHaveValue(
+    '1234567890123',
+  );
+});

@@ -21,10 +21,11 @@ export const AccountsStepCopy = {
   readsSms: 'Reads SMS',
 };
 
+// Sizes in pixels: a bare 1 in `sx` means 100%.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
