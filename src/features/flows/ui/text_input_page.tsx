@@ -75,5 +75,7 @@ export function TextInputPage(props: InputPageViewProps) {
         </Box>
       ) : null}
     </>,
+    // The suggestions scroll in the room left to them, so "Next" stays in view below them.
+    { bodyScrolls: direction !== null && Chips !== null },
   );
 }
