@@ -1,7 +1,8 @@
 // Journeys import `test` and `expect` from here instead of '@playwright/test': the same API, with an
 // accessibility check (axe-core, WCAG 2.1 A/AA and best practice) of every screen a journey visits.
-// A screen is checked once it has settled, just before the journey acts on it (a click, a key, a
-// reload) and once more when the journey ends; a serious or critical finding fails the journey there.
+// A screen is checked once it has settled: just before the journey acts on it (a click, a key, a
+// reload), once an assertion about it has passed, and when the journey ends; a serious or critical
+// finding fails the journey there.
 // ROVOZARE_A11Y_LOG=1 prints every finding of every screen instead, whatever its impact.
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
@@ -232,5 +233,47 @@ export const test = base.extend({
   },
 });
 
-export { expect };
+type AnyFn = (...args: unknown[]) => unknown;
+
+/** The matchers of one `expect(actual)`, each checking the screen once it has passed. */
+function checkingMatchers(matchers: object, page: Page): object {
+  return new Proxy(matchers, {
+    get(target, prop, receiver) {
+      const value = Reflect.get(target, prop, receiver);
+      if (prop === 'not') return checkingMatchers(value as object, page);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result = (value as AnyFn).apply(target, args);
+        if (!(result instanceof Promise)) return result;
+        return result.then(async (passed: unknown) => {
+          await checkBefore(page);
+          return passed;
+        });
+      };
+    },
+  });
+}
+
+function pageOf(actual: unknown): Page | null {
+  if (typeof actual !== 'object' || actual === null) return null;
+  const candidate = actual as { page?: unknown; mainFrame?: unknown };
+  if (typeof candidate.mainFrame === 'function') return actual as Page;
+  if (typeof candidate.page === 'function' && checkers.has((candidate.page as () => Page).call(actual)))
+    return (candidate.page as () => Page).call(actual);
+  return null;
+}
+
+/**
+ * `expect` as Playwright gives it, except that an assertion about a page or a locator that passes
+ * also checks the screen it stands on, so a screen a journey only looks at is checked too.
+ */
+const checkingExpect = new Proxy(expect, {
+  apply(target, thisArg, args: unknown[]) {
+    const matchers = Reflect.apply(target, thisArg, args) as object;
+    const page = pageOf(args[0]);
+    return page === null || !checkers.has(page) ? matchers : checkingMatchers(matchers, page);
+  },
+});
+
+export { checkingExpect as expect };
 export default test;

@@ -124,7 +124,7 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeFocused();
   await typePin(page);
   await expect(page.getByText('Confirming…')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Send money' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Send money', level: 2 })).toBeVisible();
   await expect(page.getByText('The network confirmed your request.')).toBeVisible();
   await expect(page.getByText('Transaction id')).toBeVisible();
   const log = await page.evaluate(() => window.rovozareHost!.readUssdLog().lines);
