@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 const pin = '4817';
 const simNumber = '+233245550100';
@@ -128,10 +128,11 @@ test('send money: confirmation card, PIN, the second start carries the confirmat
   await startSend(page);
   expect(await detailRows(page)).toEqual(['Recipient: Ama Mensah', 'Number: 0245551234', 'Amount: GHS 25']);
   await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeVisible();
+  // Each phase replaces the last in place; focus goes to the new one's heading.
+  await expect(page.getByRole('heading', { name: 'Mobile money PIN' })).toBeFocused();
   await typePin(page);
   await expect(page.getByText('Confirming…')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Send money' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Send money', level: 2 })).toBeVisible();
   await expect(page.getByText('The network confirmed your request.')).toBeVisible();
   await expect(page.getByText('Transaction id')).toBeVisible();
   expect((await detailRows(page)).slice(0, 3)).toEqual([

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from './fixtures';
 
 const startTitle = 'RovozAre · developer start (scaffolding)';
 
@@ -83,4 +83,32 @@ test('a bank account entered field by field', async ({ page }) => {
   expect(await engineInputs(page)).toBe(
     '{\n  "bankAccount": {\n    "bank": "Ecobank",\n    "accountNumber": "1441000123"\n  }\n}',
   );
+});
+
+test.describe('at 200 % zoom (a 390-wide phone seen 195 wide)', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  test('a PIN with a 0 and a correction is typed on the pad, which "Next" never covers', async ({ page }) => {
+    await openDemo(page);
+    const input = await ask(page, 'pin pin');
+    const pad = input.getByRole('group', { name: 'Number pad' });
+    const row = input.getByRole('img', { name: /^PIN:/ });
+    for (const k of ['2', '0', '5']) await pad.getByRole('button', { name: k, exact: true }).click();
+    await expect(row).toHaveAccessibleName('PIN: 3 of 4 digits entered');
+    await pad.getByRole('button', { name: 'Backspace' }).click();
+    await expect(row).toHaveAccessibleName('PIN: 2 of 4 digits entered');
+    for (const k of ['0', '9']) await pad.getByRole('button', { name: k, exact: true }).click();
+    await expect(row).toHaveAccessibleName('PIN: 4 of 4 digits entered');
+
+    const next = input.getByRole('button', { name: 'Next' });
+    await next.scrollIntoViewIfNeeded();
+    const [padBox, nextBox] = [(await pad.boundingBox())!, (await next.boundingBox())!];
+    expect(nextBox.y).toBeGreaterThanOrEqual(padBox.y + padBox.height);
+    for (const key of await pad.getByRole('button').all()) {
+      const box = (await key.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(195);
+    }
+    await next.click();
+    expect(JSON.parse(await engineInputs(page))).toEqual({ pin: '••••' });
+  });
 });

@@ -3,8 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { signAsync } from '@noble/ed25519';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
+import { expect, type Page, test } from './fixtures';
 
 // The test build trusts the public key of this seed under this id.
 const seed = new Uint8Array(32).fill(42);

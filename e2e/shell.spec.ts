@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 const startTitle = 'RovozAre · developer start (scaffolding)';
 const lightBackground = 'rgb(243, 247, 242)';
@@ -105,4 +105,47 @@ test('a snack bar shows for 4 seconds and outlives the page that asked for it', 
   await expect(snack).toBeVisible();
   await page.clock.runFor(200);
   await expect(snack).toHaveCount(0);
+});
+
+test('by keyboard: a sheet takes focus, keeps Tab inside it, shows the ring, and gives focus back', async ({
+  page,
+}) => {
+  await openStart(page);
+  // The start page's tiles show the ring too, and open by Enter.
+  const tile = page.getByRole('button', { name: /^Overlays/ });
+  for (let i = 0; i < 30 && !(await tile.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(tile).toBeFocused();
+  await expect(tile).toHaveCSS('outline-width', '3px');
+  await page.keyboard.press('Enter');
+  const open = page.getByRole('button', { name: 'Open a bottom sheet' });
+  await open.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Pick an option' });
+  await expect(sheet.getByRole('button', { name: 'Option A' })).toBeFocused();
+
+  // Round the sheet's controls and back, never into the page or the simulated phone's button.
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    const focused = page.locator(':focus');
+    await expect(focused).toHaveCSS('outline-style', 'solid');
+    await expect(focused).toHaveCSS('outline-width', '3px');
+  }
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(open).toBeFocused();
+});
+
+test("the simulated phone's panel is a named dialog whose USSD log takes focus", async ({ page }) => {
+  await openStart(page);
+  await page.getByRole('button', { name: 'Simulated phone' }).click();
+  const panel = page.getByRole('dialog', { name: 'Simulated phone controls' });
+  await expect(panel).toBeVisible();
+  const log = panel.getByLabel('USSD log', { exact: true }).and(page.locator('pre'));
+  await log.focus();
+  await expect(log).toBeFocused();
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await expect(panel).toHaveCount(0);
 });

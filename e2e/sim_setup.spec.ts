@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 interface SavedAccount {
   providerId: string;
@@ -34,6 +34,12 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
   await page.getByRole('button', { name: 'Next' }).click();
 
   await expect(page.getByRole('heading', { name: 'This SIM is on MTN' })).toBeVisible();
+  // The list replaces the detected network in place, and focus goes to its heading.
+  await page.getByRole('button', { name: 'Change' }).click();
+  await expect(page.getByRole('heading', { name: 'Which network is this SIM on?' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator(':focus')).toHaveCSS('outline-width', '3px');
+  await expect(page.getByRole('button', { name: 'MTN', pressed: true })).toBeVisible();
   await page.getByRole('button', { name: 'Next' }).click();
 
   await expect(page.getByRole('heading', { name: "What's the number on this SIM?" })).toBeVisible();
@@ -43,7 +49,15 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
 
   await expect(page.getByRole('heading', { name: 'Which accounts do you use on this SIM?' })).toBeVisible();
   await expect(page.getByRole('switch', { name: /^MoMo/ })).toBeChecked();
-  await expect(page.getByRole('switch', { name: /^Sika Trust\s/ })).not.toBeChecked();
+  const sika = page.getByRole('switch', { name: /^Sika Trust\s/ });
+  await expect(sika).not.toBeChecked();
+  // By keyboard: the details sheet takes focus on its first field and gives it back when dismissed.
+  await sika.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('dialog').last().getByRole('textbox').first()).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(sika).toBeFocused();
+  await expect(sika).not.toBeChecked();
   await page.getByRole('button', { name: 'Save' }).click();
 
   await expect(sim.getByText('mtn_gh:+233245550100')).toBeVisible();
@@ -62,7 +76,8 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
   await expect(number).toHaveValue('024 555 0100');
   await expect(page.getByRole('img', { name: /^Step/ })).toHaveCount(0);
   await number.fill('0245550199');
-  await page.getByRole('button', { name: 'Next' }).click();
+  // Enter in the one field does what "Next" does.
+  await number.press('Enter');
   await expect(sim.getByText('mtn_gh:+233245550199')).toBeVisible();
   expect((await accounts(page)).map((a) => a.phoneNumber)).toEqual(['+233245550199']);
 
@@ -169,4 +184,29 @@ test('the network list titles are drawn in the theme font', async ({ page }) => 
   await page.getByRole('button', { name: 'Change' }).click();
   const title = page.getByRole('button', { name: 'MTN', exact: true }).getByText('MTN', { exact: true });
   await expect(title).toHaveCSS('font-family', /^"Onest Variable"/);
+});
+
+test('"Edit details" of an account turned on shows itself when the keyboard reaches it', async ({ page }) => {
+  const sim = await openSimSetup(page);
+  await sim.getByRole('button', { name: 'Set up' }).click();
+  for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+  const sika = page.getByRole('switch', { name: /^Sika Trust\s/ });
+  await sika.click();
+  const sheet = page.getByRole('dialog').last();
+  await sheet.getByRole('textbox', { name: 'Account number' }).fill('1234567890123');
+  await sheet.getByRole('textbox', { name: 'Branch' }).fill('Osu');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sika).toBeChecked();
+  await expect(sika).toBeFocused();
+
+  const edit = page.getByRole('button', { name: 'Edit details' });
+  expect((await edit.boundingBox())!.width).toBeLessThanOrEqual(1);
+  await page.keyboard.press('Tab');
+  await expect(edit).toBeFocused();
+  expect((await edit.boundingBox())!.width).toBeGreaterThan(40);
+  await expect(edit).toHaveCSS('outline-width', '3px');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog').last().getByRole('textbox', { name: 'Account number' })).toHaveValue(
+    '1234567890123',
+  );
 });

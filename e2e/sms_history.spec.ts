@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 // One MTN Ghana wallet on the simulated phone's first SIM, selected.
 const mtnAccount = {

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from './fixtures';
 
 const key = 'mtn_gh:+233245550100';
 const mtnAccount = {

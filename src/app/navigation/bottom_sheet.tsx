@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
-import { appColorVar, withOpacity } from '../theme/app_theme';
+import { appColorVar, controlBorder } from '../theme/app_theme';
 import { ModalBarrier } from './modal_barrier';
 import type { NavigatorController } from './navigator';
 import { useNavigator } from './navigator_context';
@@ -156,6 +156,7 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
               component="button"
               type="button"
               aria-label="Dismiss"
+              data-drag-handle
               onClick={dismiss}
               sx={{
                 width: 32,
@@ -163,7 +164,7 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
                 p: 0,
                 border: 'none',
                 borderRadius: 2,
-                backgroundColor: withOpacity(appColorVar('inkMuted'), 40),
+                backgroundColor: controlBorder,
                 cursor: 'inherit',
               }}
             />

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import { appColorVar } from '../theme/app_theme';
 import { SheetLayer } from './bottom_sheet';
 import { DialogLayer } from './dialog';
+import { useLayerFocus } from './layer_focus';
 import { layerStacking } from './layer_stacking';
 import type { NavigatorController } from './navigator';
 import { NavigatorContext, RouteContext, useNavigator } from './navigator_context';
@@ -87,7 +88,6 @@ function Layer(props: LayerProps & { covered: boolean; order: number; onExited: 
   const { route, current, exiting, entering, reducedMotion, order, onExited } = props;
   const nav = useNavigator();
   const ref = useRef<HTMLDivElement>(null);
-  const lastFocus = useRef<HTMLElement | null>(null);
   const guarded = useTapGuard(ref, {
     entering,
     entranceMs: reducedMotion ? 0 : transitionMs[route.kind],
@@ -100,21 +100,7 @@ function Layer(props: LayerProps & { covered: boolean; order: number; onExited: 
     return () => clearTimeout(t);
   }, [exiting, route, reducedMotion, onExited]);
 
-  // Focus follows the top route, and returns to where it was when the route is uncovered again.
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (current) {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) return;
-      const back = lastFocus.current;
-      if (back && el.contains(back)) back.focus();
-      else el.focus({ preventScroll: true });
-    } else {
-      const active = document.activeElement;
-      if (active instanceof HTMLElement && el.contains(active)) lastFocus.current = active;
-    }
-  }, [current]);
+  useLayerFocus(ref, route, current);
 
   const inactive = !current || exiting;
   const body =

@@ -28,6 +28,20 @@ export function appColorVar(name: keyof AppColors): string {
 
 const c = Object.fromEntries(AppColors.names.map((n) => [n, appColorVar(n)])) as unknown as AppColors;
 
+/**
+ * The outline colour pulled a third of the way towards ink: the borders that show where a control
+ * is (fields, empty PIN cells, the sheet's handle) reach 3:1 against every surface they sit on, in
+ * both schemes, while keeping the outline's hue.
+ */
+export const controlBorderOutlinePercent = 65;
+export const controlBorder = `color-mix(in srgb, ${c.outline} ${controlBorderOutlinePercent}%, ${c.ink})`;
+
+/** The one keyboard focus mark of the app: 3:1 or more against the background, surface and soft fills. */
+export const focusRing = { outline: `3px solid ${c.primary}`, outlineOffset: '2px' } as const;
+
+/** The same ring drawn just inside the edge, for rows that fill a box which clips what lies outside it. */
+export const focusRingInside = { '&&:focus-visible': { ...focusRing, outlineOffset: '-3px' } } as const;
+
 /** `color` at `percent` opacity, for variables as well as literal colours. */
 export function withOpacity(color: string, percent: number): string {
   return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
@@ -104,7 +118,16 @@ function build(): Theme {
     },
     components: {
       MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: c.background, color: c.ink } },
+        styleOverrides: {
+          body: { backgroundColor: c.background, color: c.ink },
+          // Everything that takes focus from the keyboard gets the ring, controls drawn from plain
+          // elements too. Fields (a select among them) show focus by their own border; headings,
+          // dialogs and routes take focus only when the app moves it there, which needs no mark.
+          'body :focus-visible:not(input, textarea, [role="combobox"], h1, h2, [role="dialog"], [data-route])':
+            focusRing,
+          // A switch or checkbox takes focus on its hidden input; the ring goes round what is drawn.
+          'body .MuiButtonBase-root.Mui-focusVisible:has(> input)': focusRing,
+        },
       },
       MuiTypography: {
         defaultProps: {
@@ -146,7 +169,8 @@ function build(): Theme {
       },
       MuiButtonBase: { defaultProps: { disableRipple: false } },
       MuiButton: {
-        defaultProps: { disableElevation: true },
+        // A focus ripple is a pale layer behind the label that drops its contrast; the ring shows focus.
+        defaultProps: { disableElevation: true, disableFocusRipple: true },
         styleOverrides: {
           root: { ...buttonLabel, textTransform: 'none', borderRadius: stadium, boxShadow: 'none' },
           contained: {
@@ -195,8 +219,8 @@ function build(): Theme {
           root: {
             backgroundColor: c.surface,
             borderRadius: 16,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: c.outline, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: c.outline },
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: controlBorder, borderWidth: 1 },
+            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: controlBorder },
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 2 },
             '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error, borderWidth: 1 },
             '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
@@ -228,6 +252,12 @@ function build(): Theme {
             fontWeight: 400,
             '&.Mui-error': { color: c.error },
           },
+        },
+      },
+      // A chosen value wraps onto more lines rather than being cut off (long names, large text).
+      MuiSelect: {
+        styleOverrides: {
+          select: { '&.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
         },
       },
       MuiInputAdornment: { styleOverrides: { root: { color: c.inkMuted } } },

@@ -283,6 +283,8 @@ function UssdLogSection({ host }: { host: WebHost }) {
     <Section title="USSD log">
       <Box
         component="pre"
+        tabIndex={0}
+        aria-label="USSD log"
         sx={{
           m: 0,
           maxHeight: 160,
@@ -394,6 +396,7 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
         open={open}
         onClose={close}
         slotProps={{
+          paper: { role: 'dialog', 'aria-label': 'Simulated phone controls', 'aria-modal': true },
           transition: {
             onEntered: () => {
               if (!settingsAsked) return;
@@ -403,7 +406,7 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           },
         }}
       >
-        <Box sx={{ width: 'min(360px, 92vw)', p: 2 }} role="dialog" aria-label="Simulated phone controls">
+        <Box sx={{ width: 'min(360px, 92vw)', p: 2 }}>
           <Stack direction="row" sx={{ alignItems: 'center' }}>
             <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
               Simulated phone

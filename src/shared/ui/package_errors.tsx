@@ -13,7 +13,8 @@ function PackageErrorsBody({ title, error }: { title: string; error: PackageErro
   return (
     <>
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ overflowY: 'auto' }}>
+      {/* A long list scrolls; the keyboard reaches it to scroll it too. */}
+      <DialogContent tabIndex={0} sx={{ overflowY: 'auto' }}>
         <pre style={{ margin: 0, whiteSpace: 'pre-wrap', wordBreak: 'break-word', font: 'inherit' }}>
           {error.messages.join('\n')}
         </pre>

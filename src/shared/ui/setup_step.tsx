@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
+import { useViewHeadingFocus } from '../../app/navigation/view_focus';
 import { fontFamilies } from '../../app/theme/app_text';
 import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
@@ -16,8 +17,15 @@ export interface SetupStepProps {
 export function SetupStep({ title, body, content, actions }: SetupStepProps) {
   const s = useLayoutScale();
   const c = useAppColors();
+  const root = useRef<HTMLElement>(null);
+  // A step that swaps its view in place (a list for a detected value) names the new one.
+  useViewHeadingFocus(root, title);
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Box
+      component="main"
+      ref={root}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${24 * s}px` }}>
         <Box
           component="h1"

@@ -6,10 +6,18 @@ import { useAppColors } from '../../app/theme/use_app_colors';
 export type StatusTone = 'success' | 'warning' | 'neutral';
 export const statusTones: readonly StatusTone[] = ['success', 'warning', 'neutral'];
 
+/** How much of the accent the success chip's text keeps; the rest is ink. */
+export const successTextAccentPercent = 80;
+
 function toneColors(tone: StatusTone, c: AppColors): { text: string; background: string } {
   switch (tone) {
     case 'success':
-      return { text: c.accent, background: c.accentSoft };
+      // The accent on its soft fill is 4.2:1 in light; a fifth of ink brings the text past 4.5:1
+      // (and lightens it further in dark, where ink is light).
+      return {
+        text: `color-mix(in srgb, ${c.accent} ${successTextAccentPercent}%, ${c.ink})`,
+        background: c.accentSoft,
+      };
     case 'warning':
       return { text: c.noticeInk, background: c.notice };
     case 'neutral':

@@ -1,6 +1,7 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderThemed } from '../../test/ui';
+import { pageRoute } from '../../app/navigation/route';
+import { renderNavigator, renderThemed } from '../../test/ui';
 import { NumberPad, type NumberPadProps } from './number_pad';
 
 function pad(overrides: Partial<NumberPadProps> = {}) {
@@ -66,5 +67,48 @@ describe('NumberPad', () => {
     );
     await userEvent.setup().click(screen.getByRole('button', { name: '3' }));
     expect(onChanged).toHaveBeenLastCalledWith(123, '123', null);
+  });
+
+  it('takes digits, the point and Backspace from a hardware keyboard, but not keys meant for a field', async () => {
+    const { onChanged, onReject } = pad();
+    const user = userEvent.setup();
+    await user.keyboard('10.5');
+    await user.keyboard('{Backspace}');
+    await user.keyboard('{Control>}7{/Control}x');
+    expect(onChanged.mock.calls).toEqual([
+      [1, '1', null],
+      [10, '10', null],
+      [10, '10', ''],
+      [10.5, '10', '5'],
+      [10, '10', ''],
+    ]);
+    expect(onReject).not.toHaveBeenCalled();
+
+    const field = document.createElement('input');
+    document.body.append(field);
+    await user.type(field, '99');
+    expect(onChanged).toHaveBeenCalledTimes(5);
+    field.remove();
+  });
+
+  it('leaves the keyboard to the route on top when its own page is covered', async () => {
+    const onChanged = vi.fn();
+    const { nav } = renderNavigator(() => (
+      <NumberPad
+        onChanged={onChanged}
+        allowDecimal={false}
+        maxDecimals={0}
+        allowLeadingZero
+        hidePresses
+        whole=""
+        decimals={null}
+      />
+    ));
+    const user = userEvent.setup();
+    await user.keyboard('0.');
+    expect(onChanged.mock.calls).toEqual([[0, '0', null]]);
+    act(() => void nav.push(pageRoute(() => <p>On top</p>)));
+    await user.keyboard('4');
+    expect(onChanged).toHaveBeenCalledTimes(1);
   });
 });

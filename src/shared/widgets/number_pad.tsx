@@ -1,5 +1,6 @@
 import { Box, ButtonBase } from '@mui/material';
-import { useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
+import { NavigatorContext, RouteContext } from '../../app/navigation/navigator_context';
 import { fontFamilies } from '../../app/theme/app_text';
 import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
@@ -9,6 +10,7 @@ import {
   type NumberPadAccept,
   NumberPadEntry,
   type NumberPadKey,
+  numberPadKeyFor,
   numberPadKeys,
   numberPadLabels,
   pressNumberPadKey,
@@ -50,12 +52,42 @@ export function NumberPad(props: NumberPadProps) {
     props.onChanged(NumberPadEntry.value(next), next.whole, NumberPadEntry.reportedDecimals(next));
   };
 
+  // A hardware keyboard types on the pad of the page on top, unless a text field has the keys.
+  const nav = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const pressRef = useRef(press);
+  pressRef.current = press;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || (nav && route && !nav.isCurrent(route))) return;
+      const target = e.target;
+      if (
+        target instanceof HTMLElement &&
+        target.closest('input, textarea, select, [contenteditable="true"]')
+      )
+        return;
+      const key = numberPadKeyFor(e);
+      if (key === null || (key === decimalPointKey && !props.allowDecimal)) return;
+      e.preventDefault();
+      pressRef.current(key);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [nav, route, props.allowDecimal]);
+
   const gap = 8 * scale;
   return (
     <Box
       role="group"
       aria-label="Number pad"
-      sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: `${gap}px`, width: '100%' }}
+      sx={{
+        display: 'grid',
+        // Columns share the width the pad is given, whatever their labels would like.
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        gap: `${gap}px`,
+        width: '100%',
+        containerType: 'inline-size',
+      }}
     >
       {numberPadKeys.map((key) => {
         if (key === decimalPointKey && !props.allowDecimal)
@@ -76,10 +108,11 @@ export function NumberPad(props: NumberPadProps) {
               color: key === backspaceKey ? colors.inkMuted : colors.ink,
               fontFamily: fontFamilies.display,
               fontVariationSettings: '"wdth" 100',
-              fontSize: 28 * scale,
+              // Sized from the pad's width as well, so that the label fits its key at any zoom.
+              fontSize: `min(${28 * scale}px, 9cqi)`,
+              minWidth: 0,
               fontWeight: 700,
               WebkitTapHighlightColor: 'transparent',
-              ...(props.hidePresses ? { '&:focus-visible': { outline: 'none' } } : {}),
             }}
           >
             {label}

@@ -22,6 +22,24 @@ export const numberPadLabels: readonly string[] = [
   '⌫',
 ];
 
+/**
+ * The pad key that a key of a hardware keyboard stands for: its digits (the number block's too),
+ * the point and Backspace; null for any other key, or one held with Ctrl, Alt or Meta.
+ */
+export function numberPadKeyFor(event: {
+  readonly key: string;
+  readonly code?: string;
+  readonly ctrlKey?: boolean;
+  readonly altKey?: boolean;
+  readonly metaKey?: boolean;
+}): NumberPadKey | null {
+  if (event.ctrlKey || event.altKey || event.metaKey) return null;
+  if (event.key === 'Backspace') return backspaceKey;
+  if (event.key === '.' || event.code === 'NumpadDecimal') return decimalPointKey;
+  if (/^[0-9]$/.test(event.key)) return event.key === '0' ? 10 : ((Number(event.key) - 1) as NumberPadKey);
+  return null;
+}
+
 export interface NumberPadEntry {
   readonly whole: string;
   readonly decimals: string;

@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
 import { useSyncExternalStore } from 'react';
+import { controlBorder } from '../../app/theme/app_theme';
 import { useAppColors } from '../../app/theme/use_app_colors';
 import type { TextController } from './text_controller';
 
@@ -49,7 +50,7 @@ export function PinCodeField({ controller, length, masks }: PinCodeFieldProps) {
               justifyContent: 'center',
               borderBottomWidth: 2,
               borderBottomStyle: 'solid',
-              borderBottomColor: underlined ? colors.primary : colors.outline,
+              borderBottomColor: underlined ? colors.primary : controlBorder,
               fontSize: 30,
             }}
           >

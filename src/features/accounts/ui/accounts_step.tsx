@@ -21,10 +21,11 @@ export const AccountsStepCopy = {
   readsSms: 'Reads SMS',
 };
 
+// Sizes in pixels: a bare 1 in `sx` means 100%.
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -147,7 +148,26 @@ export function AccountsStep({
                     <Box
                       component="button"
                       type="button"
-                      sx={visuallyHidden}
+                      sx={{
+                        ...visuallyHidden,
+                        // Hidden from the eye until the keyboard reaches it.
+                        '&:focus-visible': {
+                          position: 'static',
+                          width: 'auto',
+                          height: 'auto',
+                          clip: 'auto',
+                          overflow: 'visible',
+                          m: 0,
+                          px: 1.5,
+                          py: 1,
+                          borderRadius: '8px',
+                          font: 'inherit',
+                          fontSize: 14,
+                          fontWeight: 600,
+                          color: c.ink,
+                          backgroundColor: c.primarySoft,
+                        },
+                      }}
                       onClick={(e) => {
                         e.stopPropagation();
                         void askDetails(p);

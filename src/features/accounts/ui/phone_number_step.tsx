@@ -12,6 +12,7 @@ import type { SimCard } from '../../../core/sms/sms_message';
 import { PrimaryButton } from '../../../shared/ui/buttons';
 import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { SetupStep } from '../../../shared/ui/setup_step';
+import { enterDoes } from '../../../shared/widgets/enter_key';
 import { CarrierBadge } from './carrier_badge';
 
 type Hint = 'checking' | 'available' | 'unavailable';
@@ -106,6 +107,7 @@ export function PhoneNumberStep({
 
   const parsed = PhoneNumber.parse(text, country);
   const taken = parsed !== null && otherNumbers.has(parsed.e164);
+  const next = parsed !== null && !taken ? () => onNext(parsed) : null;
   const empty = text.trim() === '';
   const error = taken
     ? PhoneNumberCopy.taken
@@ -135,6 +137,7 @@ export function PhoneNumberStep({
             label="Number"
             value={text}
             onChange={(e) => setText(e.target.value)}
+            onKeyDown={enterDoes(next)}
             error={error !== null}
             helperText={
               error ??
@@ -158,13 +161,7 @@ export function PhoneNumberStep({
           />
         </Box>
       }
-      actions={[
-        <PrimaryButton
-          key="next"
-          label="Next"
-          onPressed={parsed !== null && !taken ? () => onNext(parsed) : null}
-        />,
-      ]}
+      actions={[<PrimaryButton key="next" label="Next" onPressed={next} />]}
     />
   );
 }

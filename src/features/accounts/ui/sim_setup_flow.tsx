@@ -10,6 +10,7 @@ import type { Route } from '../../../app/navigation/route';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import type { AppStore } from '../../../app/store/store';
 import { fontFamilies } from '../../../app/theme/app_text';
+import { focusRingInside } from '../../../app/theme/app_theme';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
@@ -305,7 +306,7 @@ function SimSetupScaffold({ step, children }: { step: number | null; children: R
         {step === null ? (
           <Box sx={{ height: 16 * s }} />
         ) : (
-          <Box sx={{ px: `${24 * s}px`, py: `${16 * s}px` }}>
+          <Box component="header" sx={{ px: `${24 * s}px`, py: `${16 * s}px` }}>
             <StepProgress total={totalSteps} current={step} />
           </Box>
         )}
@@ -480,6 +481,7 @@ export function NetworkRow({
         borderRadius: '16px',
         outline: selected ? `2px solid ${c.ink}` : 'none',
         outlineOffset: '-2px',
+        ...focusRingInside,
       }}
     >
       <CarrierBadge carrier={carrier} height={28} />

@@ -1,6 +1,6 @@
 // The choice page: one row per option, the networks with their logos; a tap chooses.
 import CheckIcon from '@mui/icons-material/Check';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useState } from 'react';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { choiceOptions } from '../../../core/inputs/choice_options';
@@ -28,26 +28,28 @@ export function ChoiceInputPage(props: InputPageViewProps) {
         {options.map((o) => {
           const selected = o.value === chosen;
           return (
-            <ListItemButton
-              key={o.value}
-              selected={selected}
-              aria-pressed={selected}
-              onClick={() => setChosen(o.value)}
-              sx={{ borderRadius: '12px', gap: 2 }}
-            >
-              {withLogos ? (
-                <CarrierLogo {...carrierLogoProps(registry.carrier(o.value))} height={40} width={40} />
-              ) : null}
-              <ListItemText primary={o.label} />
-              {selected ? (
-                <ListItemIcon sx={{ minWidth: 0, color: c.primary }}>
-                  <CheckIcon aria-label="Chosen" />
-                </ListItemIcon>
-              ) : null}
-            </ListItemButton>
+            <ListItem key={o.value} disablePadding>
+              <ListItemButton
+                selected={selected}
+                aria-pressed={selected}
+                onClick={() => setChosen(o.value)}
+                sx={{ borderRadius: '12px', gap: 2 }}
+              >
+                {withLogos ? (
+                  <CarrierLogo {...carrierLogoProps(registry.carrier(o.value))} height={40} width={40} />
+                ) : null}
+                <ListItemText primary={o.label} />
+                {selected ? (
+                  <ListItemIcon sx={{ minWidth: 0, color: c.primary }}>
+                    <CheckIcon aria-label="Chosen" />
+                  </ListItemIcon>
+                ) : null}
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
     </Box>,
+    { bodyScrolls: true },
   );
 }

@@ -1,10 +1,12 @@
 // The screen that carries out one flow action for one account, from its first input to its result.
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { Box } from '@mui/material';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { TapGuard } from '../../../app/navigation/tap_guard';
+import { useViewHeadingFocus } from '../../../app/navigation/view_focus';
 import { useAppStore } from '../../../app/store/hooks';
 import type { Account } from '../../accounts/models/account';
 import { type ContactsLoader, loadPhoneContacts } from '../models/contacts';
@@ -32,17 +34,21 @@ function FlowRunnerScreen({ action, account, loadContacts = loadPhoneContacts }:
     return () => state.dispose();
   }, [state]);
   usePopGuard(() => state.back());
-
-  // The runner swaps its pages in place: each new page is guarded against the tap that brought it.
-  const spec = state.phase === 'inputs' ? (state.currentSpec?.key ?? '') : '';
+  const view = useRef<HTMLDivElement>(null);
+  const spec = state.phase === 'inputs' ? state.currentSpec : null;
+  useViewHeadingFocus(view, `${state.phase}\u0000${state.request?.step ?? ''}\u0000${spec?.key ?? ''}`);
   return (
-    <TapGuard key={`${state.phase}\u0000${state.request?.step ?? ''}\u0000${spec}`}>
-      {runnerPage(state, account, loadContacts)}
-    </TapGuard>
+    // The phases replace one another in place; the wrapper only marks where their headings are.
+    <Box ref={view} sx={{ display: 'contents' }}>
+      {/* Each new page is guarded against the tap that brought it. */}
+      <TapGuard key={`${state.phase}\u0000${state.request?.step ?? ''}\u0000${spec?.key ?? ''}`}>
+        {phaseView(state, account, loadContacts)}
+      </TapGuard>
+    </Box>
   );
 }
 
-function runnerPage(state: FlowRunnerState, account: Account, loadContacts: ContactsLoader): ReactNode {
+function phaseView(state: FlowRunnerState, account: Account, loadContacts: ContactsLoader): ReactNode {
   switch (state.phase) {
     case 'inputs': {
       const spec = state.currentSpec;

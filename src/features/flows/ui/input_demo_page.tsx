@@ -6,9 +6,9 @@ import {
   AppBar,
   Box,
   Button,
-  Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Toolbar,
@@ -131,6 +131,8 @@ function EngineInputsDialog({ text }: { text: string }) {
       </Typography>
       <Box
         component="pre"
+        // It scrolls on a narrow screen, so the keyboard must be able to reach it.
+        tabIndex={0}
         sx={{
           m: 0,
           userSelect: 'text',
@@ -152,11 +154,25 @@ export interface InputDemoPageProps {
   readonly loadContacts: ContactsLoader;
 }
 
-function Row({ title, subtitle, onTap }: { title: string; subtitle: string; onTap: () => void }) {
+function Row({
+  title,
+  subtitle,
+  onTap,
+  divided = false,
+}: {
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  /** A rule above the row, drawn as a border: a list holds only its items. */
+  divided?: boolean;
+}) {
+  const c = useAppColors();
   return (
-    <ListItemButton onClick={onTap}>
-      <ListItemText primary={title} secondary={subtitle} />
-    </ListItemButton>
+    <ListItem disablePadding sx={divided ? { borderTop: `1px solid ${c.divider}` } : {}}>
+      <ListItemButton onClick={onTap}>
+        <ListItemText primary={title} secondary={subtitle} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -212,19 +228,17 @@ export function InputDemoPage({ loadContacts }: InputDemoPageProps): ReactNode {
                 onTap={() => void collect([spec])}
               />
             ))}
-            <Divider component="li" />
-            {registry.accountProviders.flatMap((provider) =>
-              registry
-                .flowsFor(provider.id)
-                .map((flow) => (
-                  <Row
-                    key={`flow:${flow.id}`}
-                    title={flow.title}
-                    subtitle={flow.id}
-                    onTap={() => void collect(registry.inputs.of(flow))}
-                  />
-                )),
-            )}
+            {registry.accountProviders
+              .flatMap((provider) => registry.flowsFor(provider.id))
+              .map((flow, i) => (
+                <Row
+                  key={`flow:${flow.id}`}
+                  title={flow.title}
+                  subtitle={flow.id}
+                  divided={i === 0}
+                  onTap={() => void collect(registry.inputs.of(flow))}
+                />
+              ))}
           </List>
         </Box>
       )}

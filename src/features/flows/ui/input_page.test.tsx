@@ -233,7 +233,20 @@ describe('TextInputPage', () => {
     const field = screen.getByRole('textbox', { name: 'Number' });
     await user.type(field, '12a{Enter}');
     expect(submitted).toEqual([]);
+    expect(field).toHaveValue('12a');
     await user.type(field, '{Backspace}{Enter}');
     expect(submitted).toEqual([new TextValue('12')]);
+  });
+
+  it('grows with a long text but keeps it one line, even when a line break is pasted', async () => {
+    const user = userEvent.setup();
+    const { submitted } = openInputPage(specOf(type('name')));
+    const field = screen.getByRole('textbox', { name: 'Name' });
+    expect(field.tagName).toBe('TEXTAREA');
+    await user.click(field);
+    await user.paste('Ama\nMensah');
+    expect(field).toHaveValue('Ama Mensah');
+    await user.keyboard('{Enter}');
+    expect(submitted).toEqual([new TextValue('Ama Mensah')]);
   });
 });

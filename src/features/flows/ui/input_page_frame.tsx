@@ -176,7 +176,16 @@ export interface InputPageState {
   /** Saves the value when asked to, then hands it to the caller. */
   submit(): void;
   /** The frame around the page's own body. */
-  buildFormPage(body: ReactNode): ReactNode;
+  buildFormPage(body: ReactNode, options?: FormPageOptions): ReactNode;
+}
+
+export interface FormPageOptions {
+  /**
+   * The body holds a list that scrolls within the height left to it, so "Next" stays in view.
+   * Otherwise the body keeps its full height and the whole page scrolls when the screen is short
+   * (large text, zoom), so that "Next" never lies on top of the body's controls.
+   */
+  readonly bodyScrolls?: boolean;
 }
 
 /**
@@ -212,8 +221,9 @@ export function useInputPageState(
     error,
     shownError,
     submit,
-    buildFormPage: (body) => (
+    buildFormPage: (body, options) => (
       <FormPage
+        bodyScrolls={options?.bodyScrolls ?? false}
         spec={spec}
         account={account}
         country={country}
@@ -233,6 +243,7 @@ export function useInputPageState(
 }
 
 interface FormPageProps {
+  readonly bodyScrolls: boolean;
   readonly spec: InputSpec;
   readonly account: Account;
   readonly country: string;
@@ -282,7 +293,16 @@ function FormPage(props: FormPageProps) {
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: pad, pb: pad, gap: 1.5 }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          px: pad,
+          pb: pad,
+          gap: 1.5,
+        }}
       >
         <Box
           component="h2"
@@ -321,7 +341,16 @@ function FormPage(props: FormPageProps) {
             </Box>
           </Box>
         )}
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
+        <Box
+          sx={{
+            flex: props.bodyScrolls ? '1 1 0' : '1 0 auto',
+            minHeight: props.bodyScrolls ? 0 : 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          {children}
+        </Box>
         {storable ? (
           <Box>
             <FormControlLabel

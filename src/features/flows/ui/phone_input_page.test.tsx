@@ -40,6 +40,16 @@ async function open(options: Parameters<typeof openInputPage>[1] = {}) {
 }
 
 describe('PhoneInputPage', () => {
+  it('does on Enter what "Next" does, and nothing while "Next" is disabled', async () => {
+    const user = userEvent.setup();
+    const { submitted } = await open();
+    const field = screen.getByRole('textbox', { name: 'Phone number' });
+    await user.type(field, '02455501{Enter}');
+    expect(submitted).toEqual([]);
+    await user.type(field, '42{Enter}');
+    expect(submitted).toEqual([new PhoneValue('0245550142', 'mtn_gh')]);
+  });
+
   it('lists every contact while empty, with no network row, no message and "Next" disabled', async () => {
     await open();
     expect(rows()).toEqual(['Abena Owusu', 'Ben', 'Benjamin Asante', 'Kofi Ben']);

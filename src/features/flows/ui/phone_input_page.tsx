@@ -6,6 +6,7 @@ import {
   Button,
   ButtonBase,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -23,6 +24,7 @@ import type { Carrier } from '../../../core/packages/package_model';
 import type { PackageRegistry } from '../../../core/packages/registry';
 import { e164Of, PhoneNumber } from '../../../core/phone/phone_number';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
+import { enterDoes } from '../../../shared/widgets/enter_key';
 import { PhoneNetworks } from '../models/choice_options';
 import { type ContactsLoader, filterContacts, PhoneContact } from '../models/contacts';
 import { SetNumberNetworkAction } from '../state/number_networks_state';
@@ -94,6 +96,7 @@ function NetworkSheet({ carriers }: { carriers: readonly Carrier[] }) {
   );
 }
 
+// A first guess only: each row is measured once drawn, so large text or a long name never overlaps.
 const rowHeight = 64;
 
 function ContactList({
@@ -123,26 +126,35 @@ function ContactList({
         {rows.getVirtualItems().map((row) => {
           const contact = contacts[row.index]!;
           return (
-            <ListItemButton
+            <ListItem
               key={row.key}
-              onClick={() => onPick(contact)}
+              ref={rows.measureElement}
+              data-index={row.index}
+              disablePadding
               sx={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: rowHeight,
                 transform: `translateY(${row.start}px)`,
-                borderRadius: '12px',
               }}
             >
-              <ListItemAvatar>
-                <Avatar sx={{ bgcolor: c.primarySoft, color: c.primary, fontWeight: 700 }}>
-                  {PhoneContact.initials(contact)}
-                </Avatar>
-              </ListItemAvatar>
-              <ListItemText primary={contact.name} secondary={contactSubtitle(contact, country)} />
-            </ListItemButton>
+              <ListItemButton
+                onClick={() => onPick(contact)}
+                sx={{ minHeight: rowHeight, borderRadius: '12px' }}
+              >
+                <ListItemAvatar>
+                  <Avatar sx={{ bgcolor: c.primarySoft, color: c.primary, fontWeight: 700 }}>
+                    {PhoneContact.initials(contact)}
+                  </Avatar>
+                </ListItemAvatar>
+                <ListItemText
+                  primary={contact.name}
+                  secondary={contactSubtitle(contact, country)}
+                  sx={{ overflowWrap: 'anywhere' }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
@@ -207,6 +219,7 @@ export function PhoneInputPage(props: PhoneInputPageProps) {
         error={page.shownError !== null}
         helperText={page.shownError ?? undefined}
         onChange={(e) => setText(e.target.value)}
+        onKeyDown={enterDoes(page.error === null ? page.submit : null)}
         slotProps={{
           htmlInput: { inputMode: 'text', autoCorrect: 'off', autoComplete: 'off', spellCheck: false },
         }}
@@ -225,5 +238,6 @@ export function PhoneInputPage(props: PhoneInputPageProps) {
       )}
       <ContactList contacts={filterContacts(contacts, text, country)} country={country} onPick={pick} />
     </>,
+    { bodyScrolls: true },
   );
 }

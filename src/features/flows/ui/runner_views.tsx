@@ -4,8 +4,8 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
 import QuestionMarkIcon from '@mui/icons-material/QuestionMark';
-import { AppBar, Box, Button, CircularProgress, Divider, Toolbar, Typography } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { AppBar, Box, Button, CircularProgress, Toolbar, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import type { ConfirmationRequest } from '../../../core/rovozare_plugin';
@@ -112,31 +112,38 @@ export function FlowDetails({ rows }: { rows: readonly (readonly [string, string
   const c = useAppColors();
   const text = AppText.textTheme(c.ink, c.inkMuted);
   return (
-    <Box component="dl" sx={{ m: 0, px: 2, borderRadius: '16px', backgroundColor: c.surface }}>
+    <Box
+      component="dl"
+      sx={{
+        m: 0,
+        px: 2,
+        borderRadius: '16px',
+        backgroundColor: c.surface,
+        // A list of terms may hold only terms and values, so the rules between rows are borders.
+        '& > div + div': { borderTop: `1px solid ${c.divider}` },
+      }}
+    >
       {rows.map(([label, value], i) => (
         // Rows may repeat a label; their order is their identity.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <Fragment key={i}>
-          {i > 0 ? <Divider sx={{ borderColor: c.divider }} /> : null}
-          <Box sx={{ display: 'flex', gap: 2, py: 1.5, alignItems: 'baseline' }}>
-            <Box component="dt" sx={{ ...text.bodyMedium, color: c.inkMuted, flex: 'none' }}>
-              {label}
-            </Box>
-            <Box
-              component="dd"
-              sx={{
-                ...text.bodyMedium,
-                fontWeight: 600,
-                m: 0,
-                flex: 1,
-                textAlign: 'end',
-                wordBreak: 'break-word',
-              }}
-            >
-              {value}
-            </Box>
+        <Box key={i} sx={{ display: 'flex', gap: 2, py: 1.5, alignItems: 'baseline' }}>
+          <Box component="dt" sx={{ ...text.bodyMedium, color: c.inkMuted, flex: 'none' }}>
+            {label}
           </Box>
-        </Fragment>
+          <Box
+            component="dd"
+            sx={{
+              ...text.bodyMedium,
+              fontWeight: 600,
+              m: 0,
+              flex: 1,
+              textAlign: 'end',
+              wordBreak: 'break-word',
+            }}
+          >
+            {value}
+          </Box>
+        </Box>
       ))}
     </Box>
   );
@@ -304,12 +311,13 @@ export function RunnerNotice({
       <TopBar title={title} />
       <Box
         component="main"
-        role="alert"
         sx={{ flex: 1, px: 3, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: 2 }}
       >
         <FlowMark icon={<PriorityHighIcon />} background={c.primarySoft} foreground={c.ink} halo={false} />
-        <Heading text={heading} />
-        <Muted text={message} />
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Heading text={heading} />
+          <Muted text={message} />
+        </Box>
       </Box>
       <Actions>
         {actionLabel !== null && onAction ? <PrimaryButton label={actionLabel} onPressed={onAction} /> : null}
@@ -332,7 +340,6 @@ export function RunnerProgress({ title, text, code }: { title: string; text: str
       <TopBar title={title} />
       <Box
         component="main"
-        aria-busy
         sx={{
           flex: 1,
           px: 3,

@@ -4,6 +4,7 @@ import { Box, TextField } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { InputSpec } from '../../../core/inputs/input_model';
 import { type InputValue, TextValue } from '../../../core/inputs/input_values';
+import { enterDoes } from '../../../shared/widgets/enter_key';
 import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
 import { keyboardFor } from './input_views';
 
@@ -40,6 +41,8 @@ export function TextInputPage(props: InputPageViewProps) {
       <TextField
         autoFocus
         fullWidth
+        // Grows with its text instead of cutting it off; still one line of input (see onChange).
+        multiline
         label={spec.label}
         value={text}
         error={shownError !== null}
@@ -51,13 +54,11 @@ export function TextInputPage(props: InputPageViewProps) {
             </Box>
           )
         }
-        onChange={(e) => setText(maxLength === null ? e.target.value : e.target.value.slice(0, maxLength))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter' && error === null) {
-            e.preventDefault();
-            page.submit();
-          }
+        onChange={(e) => {
+          const typed = e.target.value.replace(/\r?\n/g, ' ');
+          setText(maxLength === null ? typed : typed.slice(0, maxLength));
         }}
+        onKeyDown={enterDoes(error === null ? page.submit : null)}
         slotProps={{
           htmlInput: {
             inputMode: keyboard.inputMode,
@@ -74,5 +75,7 @@ export function TextInputPage(props: InputPageViewProps) {
         </Box>
       ) : null}
     </>,
+    // The suggestions scroll in the room left to them, so "Next" stays in view below them.
+    { bodyScrolls: direction !== null && Chips !== null },
   );
 }

@@ -7,7 +7,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Divider,
   IconButton,
   Menu,
   MenuItem,
@@ -303,24 +302,29 @@ export function ProvidersPage({ clock = systemClock }: { clock?: Clock }): React
         <Box
           component="ul"
           aria-label="Providers"
-          sx={{ m: 0, p: 0, borderRadius: '16px', backgroundColor: c.surface, overflow: 'hidden' }}
+          sx={{
+            m: 0,
+            p: 0,
+            borderRadius: '16px',
+            backgroundColor: c.surface,
+            overflow: 'hidden',
+            '& > li + li': { borderTop: `1px solid ${c.divider}` },
+          }}
         >
-          {rows.map((entry, i) => {
+          {rows.map((entry) => {
             const name = providerName(entry.carrier);
             const update = recent.get(entry.package.id);
             return (
-              <Box key={entry.carrier.id} sx={{ display: 'contents' }}>
-                {i > 0 ? <Divider component="li" aria-hidden sx={{ borderBottomWidth: 1 }} /> : null}
-                <ProviderRow
-                  entry={entry}
-                  name={name}
-                  canUndo={undoing === null && update !== undefined}
-                  busy={undoing === entry.package.id}
-                  updateNote={update === undefined ? null : updatedWhen(update.at, now)}
-                  onUpdateNote={() => whatChanged(entry, name)}
-                  onAction={(action) => act(entry, name, action)}
-                />
-              </Box>
+              <ProviderRow
+                key={entry.carrier.id}
+                entry={entry}
+                name={name}
+                canUndo={undoing === null && update !== undefined}
+                busy={undoing === entry.package.id}
+                updateNote={update === undefined ? null : updatedWhen(update.at, now)}
+                onUpdateNote={() => whatChanged(entry, name)}
+                onAction={(action) => act(entry, name, action)}
+              />
             );
           })}
         </Box>
