@@ -375,7 +375,13 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           {children}
         </Box>
         {wide ? (
-          <Stack component="aside" aria-label="Simulated phone frame" spacing={1} sx={{ py: 2 }}>
+          <Stack
+            component="aside"
+            aria-label="Simulated phone frame"
+            spacing={1}
+            // The default blue reads at 4.25:1 on the page behind the frame; a shade darker reaches 4.5:1.
+            sx={{ py: 2, '& .MuiButton-root': { color: '#1565c0', borderColor: '#1565c0' } }}
+          >
             <Button variant="outlined" startIcon={<PhoneAndroidIcon />} onClick={openPanel}>
               Simulated phone
             </Button>
