@@ -12,6 +12,7 @@ import { generateAppRoute, initialAppRoutes } from './routes';
 import { StoreProvider } from './store/hooks';
 import type { AppStore } from './store/store';
 import { AppThemeProvider } from './theme/app_theme_provider';
+import { useWebHostShell } from './web_host_shell';
 
 export interface RovozAreAppProps {
   readonly store: AppStore;
@@ -58,6 +59,7 @@ export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
     () => new NavigatorController({ initialRoutes: initialAppRoutes(), onGenerateRoute: generateAppRoute }),
   );
   useSystemBack(navigator);
+  useWebHostShell(navigator);
   useEffect(() => {
     document.title = 'RovozAre';
     document.documentElement.lang = 'en-US';

@@ -13,16 +13,19 @@ import {
   PlatformException,
   type TransportCallHandler,
 } from '../../core/plugin';
+import type { BackGestureEvent, StatusBarIcons } from '../../core/system_ui';
 import { type Clock, systemClock } from '../../core/time';
 import { budgetsChannel, syncChannel } from './backend_channels';
 import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
 import { showPageToast } from './page_toast';
 import { smsChannel, smsEventMap } from './sms_channel';
+import { SystemScreens } from './system_screens';
 import {
   initialWebHostState,
   type SimAccessibility,
   type SimPermissionState,
+  type SimPhoneMaker,
   type SimulatedSim,
   type SmsBox,
   type StoredSms,
@@ -61,6 +64,17 @@ export interface UssdSessionScript {
 }
 
 export type LifecycleEvent = 'pause' | 'resume';
+
+export type BackGestureInput = BackGestureEvent;
+
+/** What the app connects to the phone's back button, its gestures and the panel's shortcuts. */
+export interface WebHostShell {
+  /** The ordinary back press. */
+  back(): void;
+  /** Offered a gesture's start; true when the app takes the gesture over. */
+  backGesture(input: BackGestureInput): boolean;
+  openDevStart(): void;
+}
 
 export interface SmsInput {
   address: string;
@@ -121,12 +135,18 @@ export class WebHost implements HostTransport {
   private darkModeOverride: boolean | null = null;
   private sessions: UssdSessionScript | null = null;
   private flowRunning = false;
+  private shell: WebHostShell | null = null;
+  private gestureTaken = false;
+  private lastStatusBar: StatusBarIcons | null = null;
+  private leftCount = 0;
+  readonly system: SystemScreens;
 
   constructor(options: WebHostOptions = {}) {
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
     this.clock = options.clock ?? systemClock;
     this.ui = options.ui ?? pageUi;
     this.current = this.load();
+    this.system = new SystemScreens(this);
     this.channels = {
       [HostChannels.main]: mainChannel(this),
       [HostChannels.smsMethods]: smsChannel(this),
@@ -342,6 +362,66 @@ export class WebHost implements HostTransport {
       this.darkModeChanges.emit(e.matches);
       this.changes.emit(++this.changeCount);
     });
+  }
+
+  setPhoneMaker(change: Partial<SimPhoneMaker>): void {
+    this.update((s) => ({ ...s, phone: { ...s.phone, ...change } }));
+  }
+
+  // ---- the app's shell: back, gestures, status bar
+
+  connectShell(shell: WebHostShell | null): void {
+    this.shell = shell;
+  }
+
+  /** The phone's back button (or a gesture the app did not take). */
+  pressBack(): void {
+    if (this.system.current !== null) {
+      this.system.close();
+      return;
+    }
+    this.shell?.back();
+  }
+
+  /** A gesture the app refuses at its start is an ordinary back press when committed. */
+  backGesture(input: BackGestureInput): void {
+    const progress = Math.min(1, Math.max(0, Number.isFinite(input.progress) ? input.progress : 0));
+    const event = { ...input, progress };
+    if (input.phase === 'start') {
+      this.gestureTaken = this.system.current === null && (this.shell?.backGesture(event) ?? false);
+      return;
+    }
+    if (this.gestureTaken) {
+      this.shell?.backGesture(event);
+      if (input.phase === 'commit' || input.phase === 'cancel') this.gestureTaken = false;
+      return;
+    }
+    if (input.phase === 'commit') this.pressBack();
+  }
+
+  /** The app left the foreground for good (back from its first screen). */
+  leaveApp(): void {
+    this.leftCount += 1;
+    this.pause();
+  }
+
+  /** How often the app was left by back. */
+  get timesLeft(): number {
+    return this.leftCount;
+  }
+
+  openDevStart(): void {
+    this.shell?.openDevStart();
+  }
+
+  get statusBarStyle(): StatusBarIcons | null {
+    return this.lastStatusBar;
+  }
+
+  setStatusBarStyle(icons: StatusBarIcons): void {
+    if (this.lastStatusBar === icons) return;
+    this.lastStatusBar = icons;
+    this.changes.emit(++this.changeCount);
   }
 
   /** Installs the scripted USSD sessions; without them a started flow simply never answers. */

@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
+import { PhoneSection, SystemScreensView } from './system_screens_view';
 import {
   ScriptedUssdSessions,
   type SessionOutcome,
@@ -279,6 +280,7 @@ function Panel({ host }: { host: WebHost }) {
   useHostVersion(host);
   return (
     <>
+      <SystemScreensView host={host} />
       <Fab
         size="small"
         aria-label="Simulated phone"
@@ -297,6 +299,8 @@ function Panel({ host }: { host: WebHost }) {
               <CloseIcon />
             </IconButton>
           </Stack>
+          <PhoneSection host={host} />
+          <Divider />
           <SimsSection host={host} />
           <Divider />
           <SmsSection host={host} />
