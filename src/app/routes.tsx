@@ -2,12 +2,17 @@ import type { ReactNode } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
+import { IntroPage } from '../features/onboarding/ui/intro_page';
+import { ReadyPage } from '../features/onboarding/ui/ready_page';
+import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
+import { OnboardingRoute } from '../shared/ui/onboarding_frame';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
-import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './navigation/route';
+import { pageRoute, type Route, type RouteSettings } from './navigation/route';
+import { devStartRoute } from './web_host_shell';
 
 registerDevStartTools();
 registerInputDemoPage();
@@ -18,21 +23,27 @@ registerPackageToolsDevEntries();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
-  '/': () => <DevStartPage />,
+  '/': () => <SplashPage />,
+  // The developer start page stands in for the home screen until that screen exists.
+  '/main': () => <DevStartPage />,
+  [devStartRoute]: () => <DevStartPage />,
 };
 
 /** Routes made on demand as onboarding pages. */
-export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {};
+export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
+  '/intro': () => <IntroPage step="welcome" />,
+  '/setup': () => <ReadyPage />,
+};
 
 export const generateAppRoute: RouteFactory = (settings) => {
   const name = settings.name ?? '';
   const onboarding = Object.hasOwn(onboardingRoutes, name) ? onboardingRoutes[name] : undefined;
-  if (onboarding) return onboardingRoute(() => onboarding(settings), settings);
+  if (onboarding) return OnboardingRoute(() => onboarding(settings), settings);
   const page = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
   return page ? pageRoute(() => page(settings), settings) : null;
 };
 
 /** Always "/" alone, whatever the platform asks to start with. */
 export function initialAppRoutes(): Route[] {
-  return [pageRoute(() => <DevStartPage />, { name: '/' })];
+  return [pageRoute(() => <SplashPage />, { name: '/' })];
 }
