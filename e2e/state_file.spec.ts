@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openDevStart } from './boot';
 
 async function boot(page: Page, errors: string[]) {
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
 }
 
 async function stateFile(page: Page, name = 'persist_app.json') {
