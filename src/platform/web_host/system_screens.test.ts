@@ -137,6 +137,19 @@ describe('back and the back gesture', () => {
     expect(calls).toEqual(['dev start']);
   });
 
+  it('keeps a request for the developer start page until the app connects', () => {
+    const { host, controls } = makeHost();
+    controls.openDevStart();
+    const calls: string[] = [];
+    host.connectShell({
+      back: () => {},
+      backGesture: () => false,
+      openDevStart: () => calls.push('dev start'),
+    });
+    host.connectShell({ back: () => {}, backGesture: () => false, openDevStart: () => calls.push('again') });
+    expect(calls).toEqual(['dev start']);
+  });
+
   it('remembers the last status-bar style', () => {
     const { host, controls } = makeHost();
     expect(controls.statusBarStyle()).toBeNull();

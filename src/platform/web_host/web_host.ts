@@ -139,6 +139,7 @@ export class WebHost implements HostTransport {
   private gestureTaken = false;
   private lastStatusBar: StatusBarIcons | null = null;
   private leftCount = 0;
+  private devStartPending = false;
   readonly system: SystemScreens;
 
   constructor(options: WebHostOptions = {}) {
@@ -372,6 +373,11 @@ export class WebHost implements HostTransport {
 
   connectShell(shell: WebHostShell | null): void {
     this.shell = shell;
+    // Asked for before the app had drawn its first screen: delivered now.
+    if (shell && this.devStartPending) {
+      this.devStartPending = false;
+      shell.openDevStart();
+    }
   }
 
   /** The phone's back button (or a gesture the app did not take). */
@@ -411,7 +417,8 @@ export class WebHost implements HostTransport {
   }
 
   openDevStart(): void {
-    this.shell?.openDevStart();
+    if (this.shell) this.shell.openDevStart();
+    else this.devStartPending = true;
   }
 
   get statusBarStyle(): StatusBarIcons | null {
