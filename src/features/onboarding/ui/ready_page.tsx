@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
 import { type ScreenContext, useScreenContext } from '../../../app/screen_context';
 import { useAppSelector } from '../../../app/store/hooks';
+import type { AppStore } from '../../../app/store/store';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
@@ -180,6 +181,29 @@ export function SimRow({ card, accounts, linked, onTap }: SimRowProps) {
   );
 }
 
+/**
+ * Saves one SIM's set-up: its accounts (each pinned with its default shortcuts by the home layout),
+ * the first selected account when none is, and the home country when none is set yet.
+ */
+export function applySetUp(store: AppStore, result: SimSetupResult): void {
+  SimSetupResult.saveTo(result, store);
+  for (const a of result.accounts) {
+    Analytics.sendEvent(
+      'Setup',
+      result.was.has(Account.key(a)) ? 'EditAccount' : 'CreateAccount',
+      a.providerId,
+    );
+  }
+  const first = result.accounts[0];
+  if (!first) return;
+  if (store.state.accountsState.selectedAccount === null)
+    store.dispatch(SelectAccountAction({ account: first }));
+  if (store.state.settingsState.country === null) {
+    const provider = PackageRegistry.instance.loadedProvider(first.providerId);
+    if (provider) store.dispatch(SetCountryAction({ country: provider.country }));
+  }
+}
+
 function ReadingSims() {
   const c = useAppColors();
   return (
@@ -241,22 +265,7 @@ export function ReadyPage() {
     guard(async () => {
       const result = await SimSetupFlow.open(ctx, shownSims, card, on);
       if (!result || !shown()) return;
-      SimSetupResult.saveTo(result, ctx.store);
-      for (const a of result.accounts) {
-        Analytics.sendEvent(
-          'Setup',
-          result.was.has(Account.key(a)) ? 'EditAccount' : 'CreateAccount',
-          a.providerId,
-        );
-      }
-      const first = result.accounts[0];
-      if (!first) return;
-      if (ctx.store.state.accountsState.selectedAccount === null)
-        ctx.store.dispatch(SelectAccountAction({ account: first }));
-      if (ctx.store.state.settingsState.country === null) {
-        const provider = PackageRegistry.instance.loadedProvider(first.providerId);
-        if (provider) ctx.store.dispatch(SetCountryAction({ country: provider.country }));
-      }
+      applySetUp(ctx.store, result);
     });
 
   const done = (setUpList: readonly Account[]) =>
