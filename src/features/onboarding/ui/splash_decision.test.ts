@@ -4,7 +4,7 @@ import { testAccount } from '../../../test/accounts';
 import { testStore } from '../../../test/store';
 import { Account } from '../../accounts/models/account';
 import { SelectAccountAction } from '../../accounts/state/accounts_state';
-import { runSplashDecision } from './splash_page';
+import { runSplashDecision } from './splash_decision';
 
 const a = testAccount({ phoneNumber: '+233240000001' });
 const b = testAccount({ phoneNumber: '+233240000002' });
