@@ -21,24 +21,24 @@ export interface SplashDecisionDeps {
 }
 
 /** A launch version that cannot be read counts as a fresh install rather than holding the splash. */
-async function launchVersion(read: () => Promise<unknown>): Promise<number> {
-  try {
-    const raw = await read();
-    if (raw === undefined || raw === null) return 0;
-    if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
-    Analytics.recordError(
-      new FormatException('the launch version is not an integer'),
-      undefined,
-      'Reading the launch version',
-    );
-  } catch (e) {
-    Analytics.recordError(e, undefined, 'Reading the launch version');
-  }
+function launchVersionOf(raw: unknown): number {
+  if (raw === undefined || raw === null) return 0;
+  if (typeof raw === 'number' && Number.isInteger(raw)) return raw;
+  Analytics.recordError(
+    new FormatException('the launch version is not an integer'),
+    undefined,
+    'Reading the launch version',
+  );
   return 0;
 }
 
 export async function runSplashDecision(d: SplashDecisionDeps): Promise<void> {
-  const version = await launchVersion(d.readLaunchVersion);
+  let version = 0;
+  try {
+    version = launchVersionOf(await d.readLaunchVersion());
+  } catch (e) {
+    Analytics.recordError(e, undefined, 'Reading the launch version');
+  }
   if (!d.shown()) return;
   if (version > 0 || d.demo) {
     const { accounts, selectedAccount } = d.store.state.accountsState;
@@ -56,7 +56,6 @@ export async function runSplashDecision(d: SplashDecisionDeps): Promise<void> {
   d.replace('/intro');
 }
 
-export async function readLaunchVersion(): Promise<unknown> {
-  const store = await Prefs.instance.ready;
-  return store.get(PrefKeys.splashLaunchVersion);
+export function readLaunchVersion(): Promise<unknown> {
+  return Prefs.instance.ready.then((store) => store.get(PrefKeys.splashLaunchVersion));
 }

@@ -77,7 +77,22 @@ export const SetPrivacyModeAction = createAction<{ on: boolean }>('SetPrivacyMod
 export const DismissBudgetTileAction = createAction('DismissBudgetTileAction');
 export const NotificationsAskedAction = createAction('NotificationsAskedAction');
 
+/** Every action of the app passes through the slice: the others leave at one comparison. */
+function handles(action: unknown): boolean {
+  switch ((action as { type?: unknown } | null)?.type) {
+    case 'SetMaskCharactersAction':
+    case 'SetCountryAction':
+    case 'SetPrivacyModeAction':
+    case 'DismissBudgetTileAction':
+    case 'NotificationsAskedAction':
+      return true;
+    default:
+      return false;
+  }
+}
+
 export function settingsReducer(state: SettingsState, action: unknown): SettingsState {
+  if (!handles(action)) return state;
   if (SetMaskCharactersAction.match(action)) {
     // An empty list would draw no mask: the characters stay as they were.
     const { characters } = action.payload;
