@@ -135,6 +135,8 @@ function usePermissionSlide(kind: IntroPermission, onNext: () => void) {
 
   const shown = () => mounted.current && nav.contains(route as Route);
   const store = (next: { granted: boolean; status: AccessibilityStatus | null }) => {
+    // A return to the app usually changes nothing: no redraw then.
+    if (granted.current === next.granted && status.current === next.status) return;
     granted.current = next.granted;
     status.current = next.status;
     setReading(next);
