@@ -54,4 +54,31 @@ describe('WebHostPanel', () => {
     await user.click(screen.getByRole('button', { name: 'Resume app' }));
     expect(host.paused).toBe(false);
   });
+
+  it('draws the system prompt over the app and answers it with the tap', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    const asked = host.invoke(HostChannels.main, 'requestPermission', { permission: 'SMS' });
+    const prompt = await screen.findByRole('alertdialog', { name: 'System permission prompt' });
+    expect(prompt).toHaveTextContent('Allow RovozAre to send and view SMS messages?');
+    await user.click(within(prompt).getByRole('button', { name: "Deny & don't ask again" }));
+    expect(await asked).toBe(false);
+    expect(host.state.permissions.SMS).toBe('denied');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('grants a permission from the App info screen and comes back to the app', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    await host.invoke(HostChannels.main, 'openAppInfo', {});
+    const screenInfo = await screen.findByRole('dialog', { name: 'System screen: App info' });
+    expect(host.paused).toBe(true);
+    await user.click(within(screenInfo).getByRole('switch', { name: 'PHONE' }));
+    await user.click(within(screenInfo).getByRole('button', { name: 'Back to RovozAre' }));
+    expect(host.state.permissions.PHONE).toBe('granted');
+    expect(host.state.permissions.GET_SIM_CARDS).toBe('granted');
+    expect(host.paused).toBe(false);
+  });
 });
