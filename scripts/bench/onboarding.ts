@@ -91,7 +91,7 @@ async function splashDecision(): Promise<BenchFigure> {
     },
     () =>
       runSplashDecision({
-        readLaunchVersion: () => ready.then((kv) => kv.get(PrefKeys.splashLaunchVersion)),
+        preferences: () => ready,
         demo: false,
         store,
         shown: () => true,

@@ -59,7 +59,10 @@ export function applyStyles(
 ): void {
   for (const name in frame) {
     const el = refs[name];
-    if (el) Object.assign(el.style, frame[name]);
+    if (!el) continue;
+    const values = frame[name] as Record<string, string>;
+    const style = el.style as Record<string, string>;
+    for (const key in values) style[key] = values[key]!;
   }
 }
 
@@ -159,16 +162,20 @@ export function menuFrame(t: number): MenuFrame {
     ],
     highlight: clamp01(e(0.1, 0.12) - e(0.3, 0.33)),
     sendMenu: clamp01(e(0.2, 0.22) - e(0.27, 0.3)),
-    dots: [0, 1, 2, 3].map((i) => e(0.4 + 0.04 * i, 0.42 + 0.04 * i)) as unknown as MenuFrame['dots'],
+    dots: [e(0.4, 0.42), e(0.44, 0.46), e(0.48, 0.5), e(0.52, 0.54)],
     sendPin: clamp01(e(0.54, 0.56) - e(0.61, 0.64)),
     ok: clamp01(e(0.88, 0.9) - e(0.94, 0.96)),
   };
 }
 
 function mix(from: readonly number[], to: readonly number[], k: number): string {
-  const v = from.map((f, i) => Math.round(f + (to[i]! - f) * k));
-  return `rgb(${v.join(', ')})`;
+  const r = Math.round(from[0]! + (to[0]! - from[0]!) * k);
+  const g = Math.round(from[1]! + (to[1]! - from[1]!) * k);
+  const b = Math.round(from[2]! + (to[2]! - from[2]!) * k);
+  return `rgb(${r}, ${g}, ${b})`;
 }
+
+const white = [255, 255, 255] as const;
 
 export function rgbOf(colour: string): number[] {
   const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i.exec(colour);
@@ -188,9 +195,9 @@ export function menuStyles(
   accent: readonly number[],
   ink: readonly number[],
 ): Record<string, Partial<CSSStyleDeclaration>> {
-  const white = [255, 255, 255];
+  const a = `${accent[0]}, ${accent[1]}, ${accent[2]}`;
   const button = (press: number) => ({
-    backgroundColor: `rgba(${accent.join(', ')}, ${press})`,
+    backgroundColor: `rgba(${a}, ${press})`,
     color: mix(accent, white, press),
   });
   const styles: Record<string, Partial<CSSStyleDeclaration>> = {
@@ -200,14 +207,15 @@ export function menuStyles(
     line3: {
       fontWeight: String(Math.round(400 + 300 * f.highlight)),
       color: mix(ink, accent, f.highlight),
-      backgroundColor: `rgba(${accent.join(', ')}, ${0.12 * f.highlight})`,
+      backgroundColor: `rgba(${a}, ${0.12 * f.highlight})`,
     },
     sendMenu: button(f.sendMenu),
     sendPin: button(f.sendPin),
     ok: button(f.ok),
+    dot0: { backgroundColor: `rgba(${a}, ${f.dots[0]})` },
+    dot1: { backgroundColor: `rgba(${a}, ${f.dots[1]})` },
+    dot2: { backgroundColor: `rgba(${a}, ${f.dots[2]})` },
+    dot3: { backgroundColor: `rgba(${a}, ${f.dots[3]})` },
   };
-  f.dots.forEach((d, i) => {
-    styles[`dot${i}`] = { backgroundColor: `rgba(${accent.join(', ')}, ${d})` };
-  });
   return styles;
 }

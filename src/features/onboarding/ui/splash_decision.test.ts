@@ -41,7 +41,10 @@ async function decide(opts: {
   let shown = true;
   const replaced: string[] = [];
   await runSplashDecision({
-    readLaunchVersion: opts.pref,
+    preferences: async () => {
+      const value = await opts.pref();
+      return { get: (key: string) => (key === 'SplashPage:LaunchVersionPref' ? value : undefined) };
+    },
     demo: opts.demo,
     store,
     shown: () => shown,

@@ -9,8 +9,8 @@ import { SelectAccountAction } from '../../accounts/state/accounts_state';
 export const splashWaitMs = 1600;
 
 export interface SplashDecisionDeps {
-  /** The stored launch version as the preferences hold it (any type), or undefined when absent. */
-  readonly readLaunchVersion: () => Promise<unknown>;
+  /** The platform preferences, once they have loaded. */
+  readonly preferences: () => Promise<{ get(key: string): unknown }>;
   readonly demo: boolean;
   readonly store: AppStore;
   /** Whether the splash is still shown. */
@@ -35,7 +35,7 @@ function launchVersionOf(raw: unknown): number {
 export async function runSplashDecision(d: SplashDecisionDeps): Promise<void> {
   let version = 0;
   try {
-    version = launchVersionOf(await d.readLaunchVersion());
+    version = launchVersionOf((await d.preferences()).get(PrefKeys.splashLaunchVersion));
   } catch (e) {
     Analytics.recordError(e, undefined, 'Reading the launch version');
   }
@@ -56,6 +56,6 @@ export async function runSplashDecision(d: SplashDecisionDeps): Promise<void> {
   d.replace('/intro');
 }
 
-export function readLaunchVersion(): Promise<unknown> {
-  return Prefs.instance.ready.then((store) => store.get(PrefKeys.splashLaunchVersion));
+export function platformPreferences(): Promise<{ get(key: string): unknown }> {
+  return Prefs.instance.ready;
 }

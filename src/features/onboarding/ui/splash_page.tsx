@@ -10,7 +10,7 @@ import { Analytics } from '../../../core/analytics';
 import { DevFlags } from '../../../core/dev_flags';
 import { useStatusBarIcons } from '../../../shared/ui/onboarding_frame';
 import { rovozareLogo } from './logo';
-import { readLaunchVersion, runSplashDecision } from './splash_decision';
+import { platformPreferences, runSplashDecision } from './splash_decision';
 
 export function SplashPage() {
   const nav = useNavigator();
@@ -29,7 +29,7 @@ export function SplashPage() {
     const shown = () => mounted && nav.contains(route);
     Analytics.sendScreenView('SplashPage');
     void runSplashDecision({
-      readLaunchVersion,
+      preferences: platformPreferences,
       demo: DevFlags.demoData,
       store,
       shown,
