@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HostChannels } from '../../core/plugin';
 import { WebHost } from './web_host';
+import { defaultPhoneMaker, initialWebHostState, webHostStateFromJson } from './web_host_state';
 import { webHostControls } from './window_controls';
 
 const { main } = HostChannels;
@@ -156,5 +157,24 @@ describe('back and the back gesture', () => {
     host.setStatusBarStyle('light');
     host.setStatusBarStyle('dark');
     expect(controls.statusBarStyle()).toBe('dark');
+  });
+});
+
+describe('the saved phone maker', () => {
+  it.each([
+    ['a state saved before the maker could be set', undefined, defaultPhoneMaker],
+    [
+      'a maker of wrong types',
+      { batteryScreen: 'nowhere', isTranssion: 'yes', manufacturer: 7 },
+      defaultPhoneMaker,
+    ],
+    [
+      'a full maker',
+      { batteryScreen: 'appInfo', isTranssion: true, manufacturer: 'Itel', autoStart: true },
+      { batteryScreen: 'appInfo', isTranssion: true, manufacturer: 'Itel', autoStart: true },
+    ],
+  ])('reads %s', (_name, phone, want) => {
+    const saved = JSON.parse(JSON.stringify({ ...initialWebHostState(), phone }));
+    expect(webHostStateFromJson(saved).phone).toEqual(want);
   });
 });
