@@ -179,12 +179,9 @@ test('"Not now" on every slide still reaches set-up, each saying its kind', asyn
   const errors: string[] = [];
   await freshPhone(page, errors);
   await toIntroStep(page, 'Keep track of every payment');
+  // Without phone access the set-up page asks for the SIM cards itself; the prompt is answered ahead.
+  await page.evaluate(() => window.rovozareHost!.setNextPermissionAnswer('GET_SIM_CARDS', 'grant'));
   await top(page).getByRole('button', { name: 'Not now' }).click();
-  // Without phone access the set-up page asks for the SIM cards itself.
-  await page
-    .getByRole('alertdialog', { name: 'System permission prompt' })
-    .getByRole('button', { name: 'Allow' })
-    .click();
   await expect(top(page).getByRole('heading', { name: "You're ready to set up your SIMs" })).toBeVisible();
   const events = await page.evaluate(() => window.rovozareTest!.events);
   expect(events.filter((e) => e.startsWith('Onboarding NotNow'))).toEqual([
