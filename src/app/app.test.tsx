@@ -38,14 +38,19 @@ afterEach(() => {
 });
 
 describe('RovozAreApp', () => {
-  it('starts on the splash, titled RovozAre, in the stored theme; a fresh install goes on to the intro', async () => {
-    const { nav } = await start('ThemeMode.dark');
+  it('starts on the splash, titled RovozAre; a fresh install goes on to the intro once the preferences load', async () => {
+    let load: () => void = () => {};
+    const prefs = new MemoryKeyValueStore({ AppTheme: 'ThemeMode.dark' });
+    Prefs.setStoreFactory(() => new Promise((resolve) => (load = () => resolve(prefs))));
+    const key = new NavigatorKey();
+    render(<RovozAreApp store={createStoreWith(AppState.initial(), [])} navigatorKey={key} />);
     expect(screen.getByRole('heading', { name: 'RovozAre' })).toBeInTheDocument();
-    expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+    expect(key.current!.stack.map((r) => r.name)).toEqual(['/']);
     expect(document.title).toBe('RovozAre');
+    await act(async () => load());
     expect(document.documentElement).toHaveClass('dark');
     expect(await screen.findByRole('button', { name: 'Get started' })).toBeInTheDocument();
-    expect(nav.stack.map((r) => r.name)).toEqual(['/intro']);
+    expect(key.current!.stack.map((r) => r.name)).toEqual(['/intro']);
   });
 
   it('opens the developer start page as the only route', async () => {
