@@ -1,9 +1,7 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
-import { IntroPage } from '../features/onboarding/ui/intro_page';
-import { ReadyPage } from '../features/onboarding/ui/ready_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
@@ -13,6 +11,18 @@ import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { pageRoute, type Route, type RouteSettings } from './navigation/route';
 import { devStartRoute } from './web_host_shell';
+
+// The onboarding pages are seen once per install: each comes in its own chunk, not in start-up's.
+const IntroPage = lazy(() =>
+  import('../features/onboarding/ui/intro_page').then((m) => ({ default: m.IntroPage })),
+);
+const ReadyPage = lazy(() =>
+  import('../features/onboarding/ui/ready_page').then((m) => ({ default: m.ReadyPage })),
+);
+
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 registerDevStartTools();
 registerInputDemoPage();
@@ -31,8 +41,16 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
 
 /** Routes made on demand as onboarding pages. */
 export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
-  '/intro': () => <IntroPage step="welcome" />,
-  '/setup': () => <ReadyPage />,
+  '/intro': () => (
+    <Loaded>
+      <IntroPage step="welcome" />
+    </Loaded>
+  ),
+  '/setup': () => (
+    <Loaded>
+      <ReadyPage />
+    </Loaded>
+  ),
 };
 
 export const generateAppRoute: RouteFactory = (settings) => {
