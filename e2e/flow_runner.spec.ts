@@ -1,3 +1,4 @@
+import { openDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const pin = '4817';
@@ -18,8 +19,7 @@ const mtnAccount = {
 async function seededApp(page: Page, console: string[]) {
   page.on('console', (m) => console.push(m.text()));
   page.on('pageerror', (e) => console.push(e.message));
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
   const accountsState = { ...(state.accountsState as object), accounts: [mtnAccount], selectedAccount: null };
   await page.evaluate(
@@ -29,8 +29,7 @@ async function seededApp(page: Page, console: string[]) {
     },
     JSON.stringify({ ...state, accountsState }),
   );
-  await page.reload();
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
   await page.getByRole('button', { name: /Run a flow/ }).click();
 }
 

@@ -1,6 +1,5 @@
+import { openDevStart } from './boot';
 import { expect, type Locator, type Page, test } from './fixtures';
-
-const startTitle = 'RovozAre · developer start (scaffolding)';
 
 /** The route on top of the stack: covered pages stay mounted but inert. */
 function top(page: Page): Locator {
@@ -8,8 +7,7 @@ function top(page: Page): Locator {
 }
 
 async function openDemo(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: startTitle })).toBeVisible();
+  await openDevStart(page);
   await page.getByRole('button', { name: /^Input types/ }).click();
   await expect(top(page).getByRole('heading', { name: 'Input types' })).toBeVisible();
 }

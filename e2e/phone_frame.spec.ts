@@ -1,8 +1,8 @@
+import { openDevStart } from './boot';
 import { expect, type Locator, type Page, test } from './fixtures';
 
 async function openSimSetup(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
   await page.getByRole('button', { name: /^SIM set-up/ }).click();
   await page.getByRole('group', { name: 'SIM 1 · MTN' }).getByRole('button', { name: 'Set up' }).click();
   await expect(page.getByRole('heading', { name: 'This SIM is from Ghana' })).toBeVisible();

@@ -4,6 +4,7 @@ import { signAsync } from '@noble/ed25519';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { strToU8, zipSync } from 'fflate';
+import { openDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 // The test build trusts the public key of this seed under this id.
@@ -38,8 +39,7 @@ async function signedFiles(files: Files): Promise<Files> {
 
 async function start(page: Page, errors: string[]): Promise<void> {
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
 }
 
 async function importArchive(page: Page, archive: Uint8Array): Promise<void> {

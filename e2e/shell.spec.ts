@@ -1,16 +1,15 @@
+import { openDevStart, devStartTitle as startTitle } from './boot';
 import { expect, type Page, test } from './fixtures';
 
-const startTitle = 'RovozAre · developer start (scaffolding)';
 const lightBackground = 'rgb(243, 247, 242)';
 const darkBackground = 'rgb(12, 21, 16)';
 
 async function openStart(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: startTitle })).toBeVisible();
+  await openDevStart(page);
 }
 
 function startPage(page: Page) {
-  return page.locator('[data-route="/"] [data-route-kind="page"]');
+  return page.locator('[data-route="dev/start"] [data-route-kind="page"]');
 }
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -1,3 +1,4 @@
+import { openDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 interface SavedAccount {
@@ -16,8 +17,7 @@ async function accounts(page: Page): Promise<SavedAccount[]> {
 }
 
 async function openSimSetup(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
   await page.getByRole('button', { name: /^SIM set-up/ }).click();
   return page.getByRole('group', { name: 'SIM 1 · MTN' });
 }
@@ -89,7 +89,8 @@ test('the simulated Ghana MTN SIM is set up, renumbered and removed', async ({ p
     ),
   ).toBeVisible();
   await sheet.getByRole('button', { name: 'Remove' }).click();
-  await expect(page.getByRole('heading', { name: 'RovozAre · developer start (scaffolding)' })).toBeVisible();
+  // With no account left the app starts over at the splash, which opens the intro on this fresh phone.
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
   expect(await accounts(page)).toEqual([]);
   expect(errors).toEqual([]);
 });

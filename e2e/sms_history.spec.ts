@@ -1,3 +1,4 @@
+import { openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 // One MTN Ghana wallet on the simulated phone's first SIM, selected.
@@ -18,8 +19,7 @@ const newPayment = `Payment received for GHS 12.00 from ESI ANKRAH 0245550177 Cu
 async function appWithSeededInbox(page: Page, consoleLines: string[], sms: 'granted' | 'denied') {
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => consoleLines.push(`error: ${e.message}`));
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
   const accountsState = {
     ...(state.accountsState as object),
@@ -35,7 +35,7 @@ async function appWithSeededInbox(page: Page, consoleLines: string[], sms: 'gran
     { text: JSON.stringify({ ...state, accountsState }), permission: sms },
   );
   await page.reload();
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await showDevStart(page);
   // Seeded after the reload too: the corpus is rebuilt from its seed, so both give the same inbox.
   return page.evaluate(() =>
     window.rovozareHost!.sms.seed({ senders: ['MobileMoney'], n: 5000, seed: 20, unreadableEvery: 97 }),

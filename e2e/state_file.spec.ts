@@ -1,3 +1,4 @@
+import { openDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 async function boot(page: Page, errors: string[]) {
@@ -5,8 +6,7 @@ async function boot(page: Page, errors: string[]) {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
 }
 
 async function stateFile(page: Page, name = 'persist_app.json') {

@@ -1,3 +1,4 @@
+import { openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const key = 'mtn_gh:+233245550100';
@@ -22,8 +23,7 @@ async function bootWithAccount(page: Page): Promise<string[]> {
     if (m.type() === 'error') errors.push(m.text());
   });
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await openDevStart(page);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
   const accountsState = { ...(state.accountsState as object), accounts: [mtnAccount], selectedAccount: null };
   await page.evaluate(
@@ -34,7 +34,7 @@ async function bootWithAccount(page: Page): Promise<string[]> {
     JSON.stringify({ ...state, accountsState }),
   );
   await page.reload();
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await showDevStart(page);
   await waitForSnapshot(page);
   return errors;
 }
@@ -85,7 +85,7 @@ test('removing a linked account warns that it stops syncing, also after a reload
   }, key);
   expect(await removalSheetText(page)).toContain('It stops syncing to Shop.');
   await page.reload();
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  await showDevStart(page);
   expect(await removalSheetText(page)).toContain('It stops syncing to Shop.');
   expect(errors).toEqual([]);
 });

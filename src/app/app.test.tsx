@@ -13,6 +13,7 @@ import { NavigatorKey } from './navigation/navigator';
 import { pageRoute } from './navigation/route';
 import { AppState } from './store/app_state';
 import { createStoreWith } from './store/store';
+import { openDevStart } from './web_host_shell';
 
 function Balance() {
   return <p>Balance {privateAmount(usePrivacyHidden(), 'GHS 120.00')}</p>;
@@ -37,12 +38,26 @@ afterEach(() => {
 });
 
 describe('RovozAreApp', () => {
-  it('starts on the scaffolding start page, titled RovozAre, in the stored theme', async () => {
-    const { nav } = await start('ThemeMode.dark');
-    expect(screen.getByRole('heading', { name: devStartTitle })).toBeInTheDocument();
-    expect(nav.stack.map((r) => r.name)).toEqual(['/']);
+  it('starts on the splash, titled RovozAre; a fresh install goes on to the intro once the preferences load', async () => {
+    let load: () => void = () => {};
+    const prefs = new MemoryKeyValueStore({ AppTheme: 'ThemeMode.dark' });
+    Prefs.setStoreFactory(() => new Promise((resolve) => (load = () => resolve(prefs))));
+    const key = new NavigatorKey();
+    render(<RovozAreApp store={createStoreWith(AppState.initial(), [])} navigatorKey={key} />);
+    expect(screen.getByRole('heading', { name: 'RovozAre' })).toBeInTheDocument();
+    expect(key.current!.stack.map((r) => r.name)).toEqual(['/']);
     expect(document.title).toBe('RovozAre');
+    await act(async () => load());
     expect(document.documentElement).toHaveClass('dark');
+    expect(await screen.findByRole('button', { name: 'Get started' })).toBeInTheDocument();
+    expect(key.current!.stack.map((r) => r.name)).toEqual(['/intro']);
+  });
+
+  it('opens the developer start page as the only route', async () => {
+    const { nav } = await start();
+    act(() => openDevStart(nav));
+    expect(screen.getByRole('heading', { name: devStartTitle })).toBeInTheDocument();
+    expect(nav.stack.map((r) => r.name)).toEqual(['dev/start']);
   });
 
   it('repaints when "AppTheme" changes, and follows the phone while it is system', async () => {
@@ -88,6 +103,7 @@ describe('RovozAreApp', () => {
     const records: string[] = [];
     Analytics.observeRecords((t) => records.push(t));
     const { nav } = await start();
+    act(() => openDevStart(nav));
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     act(() => void nav.push(pageRoute(() => <Broken />, { name: 'broken' })));
     quiet.mockRestore();

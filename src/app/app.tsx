@@ -13,6 +13,7 @@ import { StoreProvider } from './store/hooks';
 import type { AppStore } from './store/store';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { useWebBack } from './web_back';
+import { useWebHostShell } from './web_host_shell';
 
 export interface RovozAreAppProps {
   readonly store: AppStore;
@@ -60,6 +61,7 @@ export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
   );
   useSystemBack(navigator);
   useWebBack(navigator);
+  useWebHostShell(navigator);
   useEffect(() => {
     document.title = 'RovozAre';
     document.documentElement.lang = 'en-US';

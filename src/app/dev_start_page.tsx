@@ -14,7 +14,7 @@ export interface DevStartEntry {
 
 /**
  * What the start page lists, in order. Work that adds a screen or a tool appends its entry here
- * (from the module that registers its routes) until the real first screen takes over "/".
+ * (from the module that registers its routes) until the developer tools page takes them over.
  */
 export const devStartEntries: DevStartEntry[] = [];
 
@@ -67,7 +67,7 @@ export function DevTile(props: { title: string; subtitle: string; onClick: () =>
   );
 }
 
-/** A plain, temporary first screen: it lists the screens and tools built so far and opens them. */
+/** A plain, temporary developer screen: it lists the screens and tools built so far and opens them. */
 export function DevStartPage(): ReactNode {
   const nav = useNavigator();
   const c = useAppColors();
@@ -81,7 +81,8 @@ export function DevStartPage(): ReactNode {
       </AppBar>
       <Box component="main" sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box component="p" sx={{ ...text.bodySmall, m: 0, mb: 1 }}>
-          A stand-in first screen for development. It goes once the splash screen exists.
+          A stand-in screen for development, opened from the simulated phone. It also stands in for the home
+          screen until that screen exists.
         </Box>
         <Box
           component="ul"

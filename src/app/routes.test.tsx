@@ -7,33 +7,46 @@ import { NavigatorController } from './navigation/navigator';
 import { StackNavigator } from './navigation/navigator_view';
 import { generateAppRoute, initialAppRoutes } from './routes';
 
-function app() {
-  const nav = new NavigatorController({
-    initialRoutes: initialAppRoutes(),
-    onGenerateRoute: generateAppRoute,
-  });
+function app(first: string) {
+  const route = generateAppRoute({ name: first });
+  if (!route) throw new Error(`no route ${first}`);
+  const nav = new NavigatorController({ initialRoutes: [route], onGenerateRoute: generateAppRoute });
   renderThemed(<StackNavigator controller={nav} />);
   return nav;
 }
 
 describe('routes', () => {
-  it('starts at "/" alone, on the developer start page that says it is scaffolding', () => {
-    const nav = app();
-    expect(nav.stack.map((r) => r.name)).toEqual(['/']);
-    expect(screen.getByRole('heading', { name: devStartTitle })).toHaveTextContent('scaffolding');
+  it('starts at the splash, "/", alone', () => {
+    expect(initialAppRoutes().map((r) => r.name)).toEqual(['/']);
   });
 
+  it.each(['dev/start', '/main'])(
+    'shows the developer start page, which says it is scaffolding, at %s',
+    (name) => {
+      app(name);
+      expect(screen.getByRole('heading', { name: devStartTitle })).toHaveTextContent('scaffolding');
+    },
+  );
+
   it('opens what the start page lists', async () => {
-    const nav = app();
+    const nav = app('dev/start');
     await userEvent.setup().click(screen.getByRole('button', { name: /^Overlays/ }));
-    expect(nav.stack.map((r) => r.name)).toEqual(['/', 'dev/overlays']);
+    expect(nav.stack.map((r) => r.name)).toEqual(['dev/start', 'dev/overlays']);
     expect(screen.getByRole('button', { name: 'Open a bottom sheet' })).toBeInTheDocument();
   });
 
-  it.each(['/main', '/transactions', '/intro', 'dev_tools', '/nowhere'])(
+  it.each([
+    ['/intro', 'onboarding'],
+    ['/setup', 'onboarding'],
+    ['/main', 'page'],
+  ])('builds %s as a route of kind %s', (name, kind) => {
+    expect(generateAppRoute({ name })?.kind).toBe(kind);
+  });
+
+  it.each(['/transactions', 'dev_tools', '/nowhere', '__proto__', 'toString'])(
     'gives no route for %s, whose screen does not exist yet',
     (name) => {
-      const nav = app();
+      const nav = app('dev/start');
       expect(generateAppRoute({ name })).toBeNull();
       expect(() => act(() => void nav.pushNamed(name))).toThrow(ArgumentError);
     },

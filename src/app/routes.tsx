@@ -1,13 +1,28 @@
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
+import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
+import { OnboardingRoute } from '../shared/ui/onboarding_frame';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
-import { onboardingRoute, pageRoute, type Route, type RouteSettings } from './navigation/route';
+import { pageRoute, type Route, type RouteSettings } from './navigation/route';
+import { devStartRoute } from './web_host_shell';
+
+// The onboarding pages are seen once per install: each comes in its own chunk, not in start-up's.
+const IntroPage = lazy(() =>
+  import('../features/onboarding/ui/intro_page').then((m) => ({ default: m.IntroPage })),
+);
+const ReadyPage = lazy(() =>
+  import('../features/onboarding/ui/ready_page').then((m) => ({ default: m.ReadyPage })),
+);
+
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 registerDevStartTools();
 registerInputDemoPage();
@@ -18,21 +33,35 @@ registerPackageToolsDevEntries();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
-  '/': () => <DevStartPage />,
+  '/': () => <SplashPage />,
+  // The developer start page stands in for the home screen until that screen exists.
+  '/main': () => <DevStartPage />,
+  [devStartRoute]: () => <DevStartPage />,
 };
 
 /** Routes made on demand as onboarding pages. */
-export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {};
+export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
+  '/intro': () => (
+    <Loaded>
+      <IntroPage step="welcome" />
+    </Loaded>
+  ),
+  '/setup': () => (
+    <Loaded>
+      <ReadyPage />
+    </Loaded>
+  ),
+};
 
 export const generateAppRoute: RouteFactory = (settings) => {
   const name = settings.name ?? '';
   const onboarding = Object.hasOwn(onboardingRoutes, name) ? onboardingRoutes[name] : undefined;
-  if (onboarding) return onboardingRoute(() => onboarding(settings), settings);
+  if (onboarding) return OnboardingRoute(() => onboarding(settings), settings);
   const page = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
   return page ? pageRoute(() => page(settings), settings) : null;
 };
 
 /** Always "/" alone, whatever the platform asks to start with. */
 export function initialAppRoutes(): Route[] {
-  return [pageRoute(() => <DevStartPage />, { name: '/' })];
+  return [pageRoute(() => <SplashPage />, { name: '/' })];
 }

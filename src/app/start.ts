@@ -17,6 +17,7 @@ import { TrustedKeys } from '../core/packages/trusted_keys';
 import { parseIndexUrl, UpdateService } from '../core/packages/update_service';
 import { Prefs } from '../core/prefs';
 import { SmsReceiver } from '../core/sms/sms_channels';
+import { SystemStatusBar } from '../core/system_ui';
 import { systemClock } from '../core/time';
 import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
 import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
@@ -80,6 +81,7 @@ async function connectLifecycle(): Promise<void> {
   if (web) {
     AppLifecycle.connect(web);
     PlatformBrightness.connect(web);
+    SystemStatusBar.connect((icons) => web.setStatusBarStyle(icons));
   } else await AppLifecycle.connectCapacitor();
 }
 

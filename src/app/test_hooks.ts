@@ -17,6 +17,8 @@ import type { AppStore } from './store/store';
 
 export interface RovozAreTestHooks {
   records: string[];
+  /** Analytics events as "<category> <action>[ <label>]". */
+  events: string[];
   appState(): Record<string, unknown> | null;
   readDataFile(path: string): Promise<string | null>;
   /** The names of the files in a folder of the data directory, sorted. */
@@ -78,9 +80,12 @@ export async function writeSeededDataFile(): Promise<void> {
 export function installTestHooks(): void {
   if (!__TEST_BUILD__ || typeof window === 'undefined') return;
   const records: string[] = [];
+  const events: string[] = [];
   Analytics.observeRecords((text) => records.push(text));
+  Analytics.observeEvents((text) => events.push(text));
   window.rovozareTest = {
     records,
+    events,
     appState: () => (currentStore ? AppState.toJson(currentStore.state) : null),
     async readDataFile(path) {
       const fs = dataFiles();

@@ -23,6 +23,7 @@ export interface FrameworkErrorDetails {
 
 let service: CrashService = new BrowserCrashService();
 let recordObserver: ((text: string) => void) | null = null;
+let eventObserver: ((text: string) => void) | null = null;
 
 function gateOpen(): boolean {
   return Analytics.serviceUp && Analytics.collecting;
@@ -81,7 +82,13 @@ export const Analytics = {
     return service;
   },
 
+  /** Test builds watch the events sent, as "<category> <action>[ <label>]", gate open or not. */
+  observeEvents(observer: ((text: string) => void) | null): void {
+    eventObserver = observer;
+  },
+
   sendEvent(category: string, action: string, label?: string, value?: number): void {
+    eventObserver?.(label === undefined ? `${category} ${action}` : `${category} ${action} ${label}`);
     const params: EventParams = { action };
     if (label !== undefined) params.label = label;
     if (value !== undefined) params.value = value;

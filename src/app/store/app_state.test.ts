@@ -137,8 +137,8 @@ describe('reading a saved state', () => {
     ['a slice of the wrong type', { accountsState: { accounts: [] }, settingsState: 'x' }],
     ['an account without a phone number', { accountsState: { accounts: [{ simSlot: 1, providerId: 'p' }] } }],
     [
-      'settings without their mask',
-      { accountsState: { accounts: [] }, settingsState: { randomizeMask: false } },
+      'settings whose mask is not a list',
+      { accountsState: { accounts: [] }, settingsState: { maskCharacters: '🔥', randomizeMask: false } },
     ],
   ])('fails as a whole on %s', (_name, saved) => {
     expect(() => AppState.fromJson(saved)).toThrow();

@@ -3,6 +3,7 @@ import type { CSSProperties } from '@mui/material/styles';
 export const fontFamilies = {
   display: '"Archivo Variable", "Archivo", system-ui, sans-serif',
   body: '"Onest Variable", "Onest", system-ui, sans-serif',
+  mono: '"MartianMono", "Martian Mono", ui-monospace, monospace',
 } as const;
 
 export type AppTextStyleName =

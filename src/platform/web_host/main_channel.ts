@@ -2,7 +2,6 @@ import { FormatException } from '../../core/errors';
 import { isMap, optInt, optString, reqInt, reqMap, reqString } from '../../core/json';
 import { PlatformException } from '../../core/plugin';
 import { argMap } from './args';
-import { SimulatedSystemScreens } from './system_screens';
 import type { ChannelMethods, WebHost } from './web_host';
 import type { SimulatedSim } from './web_host_state';
 
@@ -24,23 +23,22 @@ function hintSims(host: WebHost, args: unknown): readonly SimulatedSim[] {
 export function mainChannel(host: WebHost): ChannelMethods {
   return {
     hasPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'granted',
-    // The simulated system prompt always agrees; a refusal is set from the panel as "denied".
-    requestPermission: (args) => {
-      const permission = permissionOf(host, args);
-      const state = host.state.permissions[permission];
-      if (state === 'prompt') host.setPermission(permission, 'granted');
-      return state !== 'denied';
-    },
+    requestPermission: (args) => host.system.requestPermission(permissionOf(host, args)),
     canAskPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'prompt',
     accessibilityStatus: () => host.state.accessibility,
     isIgnoringBatteryOptimizations: () => host.state.ignoringBatteryOptimizations,
-    openBatterySettings: () => host.ui.toast('Battery settings (simulated phone)'),
-    openAccessibilitySettings: () => SimulatedSystemScreens.open(host, 'accessibility'),
-    openAppInfo: () => host.ui.toast('App info (simulated phone)'),
-    openAutoStartSettings: () => false,
-    batteryScreen: () => 'appBattery',
-    isTranssion: () => false,
-    manufacturer: () => 'Simulated',
+    // The battery screen of every kind is one simulated screen with the exemption switch.
+    openBatterySettings: () => host.system.open('battery'),
+    openAccessibilitySettings: () => host.system.open('accessibility'),
+    openAppInfo: () => host.system.open('appInfo'),
+    openAutoStartSettings: () => {
+      if (!host.state.phone.autoStart) return false;
+      host.system.open('autoStart');
+      return true;
+    },
+    batteryScreen: () => host.state.phone.batteryScreen,
+    isTranssion: () => host.state.phone.isTranssion,
+    manufacturer: () => host.state.phone.manufacturer,
     toast: (args) => host.ui.toast(reqString(argMap(args), 'message')),
     launchUrl: (args) => {
       const href = reqString(argMap(args), 'href');

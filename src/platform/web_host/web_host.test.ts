@@ -24,6 +24,7 @@ describe('web host main channel', () => {
     const p = { permission: 'SMS' };
     expect(await host.invoke(main, 'hasPermission', p)).toBe(false);
     expect(await host.invoke(main, 'canAskPermission', p)).toBe(true);
+    host.system.queueAnswer('SMS', 'grant');
     expect(await host.invoke(main, 'requestPermission', p)).toBe(true);
     expect(await host.invoke(main, 'hasPermission', p)).toBe(true);
     host.setPermission('CONTACTS', 'denied');
@@ -37,6 +38,7 @@ describe('web host main channel', () => {
   it('answers every outgoing method of the main channel in the form the app checks', async () => {
     const { host } = makeHost();
     const restore = overrideHostTransport(host);
+    host.system.setFallbackAnswer('grant');
     try {
       expect(await RovozArePlugin.checkPermission('ussd')).toBe(true);
       expect(await RovozArePlugin.accessibilityStatus()).toBe('ready');

@@ -13,6 +13,7 @@ import {
   PlatformException,
   type TransportCallHandler,
 } from '../../core/plugin';
+import type { BackGestureEvent, StatusBarIcons } from '../../core/system_ui';
 import { type Clock, systemClock } from '../../core/time';
 import { BudgetsStore, type BudgetsStoreOptions } from './budgets_store';
 import { contactsChannel } from './contacts_channel';
@@ -23,10 +24,12 @@ import { smsChannel, smsEventMap } from './sms_channel';
 import type { SeedOptions } from './sms_corpus';
 import { newSmsChannelScript, type SeedSummary, SmsStore } from './sms_store';
 import { SyncService } from './sync_service';
+import { SystemScreens } from './system_screens';
 import {
   initialWebHostState,
   type SimAccessibility,
   type SimPermissionState,
+  type SimPhoneMaker,
   type SimulatedSim,
   type SmsBox,
   type StoredSms,
@@ -65,6 +68,17 @@ export interface UssdSessionScript {
 }
 
 export type LifecycleEvent = 'pause' | 'resume';
+
+export type BackGestureInput = BackGestureEvent;
+
+/** What the app connects to the phone's back button, its gestures and the panel's shortcuts. */
+export interface WebHostShell {
+  /** The ordinary back press. */
+  back(): void;
+  /** Offered a gesture's start; true when the app takes the gesture over. */
+  backGesture(input: BackGestureInput): boolean;
+  openDevStart(): void;
+}
 
 export interface SmsInput {
   address: string;
@@ -134,6 +148,12 @@ export class WebHost implements HostTransport {
   /** The phone's sync service and budgets store, each behind its channel. */
   readonly sync: SyncService;
   readonly budgets: BudgetsStore;
+  private shell: WebHostShell | null = null;
+  private gestureTaken = false;
+  private lastStatusBar: StatusBarIcons | null = null;
+  private leftCount = 0;
+  private devStartPending = false;
+  readonly system: SystemScreens;
 
   constructor(options: WebHostOptions = {}) {
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
@@ -152,6 +172,7 @@ export class WebHost implements HostTransport {
       notificationSettings: options.ui ? undefined : showNotificationSettings,
       ...options.budgets,
     });
+    this.system = new SystemScreens(this);
     this.channels = {
       [HostChannels.main]: mainChannel(this),
       [HostChannels.smsMethods]: smsChannel(this),
@@ -395,6 +416,72 @@ export class WebHost implements HostTransport {
       this.darkModeChanges.emit(e.matches);
       this.changes.emit(++this.changeCount);
     });
+  }
+
+  setPhoneMaker(change: Partial<SimPhoneMaker>): void {
+    this.update((s) => ({ ...s, phone: { ...s.phone, ...change } }));
+  }
+
+  // ---- the app's shell: back, gestures, status bar
+
+  connectShell(shell: WebHostShell | null): void {
+    this.shell = shell;
+    // Asked for before the app had drawn its first screen: delivered now.
+    if (shell && this.devStartPending) {
+      this.devStartPending = false;
+      shell.openDevStart();
+    }
+  }
+
+  /** The phone's back button (or a gesture the app did not take). */
+  pressBack(): void {
+    if (this.system.current !== null) {
+      this.system.close();
+      return;
+    }
+    this.shell?.back();
+  }
+
+  /** A gesture the app refuses at its start is an ordinary back press when committed. */
+  backGesture(input: BackGestureInput): void {
+    const progress = Math.min(1, Math.max(0, Number.isFinite(input.progress) ? input.progress : 0));
+    const event = { ...input, progress };
+    if (input.phase === 'start') {
+      this.gestureTaken = this.system.current === null && (this.shell?.backGesture(event) ?? false);
+      return;
+    }
+    if (this.gestureTaken) {
+      this.shell?.backGesture(event);
+      if (input.phase === 'commit' || input.phase === 'cancel') this.gestureTaken = false;
+      return;
+    }
+    if (input.phase === 'commit') this.pressBack();
+  }
+
+  /** The app left the foreground for good (back from its first screen). */
+  leaveApp(): void {
+    this.leftCount += 1;
+    this.pause();
+  }
+
+  /** How often the app was left by back. */
+  get timesLeft(): number {
+    return this.leftCount;
+  }
+
+  openDevStart(): void {
+    if (this.shell) this.shell.openDevStart();
+    else this.devStartPending = true;
+  }
+
+  get statusBarStyle(): StatusBarIcons | null {
+    return this.lastStatusBar;
+  }
+
+  setStatusBarStyle(icons: StatusBarIcons): void {
+    if (this.lastStatusBar === icons) return;
+    this.lastStatusBar = icons;
+    this.changes.emit(++this.changeCount);
   }
 
   /** Installs the scripted USSD sessions; without them a started flow simply never answers. */

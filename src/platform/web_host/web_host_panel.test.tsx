@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { HostChannels } from '../../core/plugin';
@@ -72,35 +72,47 @@ describe('WebHostPanel', () => {
     await user.click(screen.getByRole('button', { name: 'Resume app' }));
     expect(host.paused).toBe(false);
   });
+
+  it('draws the system prompt over the app and answers it with the tap', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    const asked = host.invoke(HostChannels.main, 'requestPermission', { permission: 'SMS' });
+    const prompt = await screen.findByRole('alertdialog', { name: 'System permission prompt' });
+    expect(prompt).toHaveTextContent('Allow RovozAre to send and view SMS messages?');
+    await user.click(within(prompt).getByRole('button', { name: "Deny & don't ask again" }));
+    expect(await asked).toBe(false);
+    expect(host.state.permissions.SMS).toBe('denied');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('grants a permission from the App info screen and comes back to the app', async () => {
+    const user = userEvent.setup();
+    const host = makeHost();
+    render(<WebHostPanel host={host} />);
+    await host.invoke(HostChannels.main, 'openAppInfo', {});
+    const screenInfo = await screen.findByRole('dialog', { name: 'System screen: App info' });
+    expect(host.paused).toBe(true);
+    await user.click(within(screenInfo).getByRole('switch', { name: 'PHONE' }));
+    await user.click(within(screenInfo).getByRole('button', { name: 'Back to RovozAre' }));
+    expect(host.state.permissions.PHONE).toBe('granted');
+    expect(host.state.permissions.GET_SIM_CARDS).toBe('granted');
+    expect(host.paused).toBe(false);
+  });
 });
 
 describe('system settings on the simulated phone', () => {
-  it('"Open settings" leaves the app for the accessibility control and comes back once it changes', async () => {
+  it('"Open settings" leaves the app for the Accessibility screen, and back there brings it back', async () => {
     const user = userEvent.setup();
     const host = makeHost();
     host.setAccessibility('disabled');
     render(<WebHostPanel host={host} />);
     await act(() => host.invoke(HostChannels.main, 'openAccessibilitySettings', null));
     expect(host.paused).toBe(true);
-    const controls = await screen.findByRole('dialog', { name: 'Simulated phone controls' });
-    const service = within(controls).getByRole('combobox', { name: 'Accessibility service' });
-    await waitFor(() => expect(service).toHaveFocus());
-    await user.click(service);
-    await user.click(screen.getByRole('option', { name: 'ready' }));
+    const settings = await screen.findByRole('dialog', { name: 'System screen: Accessibility' });
+    await user.click(within(settings).getByRole('radio', { name: 'On and running' }));
     expect(host.state.accessibility).toBe('ready');
-    expect(host.paused).toBe(false);
-  });
-
-  it('closing the panel without a change also brings the app back', async () => {
-    const user = userEvent.setup();
-    const host = makeHost();
-    render(<WebHostPanel host={host} />);
-    await act(() => host.invoke(HostChannels.main, 'openAccessibilitySettings', null));
-    expect(host.paused).toBe(true);
-    await user.click(await screen.findByRole('button', { name: 'Close' }));
-    expect(host.paused).toBe(false);
-    // The panel opened by hand does not pause the app.
-    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
+    await user.click(within(settings).getByRole('button', { name: 'Back to RovozAre' }));
     expect(host.paused).toBe(false);
   });
 });

@@ -16,15 +16,14 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
-import { SimulatedBackButton } from './back_button';
 import { BudgetsPanelSection } from './budgets_panel';
 import { EdgeHandle } from './edge_handle';
 import { Section } from './panel_section';
 import { corpusSenders } from './sms_corpus';
 import { SyncPanelSection } from './sync_panel';
-import { SimulatedSystemScreens } from './system_screens';
+import { PhoneSection, SystemScreensView } from './system_screens_view';
 import {
   ScriptedUssdSessions,
   type SessionOutcome,
@@ -171,18 +170,7 @@ function SmsSection({ host }: { host: WebHost }) {
   );
 }
 
-// What a select's input ref gives: it focuses the select's button.
-interface Focusable {
-  focus(): void;
-}
-
-function PermissionsSection({
-  host,
-  accessibilityRef,
-}: {
-  host: WebHost;
-  accessibilityRef: RefObject<Focusable | null>;
-}) {
+function PermissionsSection({ host }: { host: WebHost }) {
   return (
     <Section title="Permissions">
       {hostPermissions.map((p) => (
@@ -205,7 +193,6 @@ function PermissionsSection({
         select
         size="small"
         label="Accessibility service"
-        inputRef={accessibilityRef}
         value={host.state.accessibility}
         onChange={(e) => host.setAccessibility(e.target.value as SimAccessibility)}
       >
@@ -235,7 +222,7 @@ function AppSection({ host }: { host: WebHost }) {
       <Button variant="outlined" onClick={() => (host.paused ? host.resume() : host.pause())}>
         {host.paused ? 'Resume app' : 'Pause app'}
       </Button>
-      <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => SimulatedBackButton.press()}>
+      <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => host.pressBack()}>
         Back
       </Button>
       <TextField
@@ -325,24 +312,11 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
   useHostVersion(host);
   const wide = useMediaQuery(wideScreen, { noSsr: true });
   const openPanel = () => setOpen(true);
-  const accessibility = useRef<Focusable | null>(null);
-  const [settingsAsked, setSettingsAsked] = useState(false);
-  // The app opened a system settings screen: the panel shows its control in that screen's place.
-  useEffect(
-    () =>
-      SimulatedSystemScreens.onOpen(host, () => {
-        setOpen(true);
-        setSettingsAsked(true);
-      }),
-    [host],
-  );
-  const close = () => {
-    setOpen(false);
-    SimulatedSystemScreens.leave(host);
-  };
+  const close = () => setOpen(false);
   // One tree in both shapes, so that turning the window across the width keeps the app mounted.
   return (
     <>
+      <SystemScreensView host={host} />
       <Box
         sx={
           wide
@@ -385,11 +359,7 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
             <Button variant="outlined" startIcon={<PhoneAndroidIcon />} onClick={openPanel}>
               Simulated phone
             </Button>
-            <Button
-              variant="outlined"
-              startIcon={<ArrowBackIcon />}
-              onClick={() => SimulatedBackButton.press()}
-            >
+            <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => host.pressBack()}>
               Back
             </Button>
           </Stack>
@@ -403,13 +373,6 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
         onClose={close}
         slotProps={{
           paper: { role: 'dialog', 'aria-label': 'Simulated phone controls', 'aria-modal': true },
-          transition: {
-            onEntered: () => {
-              if (!settingsAsked) return;
-              setSettingsAsked(false);
-              accessibility.current?.focus();
-            },
-          },
         }}
       >
         <Box sx={{ width: 'min(360px, 92vw)', p: 2 }}>
@@ -421,11 +384,13 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
               <CloseIcon />
             </IconButton>
           </Stack>
+          <PhoneSection host={host} />
+          <Divider />
           <SimsSection host={host} />
           <Divider />
           <SmsSection host={host} />
           <Divider />
-          <PermissionsSection host={host} accessibilityRef={accessibility} />
+          <PermissionsSection host={host} />
           <Divider />
           <AppSection host={host} />
           <Divider />

@@ -19,6 +19,25 @@ export const hostPermissions = [
 export const accessibilityStates = ['disabled', 'enabledNotConnected', 'ready'] as const;
 export type SimAccessibility = (typeof accessibilityStates)[number];
 
+export const batteryScreens = ['appBattery', 'appInfo', 'optimisationList'] as const;
+export type SimBatteryScreen = (typeof batteryScreens)[number];
+
+/** What kind of phone the simulated one is: where its battery switch lives and who made it. */
+export interface SimPhoneMaker {
+  readonly batteryScreen: SimBatteryScreen;
+  readonly isTranssion: boolean;
+  readonly manufacturer: string;
+  /** Whether the maker has an auto-start screen. */
+  readonly autoStart: boolean;
+}
+
+export const defaultPhoneMaker: SimPhoneMaker = {
+  batteryScreen: 'appBattery',
+  isTranssion: false,
+  manufacturer: 'Simulated',
+  autoStart: false,
+};
+
 export type SmsBox = 'inbox' | 'sent' | 'draft';
 export const smsBoxes: readonly SmsBox[] = ['inbox', 'sent', 'draft'];
 
@@ -54,6 +73,7 @@ export interface WebHostState {
   readonly accessibility: SimAccessibility;
   readonly ignoringBatteryOptimizations: boolean;
   readonly ussdLog: readonly string[];
+  readonly phone: SimPhoneMaker;
 }
 
 export const defaultSim: SimulatedSim = {
@@ -75,6 +95,21 @@ export function initialWebHostState(): WebHostState {
     accessibility: 'ready',
     ignoringBatteryOptimizations: false,
     ussdLog: [],
+    phone: defaultPhoneMaker,
+  };
+}
+
+// Saved before the phone's maker could be set: the default maker.
+function phoneMakerFromJson(v: unknown): SimPhoneMaker {
+  if (!isMap(v)) return defaultPhoneMaker;
+  const screen = v.batteryScreen;
+  return {
+    batteryScreen: (batteryScreens as readonly unknown[]).includes(screen)
+      ? (screen as SimBatteryScreen)
+      : defaultPhoneMaker.batteryScreen,
+    isTranssion: v.isTranssion === true,
+    manufacturer: typeof v.manufacturer === 'string' ? v.manufacturer : defaultPhoneMaker.manufacturer,
+    autoStart: v.autoStart === true,
   };
 }
 
@@ -129,5 +164,6 @@ export function webHostStateFromJson(v: unknown): WebHostState {
     accessibility: accessibility as SimAccessibility,
     ignoringBatteryOptimizations: reqBool(m, 'ignoringBatteryOptimizations'),
     ussdLog: reqList(m, 'ussdLog').filter((l): l is string => typeof l === 'string'),
+    phone: phoneMakerFromJson(m.phone),
   };
 }

@@ -1,14 +1,17 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
+import type { StatusBarIcons } from '../../core/system_ui';
 import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
 import type { SeedOptions } from './sms_corpus';
 import type { SeedSummary } from './sms_store';
+import type { PermissionAnswer, SystemScreen } from './system_screens';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
-import type { SmsInput, WebHost } from './web_host';
+import type { BackGestureInput, SmsInput, WebHost } from './web_host';
 import {
   defaultSim,
   type SimAccessibility,
   type SimPermissionState,
+  type SimPhoneMaker,
   type SimulatedSim,
   type StoredSms,
 } from './web_host_state';
@@ -53,6 +56,21 @@ export interface RovozAreHostControls {
   setNextUssdSession(outcome: SessionOutcome): void;
   readonly sync: SyncControls;
   readonly budgets: BudgetsControls;
+  /** How the next system prompt for this permission is answered, without a tap; queued in order. */
+  setNextPermissionAnswer(permission: string, answer: PermissionAnswer): void;
+  /** How every prompt without a queued answer is answered; null waits for a tap on the prompt. */
+  setPermissionPromptFallback(answer: PermissionAnswer | null): void;
+  /** The system prompt or screen shown over the app, or null. */
+  systemScreen(): SystemScreen | null;
+  /** Comes back to the app from a system screen. */
+  closeSystemScreen(): void;
+  setPhoneMaker(maker: Partial<SimPhoneMaker>): void;
+  statusBarStyle(): StatusBarIcons | null;
+  back(): void;
+  backGesture(input: BackGestureInput): void;
+  /** How often back left the app. */
+  timesLeft(): number;
+  openDevStart(): void;
 }
 
 declare global {
@@ -102,5 +120,15 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     },
     sync: syncControls(host),
     budgets: budgetsControls(host),
+    setNextPermissionAnswer: (permission, answer) => host.system.queueAnswer(permission, answer),
+    setPermissionPromptFallback: (answer) => host.system.setFallbackAnswer(answer),
+    systemScreen: () => host.system.current,
+    closeSystemScreen: () => host.system.close(),
+    setPhoneMaker: (maker) => host.setPhoneMaker(maker),
+    statusBarStyle: () => host.statusBarStyle,
+    back: () => host.pressBack(),
+    backGesture: (input) => host.backGesture(input),
+    timesLeft: () => host.timesLeft,
+    openDevStart: () => host.openDevStart(),
   };
 }

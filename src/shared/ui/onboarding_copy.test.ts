@@ -5,6 +5,8 @@ describe('onboarding copy', () => {
   it.each([
     [OnboardingCopy.simName(1, null), 'SIM 1'],
     [OnboardingCopy.simName(2, 'MTN'), 'SIM 2 · MTN'],
+    [OnboardingCopy.simName(1, ''), 'SIM 1'],
+    [OnboardingCopy.simName(1, '  '), 'SIM 1'],
     [OnboardingCopy.simTitle(1, 'MTN', '🇬🇭'), 'SIM 1 · MTN 🇬🇭'],
     [
       OnboardingCopy.linkBody(['SIM 1 · MTN', 'SIM 2 · AT', 'SIM 3 · Telecel']),

@@ -2,8 +2,9 @@
 import { formatAmount } from './format_amount';
 
 export const OnboardingCopy = {
+  /** A blank name counts as none, so no dangling separator is drawn. */
   simName(slot: number, name: string | null): string {
-    return name === null ? `SIM ${slot}` : `SIM ${slot} · ${name}`;
+    return name === null || name.trim() === '' ? `SIM ${slot}` : `SIM ${slot} · ${name}`;
   },
   simTitle(slot: number, name: string | null, flag: string): string {
     return `${OnboardingCopy.simName(slot, name)} ${flag}`;

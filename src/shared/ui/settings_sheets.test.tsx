@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Analytics } from '../../core/analytics';
 import { MemoryKeyValueStore } from '../../core/key_value_store';
 import { AppLifecycle } from '../../core/lifecycle';
 import { HostChannels } from '../../core/plugin';
@@ -170,5 +171,56 @@ describe('settings-steps sheets', () => {
     await act(async () => undefined);
     expect(screen.getAllByRole('listitem')).toHaveLength(steps);
     expect(screen.queryByRole('button', { name: 'Open auto-start settings' })).toBeNull();
+  });
+
+  it('closes the battery sheet it opened before the restart sheet closes itself', async () => {
+    let status = 'enabledNotConnected';
+    host()
+      .answer(main, 'accessibilityStatus', () => status)
+      .answer(main, 'isIgnoringBatteryOptimizations', false)
+      .answer(main, 'isTranssion', false)
+      .answer(main, 'batteryScreen', 'appBattery');
+    const { nav } = renderNavigator(() => <p>Home</p>);
+    const answer = openInAct(() =>
+      showSettingsStepsSheet(nav, () => <ServiceStoppedSheet category="Home" />),
+    );
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(await screen.findByRole('button', { name: 'Keep RovozAre working' }));
+    expect(nav.stack).toHaveLength(3);
+    status = 'ready';
+    await act(async () => AppLifecycle.notify('resume'));
+    await act(async () => vi.advanceTimersByTime(settingsSheetCloseMs));
+    await expect(answer).resolves.toBe(true);
+    expect(nav.stack.map((r) => r.kind)).toEqual(['page']);
+  });
+
+  it.each([
+    ['answers false', () => false],
+    [
+      'fails',
+      () => {
+        throw new Error('no such screen');
+      },
+    ],
+  ])('opens App info when the auto-start screen %s', async (_name, autoStart) => {
+    const records: string[] = [];
+    Analytics.observeRecords((r) => records.push(r));
+    host()
+      .answer(main, 'isTranssion', true)
+      .answer(main, 'batteryScreen', 'appInfo')
+      .answer(main, 'openAutoStartSettings', autoStart)
+      .answer(main, 'openAppInfo', null);
+    const { nav } = renderNavigator(() => <p>Home</p>);
+    openInAct(() => showSettingsStepsSheet(nav, () => <BatterySheet category="Home" />));
+    await userEvent
+      .setup({ advanceTimers: vi.advanceTimersByTime })
+      .click(await screen.findByRole('button', { name: 'Open auto-start settings' }));
+    await act(async () => undefined);
+    expect(host().callsOf(main, 'openAppInfo')).toHaveLength(1);
+    expect(records.filter((r) => r.startsWith('Opening auto-start settings'))).toHaveLength(
+      _name === 'fails' ? 1 : 0,
+    );
+    Analytics.observeRecords(null);
   });
 });

@@ -5,6 +5,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../app/navigation/navigator_context';
+import type { Route } from '../../app/navigation/route';
 import { AppText } from '../../app/theme/app_text';
 import { useAppColors } from '../../app/theme/use_app_colors';
 import { Analytics } from '../../core/analytics';
@@ -95,6 +96,8 @@ export interface SettingsStepsSheetProps {
   readonly check: () => Promise<boolean>;
   readonly open: () => Promise<unknown>;
   readonly footer: ReactNode | null;
+  /** Runs right before the sheet closes itself (a nested sheet it opened goes first). */
+  readonly beforeClose?: () => void;
 }
 
 export function SettingsStepsSheet({
@@ -106,6 +109,7 @@ export function SettingsStepsSheet({
   check,
   open,
   footer,
+  beforeClose,
 }: SettingsStepsSheetProps) {
   const nav = useNavigator();
   const route = useRoute();
@@ -115,6 +119,8 @@ export function SettingsStepsSheet({
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestCheck = useRef(check);
   latestCheck.current = check;
+  const latestBeforeClose = useRef(beforeClose);
+  latestBeforeClose.current = beforeClose;
 
   useEffect(() => {
     let shown = true;
@@ -125,7 +131,9 @@ export function SettingsStepsSheet({
         if (!on || !shown || timer.current !== null) return;
         timer.current = setTimeout(() => {
           timer.current = null;
-          if (nav.contains(route)) nav.removeRoute(route, true);
+          if (!nav.contains(route)) return;
+          latestBeforeClose.current?.();
+          nav.removeRoute(route, true);
         }, settingsSheetCloseMs);
         setClosing(true);
       });
@@ -219,6 +227,8 @@ export function ServiceStoppedSheet({ category }: { category: string }) {
   const c = useAppColors();
   const [optimised, setOptimised] = useState(false);
   const shown = useRef(true);
+  // The battery sheet opened from this one, while it is open.
+  const nested = useRef<Route | null>(null);
 
   const readBattery = () => {
     void RovozArePlugin.isIgnoringBatteryOptimizations().then((ignoring) => {
@@ -243,7 +253,13 @@ export function ServiceStoppedSheet({ category }: { category: string }) {
         variant="text"
         onClick={() => {
           Analytics.sendEvent(category, 'OpenBatterySheet');
-          void showSettingsStepsSheet(nav, () => <BatterySheet category={category} />).then(readBattery);
+          const before = new Set(nav.stack);
+          const closed = showSettingsStepsSheet(nav, () => <BatterySheet category={category} />);
+          nested.current = nav.stack.find((r) => !before.has(r)) ?? null;
+          void closed.then(() => {
+            nested.current = null;
+            readBattery();
+          });
         }}
       >
         Keep RovozAre working
@@ -261,6 +277,10 @@ export function ServiceStoppedSheet({ category }: { category: string }) {
       check={accessibilityReady}
       open={() => RovozArePlugin.openAccessibilitySettings()}
       footer={footer}
+      beforeClose={() => {
+        const battery = nested.current;
+        if (battery && nav.contains(battery)) nav.removeRoute(battery);
+      }}
     />
   );
 }
@@ -335,11 +355,18 @@ export function BatterySheet({ category }: { category: string }) {
           expand
           onPressed={() => {
             Analytics.sendEvent(category, 'OpenAutoStartSettings');
-            void RovozArePlugin.openAutoStartSettings().then((opened) => {
+            void (async () => {
+              let opened = false;
+              try {
+                opened = await RovozArePlugin.openAutoStartSettings();
+              } catch (e) {
+                // A phone that fails to open the screen has none to offer: App info instead.
+                Analytics.recordError(e, undefined, 'Opening auto-start settings');
+              }
               if (opened === true) return;
               Analytics.sendEvent(category, 'AutoStartNotFound');
-              return RovozArePlugin.openAppInfo();
-            });
+              await RovozArePlugin.openAppInfo();
+            })();
           }}
         />
       </Box>

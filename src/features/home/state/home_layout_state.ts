@@ -99,7 +99,26 @@ function updateShortcuts(
   return withLayout(s.pinned, map);
 }
 
+/** Every action of the app passes through the slice: the others leave at one comparison. */
+function handles(action: unknown): boolean {
+  switch ((action as { type?: unknown } | null)?.type) {
+    case 'AddAccountAction':
+    case 'EditAccountAction':
+    case 'DeleteAccountAction':
+    case 'PinAccountAction':
+    case 'UnpinAccountAction':
+    case 'ReorderPinsAction':
+    case 'AddShortcutAction':
+    case 'RemoveShortcutAction':
+    case 'ReorderShortcutsAction':
+      return true;
+    default:
+      return false;
+  }
+}
+
 export function homeLayoutReducer(s: HomeLayoutState, action: unknown): HomeLayoutState {
+  if (!handles(action)) return s;
   if (AddAccountAction.match(action)) {
     const { account } = action.payload;
     const k = Account.key(account);

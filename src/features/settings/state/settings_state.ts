@@ -1,5 +1,5 @@
 import { createAction } from '@reduxjs/toolkit';
-import { asMap, optBool, optString, reqBool, reqList, stringList } from '../../../core/json';
+import { asMap, optBool, optList, optString, stringList } from '../../../core/json';
 
 export interface SettingsState {
   readonly maskCharacters: readonly string[];
@@ -38,11 +38,18 @@ export const SettingsState = {
     });
   },
 
+  /**
+   * Files written before the mask could be chosen have no mask keys; reading them as the initial
+   * mask keeps the rest of the saved state (refusing them would start the app with no accounts).
+   * An empty list would draw no mask at all, so it reads as the initial one too.
+   */
   fromJson(json: unknown): SettingsState {
     const m = asMap(json, 'settingsState');
+    const saved = optList(m, 'maskCharacters');
+    const mask = saved === null ? [] : stringList(saved, 'maskCharacters');
     return Object.freeze({
-      maskCharacters: Object.freeze(stringList(reqList(m, 'maskCharacters'), 'maskCharacters')),
-      randomizeMask: reqBool(m, 'randomizeMask'),
+      maskCharacters: mask.length === 0 ? initial.maskCharacters : Object.freeze(mask),
+      randomizeMask: optBool(m, 'randomizeMask') ?? false,
       country: optString(m, 'country'),
       privacyMode: optBool(m, 'privacyMode') ?? false,
       budgetTileDismissed: optBool(m, 'budgetTileDismissed') ?? false,
@@ -70,10 +77,27 @@ export const SetPrivacyModeAction = createAction<{ on: boolean }>('SetPrivacyMod
 export const DismissBudgetTileAction = createAction('DismissBudgetTileAction');
 export const NotificationsAskedAction = createAction('NotificationsAskedAction');
 
+/** Every action of the app passes through the slice: the others leave at one comparison. */
+function handles(action: unknown): boolean {
+  switch ((action as { type?: unknown } | null)?.type) {
+    case 'SetMaskCharactersAction':
+    case 'SetCountryAction':
+    case 'SetPrivacyModeAction':
+    case 'DismissBudgetTileAction':
+    case 'NotificationsAskedAction':
+      return true;
+    default:
+      return false;
+  }
+}
+
 export function settingsReducer(state: SettingsState, action: unknown): SettingsState {
+  if (!handles(action)) return state;
   if (SetMaskCharactersAction.match(action)) {
+    // An empty list would draw no mask: the characters stay as they were.
+    const { characters } = action.payload;
     return SettingsState.copyWith(state, {
-      maskCharacters: action.payload.characters,
+      maskCharacters: characters.length === 0 ? null : characters,
       randomizeMask: action.payload.randomize,
     });
   }

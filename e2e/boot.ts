@@ -1,0 +1,21 @@
+// Lands a journey on the developer start page, the way every journey began before the splash
+// owned "/": a fresh load, the start page as the only route, and permission prompts that agree by
+// themselves (as the simulated phone used to) unless the journey asks otherwise.
+import { expect, type Page } from '@playwright/test';
+
+export const devStartTitle = 'RovozAre · developer start (scaffolding)';
+
+export async function openDevStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await showDevStart(page);
+}
+
+/** The same on the app already loaded (after a reload, say), whatever route the splash chose. */
+export async function showDevStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.rovozareTest?.appState() != null && window.rovozareHost != null);
+  await page.evaluate(() => {
+    window.rovozareHost!.setPermissionPromptFallback('grant');
+    window.rovozareHost!.openDevStart();
+  });
+  await expect(page.getByRole('heading', { name: devStartTitle })).toBeVisible();
+}

@@ -1,0 +1,2 @@
+// jsdom ships without types; the bench only builds a window from it.
+declare module 'jsdom';

@@ -1,0 +1,246 @@
+// The intro: five pages in a fixed order, each a route of its own, ending at the set-up page.
+import { Box, Button } from '@mui/material';
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import type { NavigatorController } from '../../../app/navigation/navigator';
+import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
+import { fontFamilies } from '../../../app/theme/app_text';
+import { useLayoutScale } from '../../../app/theme/layout_scale';
+import { Analytics } from '../../../core/analytics';
+import { PrefKeys, Prefs } from '../../../core/prefs';
+import { PrimaryButton } from '../../../shared/ui/buttons';
+import { FillHeight } from '../../../shared/ui/fill_height';
+import { Onboarding, OnboardingScaffold } from '../../../shared/ui/onboarding_frame';
+import { useTimeline } from '../../../shared/ui/use_timeline';
+import { useActGuard } from './act_guard';
+import { FlowsArt } from './intro_art';
+import { IntroSlide } from './intro_slide';
+import { rovozareLogo } from './logo';
+import { DialSlide, MenusSlide, SmsSlide } from './permission_slides';
+
+export type IntroStep = 'welcome' | 'flows' | 'dial' | 'menus' | 'sms';
+export const introSteps: readonly IntroStep[] = ['welcome', 'flows', 'dial', 'menus', 'sms'];
+
+/** The end of the intro: the launch version is stored, then set-up opens above the intro pages. */
+export async function introDone(nav: NavigatorController, shown: () => boolean): Promise<void> {
+  Analytics.sendEvent('Onboarding', 'IntroDone');
+  try {
+    await Prefs.instance.setInt(PrefKeys.splashLaunchVersion, 1);
+  } catch (e) {
+    // Set-up still opens: the next launch merely shows the intro again.
+    Analytics.recordError(e, undefined, 'Saving the launch version');
+  }
+  if (shown()) void nav.pushNamed('/setup');
+}
+
+export function IntroPage({ step }: { step: IntroStep }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const guard = useActGuard();
+  useEffect(() => {
+    Analytics.sendScreenView(`Intro/${step}`);
+  }, [step]);
+
+  const next = () =>
+    guard(async () => {
+      const following = introSteps[introSteps.indexOf(step) + 1];
+      if (following) {
+        void Onboarding.push(nav, () => <IntroPage step={following} />);
+        return;
+      }
+      await introDone(nav, () => nav.contains(route));
+    });
+
+  const pages: Record<IntroStep, () => ReactNode> = {
+    welcome: () => <WelcomePage onNext={next} />,
+    flows: () => <FlowsSlide onNext={next} />,
+    dial: () => <DialSlide onNext={next} />,
+    menus: () => <MenusSlide onNext={next} />,
+    sms: () => <SmsSlide onNext={next} />,
+  };
+  return <OnboardingScaffold onDark={step === 'welcome'}>{pages[step]()}</OnboardingScaffold>;
+}
+
+export function FlowsSlide({ onNext }: { onNext: () => void }) {
+  return (
+    <IntroSlide
+      page={1}
+      art={<FlowsArt />}
+      artWidth={826 / 3}
+      title="Flows for everything you do by USSD"
+      body="The common ones are built in. Download more for your bank and bills, or make your own. Pin your favourites to your home screen."
+      actions={[<PrimaryButton key="next" label="Next" onPressed={onNext} />]}
+    />
+  );
+}
+
+/** The ease-out cubic curve over the part a…b of the timeline. */
+export function easeOutPart(t: number, a: number, b: number): number {
+  if (t <= a) return 0;
+  if (t >= b) return 1;
+  const x = (t - a) / (b - a);
+  return 1 - (1 - x) ** 3;
+}
+
+const green = '#2E7D32';
+const deepGreen = '#1E5A24';
+const paleGreen = '#A5D6A7';
+
+const pills: readonly [string, string][] = [
+  ['Send money', 'Sent'],
+  ['Buy airtime', 'GHS 10.00'],
+  ['Check balance', 'GHS 607.16'],
+];
+
+/** The styles of the welcome page at t, by element. */
+export function welcomeStyles(t: number): Record<string, Partial<CSSStyleDeclaration>> {
+  const strike = easeOutPart(t, 0, 0.3);
+  const block = easeOutPart(t, 0.25, 0.5);
+  const out: Record<string, Partial<CSSStyleDeclaration>> = {
+    strike: { transform: `scaleX(${strike})`, opacity: strike === 0 ? '0' : '1' },
+    block: { opacity: String(0.2 + 0.8 * block), transform: `translateY(${8 * (1 - block)}px)` },
+  };
+  pills.forEach((_, i) => {
+    const q = easeOutPart(t, 0.5 + 0.1 * i, 0.75 + 0.1 * i);
+    out[`pill${i}`] = { opacity: String(q), transform: `translateY(${16 * (1 - q)}px)` };
+  });
+  return out;
+}
+
+export function WelcomePage({ onNext }: { onNext: () => void }) {
+  const s = useLayoutScale();
+  const refs = useRef<Record<string, HTMLElement | null>>({}).current;
+  const bind = (name: string) => (el: HTMLElement | null) => {
+    refs[name] = el;
+  };
+  useTimeline(2400, {
+    loop: false,
+    draw: (t) => {
+      const styles = welcomeStyles(t);
+      for (const name in styles) {
+        const el = refs[name];
+        if (el) Object.assign(el.style, styles[name]);
+      }
+    },
+  });
+  const white = '#FFFFFF';
+  const gap = (h: number): CSSProperties => ({ height: h * s, flex: 'none' });
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, backgroundColor: green, color: white, pt: 'env(safe-area-inset-top)' }}>
+      <FillHeight padding={`${16 * s}px ${24 * s}px ${24 * s}px`}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${10 * s}px` }}>
+          <Box
+            component="img"
+            src={rovozareLogo}
+            alt=""
+            sx={{ width: 32 * s, height: 32 * s, filter: 'brightness(0) invert(1)' }}
+          />
+          <Box component="span" sx={{ fontSize: 32 * s, fontWeight: 600 }}>
+            RovozAre
+          </Box>
+        </Box>
+        <Box sx={gap(24)} />
+        <Box sx={{ flex: 1 }} />
+        <Box sx={{ alignSelf: 'flex-start', position: 'relative' }}>
+          <Box
+            aria-hidden
+            sx={{
+              fontFamily: fontFamilies.mono,
+              fontSize: 48 * s,
+              fontWeight: 700,
+              color: 'rgba(255, 255, 255, 0.6)',
+            }}
+          >
+            *123#
+          </Box>
+          <Box
+            aria-hidden
+            sx={{
+              position: 'absolute',
+              left: -4,
+              right: -4,
+              top: '50%',
+              height: 4,
+              mt: '-2px',
+              transform: 'rotate(-6deg)',
+              transformOrigin: 'center',
+            }}
+          >
+            <Box
+              ref={bind('strike')}
+              sx={{
+                height: 4,
+                borderRadius: '2px',
+                backgroundColor: paleGreen,
+                transformOrigin: 'left center',
+                transform: 'scaleX(0)',
+                opacity: 0,
+              }}
+            />
+          </Box>
+        </Box>
+        <Box sx={gap(16)} />
+        <Box ref={bind('block')} sx={{ opacity: 0.2 }}>
+          <Box
+            component="h1"
+            sx={{
+              m: 0,
+              fontFamily: fontFamilies.display,
+              fontVariationSettings: '"wdth" 100',
+              fontWeight: 900,
+              fontSize: 56 * s,
+              lineHeight: 1.0,
+              color: white,
+            }}
+          >
+            Automate your USSD
+          </Box>
+          <Box sx={gap(16)} />
+          <Box component="p" sx={{ m: 0, fontSize: 17 * s, lineHeight: 1.45, color: '#DDEEDC' }}>
+            Sending money, airtime and balance checks are ready to go. Tap one and RovozAre dials and answers
+            the menus for you.
+          </Box>
+        </Box>
+        <Box sx={gap(28)} />
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${10 * s}px` }}>
+          {pills.map(([label, value], i) => (
+            <Box
+              key={label}
+              ref={bind(`pill${i}`)}
+              data-welcome-pill={label}
+              sx={{
+                height: 56 * s,
+                borderRadius: `${18 * s}px`,
+                px: `${18 * s}px`,
+                backgroundColor: deepGreen,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'space-between',
+                opacity: 0,
+              }}
+            >
+              <Box component="span" sx={{ fontSize: 17 * s, fontWeight: 600, color: white }}>
+                {label}
+              </Box>
+              <Box
+                component="span"
+                sx={{ fontFamily: fontFamilies.mono, fontSize: 15 * s, color: paleGreen }}
+              >
+                {value}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+        <Box sx={gap(24)} />
+        <Box sx={{ flex: 1 }} />
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={onNext}
+          sx={{ backgroundColor: white, color: deepGreen, '&:hover': { backgroundColor: '#F1F8F1' } }}
+        >
+          Get started
+        </Button>
+      </FillHeight>
+    </Box>
+  );
+}
