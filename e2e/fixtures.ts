@@ -109,6 +109,32 @@ function inHostPanel(args: { targets: string[]; panel: string }): boolean[] {
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
+/** For each node, whether it lies in a part hidden from assistive technology (a decorative picture). */
+function inHiddenPart(targets: string[]): boolean[] {
+  return targets.map((t) => document.querySelector(t)?.closest('[aria-hidden="true"]') != null);
+}
+
+/**
+ * Drops contrast findings on text inside decorative pictures: incidental text, which the contrast
+ * criterion exempts, and which no one is meant to read.
+ */
+async function withoutDecorativeText(page: Page, violations: Violation[]): Promise<Violation[]> {
+  const kept: Violation[] = [];
+  for (const v of violations) {
+    if (v.id !== 'color-contrast') {
+      kept.push(v);
+      continue;
+    }
+    const hidden = await page.evaluate(
+      inHiddenPart,
+      v.nodes.map((n) => String(n.target.at(-1) ?? '')),
+    );
+    const nodes = v.nodes.filter((_, i) => !hidden[i]);
+    if (nodes.length > 0) kept.push({ ...v, nodes });
+  }
+  return kept;
+}
+
 /** Drops the nodes of the host panel from the rules scoped out of it. */
 async function outsideHostPanel(page: Page, violations: Violation[]): Promise<Violation[]> {
   const kept: Violation[] = [];
@@ -140,15 +166,21 @@ class ScreenChecker {
       await settle(this.page);
       key = await this.page.evaluate(screenKey);
       if (key === this.lastKey) return;
+      // A one-off picture timeline still drawing (its clock may be held by the journey): the screen
+      // is checked at a later step, once it shows its last frame.
+      if (await this.page.evaluate(() => document.documentElement.dataset.timelines !== undefined)) return;
       this.lastKey = key;
       await this.page.evaluate(useRealTimers, true);
       const results = await new AxeBuilder({ page: this.page })
         .withTags(tags)
         .analyze()
         .finally(() => this.page.evaluate(useRealTimers, false).catch(() => undefined));
-      const failing = await outsideHostPanel(
+      const failing = await withoutDecorativeText(
         this.page,
-        results.violations.filter((v) => failingImpacts.has(v.impact ?? '')),
+        await outsideHostPanel(
+          this.page,
+          results.violations.filter((v) => failingImpacts.has(v.impact ?? '')),
+        ),
       );
       if (process.env.ROVOZARE_A11Y_LOG) {
         console.log(`SCREEN ${key}\n${describe(results.violations).join('\n')}`);

@@ -1,5 +1,13 @@
 import { Box } from '@mui/material';
-import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { appColorVar, controlBorder } from '../theme/app_theme';
 import { ModalBarrier } from './modal_barrier';
 import type { NavigatorController } from './navigator';
@@ -99,6 +107,7 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
   };
 
   const handlers = { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd };
+  const headingId = useSheetHeadingName(sheetRef, route.label == null);
 
   return (
     <Box
@@ -124,6 +133,7 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
         role="dialog"
         aria-modal="true"
         aria-label={route.label ?? undefined}
+        aria-labelledby={route.label == null ? headingId : undefined}
         sx={{
           position: 'relative',
           mx: 'auto',
@@ -176,4 +186,21 @@ export function SheetLayer({ route, current, exiting, entering, reducedMotion, c
       </Box>
     </Box>
   );
+}
+
+/**
+ * A sheet opened without a label is named by its own first heading, so a screen reader says what
+ * opened; the heading gets an id when it has none.
+ */
+function useSheetHeadingName(sheet: RefObject<HTMLElement | null>, wanted: boolean): string | undefined {
+  const fallback = useId();
+  const [id, setId] = useState<string | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (!wanted) return;
+    const heading = sheet.current?.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+    if (!heading) return;
+    if (heading.id === '') heading.id = fallback;
+    setId(heading.id);
+  }, [sheet, wanted, fallback]);
+  return id;
 }

@@ -222,9 +222,6 @@ function AppSection({ host }: { host: WebHost }) {
       <Button variant="outlined" onClick={() => (host.paused ? host.resume() : host.pause())}>
         {host.paused ? 'Resume app' : 'Pause app'}
       </Button>
-      <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => host.pressBack()}>
-        Back
-      </Button>
       <TextField
         select
         size="small"

@@ -63,6 +63,23 @@ export function timelineValue(elapsed: number, ms: number, loop: boolean): numbe
   return Math.min(1, elapsed / ms);
 }
 
+// A screen whose one-off timeline is still drawing is between looks; the count on the document lets
+// tools that read colours (the journeys' accessibility check) wait for its last frame.
+let running = 0;
+
+function markRunning(): () => void {
+  running++;
+  document.documentElement.dataset.timelines = String(running);
+  let marked = true;
+  return () => {
+    if (!marked) return;
+    marked = false;
+    running--;
+    if (running === 0) delete document.documentElement.dataset.timelines;
+    else document.documentElement.dataset.timelines = String(running);
+  };
+}
+
 export function useTimeline(ms: number, { loop, draw, still = 1 }: TimelineOptions): void {
   const reduced = useReducedMotion();
   const current = useRouteCurrent();
@@ -80,6 +97,7 @@ export function useTimeline(ms: number, { loop, draw, still = 1 }: TimelineOptio
     }
     latestDraw.current(timelineValue(elapsed.current, ms, loop));
     if (!current || !visible || done.current) return;
+    const unmark = loop ? () => {} : markRunning();
     let frame = 0;
     let last: number | null = null;
     const tick = (now: number) => {
@@ -89,11 +107,15 @@ export function useTimeline(ms: number, { loop, draw, still = 1 }: TimelineOptio
       latestDraw.current(t);
       if (!loop && t >= 1) {
         done.current = true;
+        unmark();
         return;
       }
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      unmark();
+    };
   }, [reduced, current, visible, ms, loop, still]);
 }

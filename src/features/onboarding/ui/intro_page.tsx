@@ -123,6 +123,8 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
     },
   });
   const white = '#FFFFFF';
+  // The soft green of the palette reads at 4.23:1 on the welcome green; this tint of it reaches 4.5:1.
+  const welcomeBody = '#EEF6ED';
   const gap = (h: number): CSSProperties => ({ height: h * s, flex: 'none' });
   return (
     <Box sx={{ flex: 1, minHeight: 0, backgroundColor: green, color: white, pt: 'env(safe-area-inset-top)' }}>
@@ -195,7 +197,7 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
             Automate your USSD
           </Box>
           <Box sx={gap(16)} />
-          <Box component="p" sx={{ m: 0, fontSize: 17 * s, lineHeight: 1.45, color: '#DDEEDC' }}>
+          <Box component="p" sx={{ m: 0, fontSize: 17 * s, lineHeight: 1.45, color: welcomeBody }}>
             Sending money, airtime and balance checks are ready to go. Tap one and RovozAre dials and answers
             the menus for you.
           </Box>
