@@ -8,7 +8,7 @@ import { parseRunner } from '../core/sms/parse_pool';
 import { carrierRulesText } from '../core/sms/rules_text';
 import { Account } from '../features/accounts/models/account';
 import { accountsReading, LinkedCards, sharesSender } from '../features/accounts/models/linked_cards';
-import type { InOutAccountKeys } from '../features/budgets/state/budgets_thunks';
+import { type InOutAccountKeys, inOutCurrency } from '../features/budgets/state/budgets_thunks';
 import type { SnapshotRules } from '../features/tolvolink/models/rules_snapshot';
 import type { SmsInboxRules } from '../features/transactions/models/transaction_source';
 import type { AppState } from './store/app_state';
@@ -75,7 +75,7 @@ export const inOutAccountKeys: InOutAccountKeys = (state: AppState) => {
   const { accounts, selectedAccount, viewingAll } = state.accountsState;
   if (!viewingAll && selectedAccount) return [Account.key(selectedAccount)];
   const registry = PackageRegistry.instance;
-  const currency = registry.currencyIn(state.settingsState.country ?? 'GH');
+  const currency = inOutCurrency(state, registry);
   return accounts
     .filter((a) => {
       const provider = registry.loadedProvider(a.providerId);
