@@ -376,11 +376,13 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
         </Box>
         {wide ? (
           <Stack component="aside" aria-label="Simulated phone frame" spacing={1} sx={{ py: 2 }}>
-            <Button variant="outlined" startIcon={<PhoneAndroidIcon />} onClick={openPanel}>
+            {/* The host's controls sit on the app's page colour, where the toolkit's own blue is too faint. */}
+            <Button variant="outlined" color="inherit" startIcon={<PhoneAndroidIcon />} onClick={openPanel}>
               Simulated phone
             </Button>
             <Button
               variant="outlined"
+              color="inherit"
               startIcon={<ArrowBackIcon />}
               onClick={() => SimulatedBackButton.press()}
             >
