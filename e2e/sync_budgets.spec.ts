@@ -113,6 +113,9 @@ test('a budget counts a delivered payment SMS once, also after a catch-up', asyn
   const spent = () =>
     page.evaluate(async () => ((await window.rovozareHost!.budgets.list()) as { spent: number }[])[0]?.spent);
   await expect.poll(spent).toBe(6060);
+  const recorded = () =>
+    page.evaluate(() => window.rovozareHost!.budgets.calls().filter((c) => c.method === 'recordSms').length);
+  expect(await recorded()).toBe(1);
   await page.reload();
   await page.waitForFunction(() => window.rovozareHost!.budgets.calls().some((c) => c.method === 'catchUp'));
   expect(await spent()).toBe(6060);

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parseDocument } from 'yaml';
 import { parsePackage } from '../../src/core/packages/package_loader';
-import type { ImageRef } from '../../src/core/packages/package_model';
+import type { ImageRef, Package } from '../../src/core/packages/package_model';
 import { PackageRegistry } from '../../src/core/packages/registry';
 import type { BenchFigure } from '../bench';
 import { interleaved } from '../bench_timing';
@@ -29,7 +29,7 @@ function walk(dir: string, root: string, out: PackageTexts): void {
   }
 }
 
-function builtIns(): PackageTexts[] {
+export function builtIns(): PackageTexts[] {
   const root = join(import.meta.dirname, '../../assets/packages');
   return readdirSync(root)
     .sort()
@@ -44,7 +44,8 @@ function manifest(id: string, kind: string, requires: string): string {
   return `id: ${id}\nname: ${id}\nversion: 1\nupdated: "2026-10-01"\npublisher: Bench\nkind: ${kind}\n${requires}countries: [GH]\n`;
 }
 
-function synthetic(): PackageTexts[] {
+/** With `smsSenders`, each provider also names its SMS sender, as a provider that reads SMS does. */
+export function synthetic(smsSenders = false): PackageTexts[] {
   const networks = ['mtn_gh', 'telecel_gh', 'at_gh'];
   const country: PackageTexts = {
     texts: new Map([['manifest.yaml', manifest('bench.gh', 'country', '')]]),
@@ -70,7 +71,7 @@ function synthetic(): PackageTexts[] {
       ['manifest.yaml', manifest(`bench.${provider}`, 'provider', 'requires: [bench.gh]\n')],
       [
         'provider.yaml',
-        `id: ${provider}\nname: Bank ${p}\nnetworks: [${networks.join(', ')}]\naccount:\n  fields:\n    number: { label: Account number, type: digits, id: true }\n  masks: ["A/C ****{number:last4}"]\nsms:\n${sms}`,
+        `id: ${provider}\nname: Bank ${p}\nnetworks: [${networks.join(', ')}]\naccount:\n  fields:\n    number: { label: Account number, type: digits, id: true }\n  masks: ["A/C ****{number:last4}"]\n${smsSenders ? `smsSenders: [BANK${p}]\n` : ''}sms:\n${sms}`,
       ],
     ]);
     for (let f = 0; f < 20; f++) {
@@ -106,6 +107,11 @@ outputs:
   return out;
 }
 
+/** The packages of a set, parsed as the app parses its bundled ones. */
+export function parsedPackages(set: PackageTexts[]): Package[] {
+  return set.map((p) => parsePackage(p.texts, p.others, image, 'bundled'));
+}
+
 function figure(name: string, set: PackageTexts[]): BenchFigure {
   const files = set.flatMap((p) => [...p.texts.values()]);
   let sink = 0;
@@ -115,7 +121,7 @@ function figure(name: string, set: PackageTexts[]): BenchFigure {
         sink += parseDocument(text, { intAsBigInt: true, prettyErrors: false }).errors.length;
     },
     () => {
-      const packages = set.map((p) => parsePackage(p.texts, p.others, image, 'bundled'));
+      const packages = parsedPackages(set);
       sink += new PackageRegistry(packages).accountProviders.length;
     },
   );

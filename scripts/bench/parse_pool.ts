@@ -4,43 +4,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
-import { build } from 'vite';
 import { parseSmsRules } from '../../src/core/packages/sms_rules';
 import { isYamlMap, readYaml, type YamlValue } from '../../src/core/packages/yaml_values';
-import type { ParseJob, ParseReply } from '../../src/core/sms/parse_job';
-import { ParsePool, type ParseWorkerPort, parsePoolSize } from '../../src/core/sms/parse_pool';
+import type { ParseJob } from '../../src/core/sms/parse_job';
+import { ParsePool, parsePoolSize } from '../../src/core/sms/parse_pool';
 import { carrierRulesText } from '../../src/core/sms/rules_text';
 import { SmsMessage } from '../../src/core/sms/sms_message';
 import { buildCorpus } from '../../src/platform/web_host/sms_corpus';
 import type { BenchFigure } from '../bench';
-
-async function threadScript(dir: string): Promise<string> {
-  await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      ssr: join(import.meta.dirname, '../parse_thread.ts'),
-      outDir: dir,
-      emptyOutDir: true,
-      rollupOptions: { output: { format: 'es', entryFileNames: 'parse_thread.mjs' } },
-    },
-    ssr: { noExternal: true },
-  });
-  return join(dir, 'parse_thread.mjs');
-}
-
-function threadPort(script: string): ParseWorkerPort {
-  const worker = new Worker(script);
-  return {
-    post: (request) => worker.postMessage(request),
-    listen(onReply, onCrash) {
-      worker.on('message', (reply: ParseReply) => onReply(reply));
-      worker.on('error', onCrash);
-    },
-    terminate: () => void worker.terminate(),
-  };
-}
+import { threadPort, threadScript } from '../bench_threads';
 
 function pages(): ParseJob[] {
   const read = readYaml(

@@ -4,8 +4,14 @@ import { PackageRegistry } from '../core/packages/registry';
 import { SmsRule } from '../core/packages/sms_rules';
 import { parseRunner } from '../core/sms/parse_pool';
 import type { SmsMessage } from '../core/sms/sms_message';
-import { bundledPackages } from '../test/bundled_packages';
-import { inboxRules } from './package_rules';
+import { Account } from '../features/accounts/models/account';
+import { SelectAccountAction } from '../features/accounts/state/accounts_state';
+import { inOutCurrency, inOutView } from '../features/budgets/state/budgets_thunks';
+import { SetCountryAction } from '../features/settings/state/settings_state';
+import { testAccount } from '../test/accounts';
+import { bundledPackages, samplePackage } from '../test/bundled_packages';
+import { testStore } from '../test/store';
+import { inboxRules, inOutAccountKeys } from './package_rules';
 
 function sms(id: number, body: string): SmsMessage {
   return { id, address: 'MobileMoney', body, dateSent: new Date(0), subId: 1, date: new Date(id * 1000) };
@@ -44,5 +50,45 @@ describe('inboxRules.parse', () => {
     const [error, , label] = recorded.mock.calls[0]!;
     expect(label).toBe('Parsing an SMS');
     expect(error).toMatchObject({ name: 'RangeError', message: 'rule 0 threw' });
+  });
+});
+
+describe('the accounts and currency of the month figures', () => {
+  const ghana = testAccount({ providerId: 'mtn_gh', phoneNumber: '+233240000001' });
+  const bank = testAccount({ providerId: 'gcb_bank', phoneNumber: '+233240000001' });
+  const nigeria = testAccount({ providerId: 'mtn_ng', phoneNumber: '+2348030000001' });
+
+  it.each<[string, Account[], (string | null)[], { view: string; currency: string; keys: string[] }]>([
+    [
+      'all accounts, no country: the currency of "GH", other currencies left out',
+      [ghana, nigeria, bank],
+      [],
+      { view: '*', currency: 'GHS', keys: [Account.key(ghana), Account.key(bank)] },
+    ],
+    ['all accounts of none', [], [], { view: '*', currency: 'GHS', keys: [] }],
+    [
+      'all accounts in Nigeria',
+      [ghana, nigeria],
+      ['NG'],
+      { view: '*', currency: 'NGN', keys: [Account.key(nigeria)] },
+    ],
+    [
+      'one selected account: its provider currency and its key alone',
+      [ghana, nigeria],
+      ['NG', Account.key(ghana)],
+      { view: Account.key(ghana), currency: 'GHS', keys: [Account.key(ghana)] },
+    ],
+  ])('%s', async (_, accounts, [country, selected], want) => {
+    PackageRegistry.instance = new PackageRegistry([
+      ...(await bundledPackages()),
+      await samplePackage('app.rovozare.sample.ng'),
+    ]);
+    const store = testStore(accounts);
+    if (country) store.dispatch(SetCountryAction({ country }));
+    const picked = accounts.find((a) => Account.key(a) === selected);
+    if (picked) store.dispatch(SelectAccountAction({ account: picked }));
+    expect(inOutView(store.state)).toBe(want.view);
+    expect(inOutCurrency(store.state).code).toBe(want.currency);
+    expect(inOutAccountKeys(store.state)).toEqual(want.keys);
   });
 });

@@ -8,20 +8,33 @@ import { parseRunner } from '../core/sms/parse_pool';
 import { carrierRulesText } from '../core/sms/rules_text';
 import { Account } from '../features/accounts/models/account';
 import { accountsReading, LinkedCards, sharesSender } from '../features/accounts/models/linked_cards';
-import type { InOutAccountKeys } from '../features/budgets/state/budgets_thunks';
+import { type InOutAccountKeys, inOutCurrency } from '../features/budgets/state/budgets_thunks';
 import type { SnapshotRules } from '../features/tolvolink/models/rules_snapshot';
 import type { SmsInboxRules } from '../features/transactions/models/transaction_source';
 import type { AppState } from './store/app_state';
 
-export function snapshotRules(): SnapshotRules {
-  const registry = PackageRegistry.instance;
-  return {
-    carriers: registry.accountProviders.map((c) => ({
+// A registry is replaced whole when packages change, so its rules in text form are built once per
+// instance: every push on resume or account change reuses them.
+const carriersOf = new WeakMap<PackageRegistry, SnapshotRules['carriers']>();
+
+function snapshotCarriers(registry: PackageRegistry): SnapshotRules['carriers'] {
+  let carriers = carriersOf.get(registry);
+  if (!carriers) {
+    carriers = registry.accountProviders.map((c) => ({
       id: c.id,
       currency: c.currency.code,
       senders: c.smsSenders,
       ...carrierRulesText(c.smsRules, c.payees),
-    })),
+    }));
+    carriersOf.set(registry, carriers);
+  }
+  return carriers;
+}
+
+export function snapshotRules(): SnapshotRules {
+  const registry = PackageRegistry.instance;
+  return {
+    carriers: snapshotCarriers(registry),
     masks: (account) => Account.masks(account),
     resolver: (cards, accounts) => new LinkedCards(cards, accounts),
   };
@@ -62,7 +75,7 @@ export const inOutAccountKeys: InOutAccountKeys = (state: AppState) => {
   const { accounts, selectedAccount, viewingAll } = state.accountsState;
   if (!viewingAll && selectedAccount) return [Account.key(selectedAccount)];
   const registry = PackageRegistry.instance;
-  const currency = registry.currencyIn(state.settingsState.country ?? 'GH');
+  const currency = inOutCurrency(state, registry);
   return accounts
     .filter((a) => {
       const provider = registry.loadedProvider(a.providerId);

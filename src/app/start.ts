@@ -25,6 +25,7 @@ import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/bud
 import { contactsSource, loadDeviceContacts, loadWebHostContacts } from '../features/flows/models/contacts';
 import { PhoneUssd, UssdEngine } from '../features/flows/models/ussd_engine';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from '../features/tolvolink/models/tolvolink_backend';
+import { queueHistory, queueRecent } from '../features/tolvolink/state/history_upload';
 import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
 import { SmsInbox, TransactionSource } from '../features/transactions/models/transaction_source';
 import { runningWebHost, startHostTransport } from '../platform/host_setup';
@@ -140,11 +141,6 @@ async function readDevFlags(): Promise<void> {
   DevFlags.demoData = await prefs.demoData();
 }
 
-/** No link can be active before linking exists, so no history upload is ever asked for. */
-const noHistoryUpload = async (): Promise<number> => {
-  throw new StateError('payment history uploads are not available in this version');
-};
-
 function fillSavedSlots(): void {
   TransactionSource.current = SmsInbox;
   UssdEngine.current = PhoneUssd;
@@ -152,7 +148,7 @@ function fillSavedSlots(): void {
   BudgetsBackend.current = MethodChannelBudgets;
   contactsSource.current = Capacitor.isNativePlatform() ? loadDeviceContacts : loadWebHostContacts;
   SmsInbox.setRules(inboxRules);
-  TolvoLinkSync.setInputs({ snapshotRules, queueHistory: noHistoryUpload, queueRecent: noHistoryUpload });
+  TolvoLinkSync.setInputs({ snapshotRules, queueHistory, queueRecent });
   setInOutAccountKeys(inOutAccountKeys);
 }
 

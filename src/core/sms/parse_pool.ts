@@ -201,6 +201,11 @@ export function parsePoolSize(hardwareConcurrency: number | undefined): number {
 
 let shared: ParseRunner | null = null;
 
+/** Puts another parser in place of the app's, as the benchmarks do with Node worker threads; none restores it. */
+export function replaceParseRunner(runner: ParseRunner | null): void {
+  shared = runner;
+}
+
 /** The app's parser: a worker pool in a browser, the calling thread where workers do not exist. */
 export function parseRunner(): ParseRunner {
   if (shared === null) {

@@ -1,3 +1,12 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+/** Days from `start` to `end`, both at local midnight and both included. */
+export interface DayRange {
+  readonly start: Date;
+  readonly end: Date;
+}
+
 /** Money in and out of one month for the accounts in view. */
 export interface MonthInOut {
   /** Local midnight of the month's first day. */
@@ -27,4 +36,18 @@ export const MonthInOut = {
     const top = Math.max(m.moneyIn, m.moneyOut);
     return top === 0 ? 0 : m.moneyOut / top;
   },
+
+  /** The month's days up to today: a past month ends on its last day, the current one today. */
+  historyRange(m: MonthInOut, now: Date): DayRange {
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const lastDay = new Date(m.month.getFullYear(), m.month.getMonth() + 1, 0);
+    return { start: m.month, end: today < lastDay ? today : lastDay };
+  },
 };
+
+/** The month's full name, with " so far" while it is still running; the year is never shown. */
+export function inOutTitle(month: Date, now: Date): string {
+  const name = format(month, 'MMMM', { locale: enUS });
+  const current = month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
+  return current ? `${name} so far` : name;
+}

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics';
 import { SmsReceived } from '../../../core/events/app_events';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { SmsMessage } from '../../../core/sms/sms_message';
 import { testAccount } from '../../../test/accounts';
+import { bundledPackages } from '../../../test/bundled_packages';
 import { useFakeHost } from '../../../test/fake_host';
 import { settle, testStore } from '../../../test/store';
 import { Account } from '../../accounts/models/account';
@@ -20,17 +21,23 @@ const smsChannel = 'rovozare.sms.methodChannel';
 
 const alice = testAccount({ providerId: 'mtn_gh', phoneNumber: '+233240000001' });
 
-function sms(dateSent: number): SmsMessage {
+function sms(dateSent: number, address = 'MobileMoney'): SmsMessage {
   return SmsMessage.fromJson({
     _id: 1,
     thread_id: 1,
-    address: 'MobileMoney',
+    address,
     body: 'You paid 5.00',
     date: 1_700_000_000_000,
     date_sent: dateSent,
     sub_id: 2,
   });
 }
+
+let registry: PackageRegistry;
+
+beforeAll(async () => {
+  registry = new PackageRegistry(await bundledPackages());
+});
 
 describe('budgets work', () => {
   const host = useFakeHost();
@@ -40,7 +47,7 @@ describe('budgets work', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2024, 2, 15, 12, 0));
-    PackageRegistry.instance = new PackageRegistry([]);
+    PackageRegistry.instance = registry;
     recorded = [];
     dispatched = [];
     vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => {
@@ -128,6 +135,14 @@ describe('budgets work', () => {
     expect(inOut).toMatchObject({
       payload: { view: '*', months: [{ moneyIn: 100, moneyOut: 40 }, { moneyIn: 100 }] },
     });
+  });
+
+  it.each([
+    ['a one-time code from a bank the user has no account with', 'EcoBank'],
+    ['a personal message', '+233245550123'],
+  ])('keeps %s on the phone', async (_, address) => {
+    await run(SmsReceived({ sms: sms(5, address) }));
+    expect(host().calls).toEqual([]);
   });
 
   it('skips the refreshes when recording the SMS fails, and records it under its label', async () => {

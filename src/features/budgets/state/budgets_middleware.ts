@@ -3,7 +3,9 @@
 import type { AppMiddleware, AppStore } from '../../../app/store/store';
 import { runInBackground } from '../../../core/analytics';
 import { SmsReceived } from '../../../core/events/app_events';
+import { PackageRegistry } from '../../../core/packages/registry';
 import { Account } from '../../accounts/models/account';
+import { accountsReading } from '../../accounts/models/linked_cards';
 import { DeleteAccountAction, EditAccountAction } from '../../accounts/state/accounts_state';
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
@@ -36,6 +38,13 @@ export const budgetsMiddleware: AppMiddleware = (store, action, next) => {
   next(action);
   if (SmsReceived.match(action)) {
     const { sms } = action.payload;
+    // Only SMS of a provider the user has an account with: codes and personal messages stay on the phone.
+    const readers = accountsReading(
+      sms.address,
+      PackageRegistry.instance,
+      store.state.accountsState.accounts,
+    );
+    if (readers.length === 0) return;
     // Some hosts report no send time (the epoch); the arrival time is the better one then.
     const sentAt = sms.dateSent.getTime() >= 1 ? sms.dateSent : sms.date;
     runInBackground(labels.sms, async () => {

@@ -1,10 +1,14 @@
 import type { AppState } from '../../../app/store/app_state';
-import type { AppStore } from '../../../app/store/store';
+import type { AppStore, AppThunk } from '../../../app/store/store';
 import { Analytics, runInBackground } from '../../../core/analytics';
 import { StateError } from '../../../core/errors';
+import type { Currency } from '../../../core/packages/package_model';
+import { PackageRegistry } from '../../../core/packages/registry';
 import { type Clock, systemClock } from '../../../core/time';
 import { Account } from '../../accounts/models/account';
+import { DismissBudgetTileAction } from '../../settings/state/settings_state';
 import { TransactionSource } from '../../transactions/models/transaction_source';
+import type { Budget } from '../models/budget';
 import { BudgetsBackend } from '../models/budgets_backend';
 import { MonthInOut } from '../models/month_in_out';
 import { BudgetsLoadedAction, InOutLoadedAction } from './budgets_state';
@@ -14,12 +18,64 @@ export { BudgetsLoadedAction, InOutLoadedAction } from './budgets_state';
 export const BudgetsLabels = {
   privacy: 'Sending budgets privacy',
   catchUp: 'Catching budgets up',
+  refreshAfterSave: 'Refreshing after a save',
 } as const;
+
+/**
+ * Refreshes overlap, and an answer to an older one can arrive last: a refresh started before a
+ * delete would bring the deleted budget back. Each refresh takes a number when it starts, and only
+ * an answer newer than the last one dispatched is dispatched (per view for the month figures).
+ */
+class RefreshOrder {
+  private started = 0;
+  private shown = 0;
+
+  start(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  /** Whether the answer of refresh `n` may replace what is shown; it then becomes the last shown. */
+  take(n: number): boolean {
+    if (n <= this.shown) return false;
+    this.shown = n;
+    return true;
+  }
+}
+
+interface StoreRefreshes {
+  readonly budgets: RefreshOrder;
+  readonly inOut: Map<string, RefreshOrder>;
+}
+
+const refreshes = new WeakMap<AppStore, StoreRefreshes>();
+
+function refreshesOf(store: AppStore): StoreRefreshes {
+  let found = refreshes.get(store);
+  if (!found) {
+    found = { budgets: new RefreshOrder(), inOut: new Map() };
+    refreshes.set(store, found);
+  }
+  return found;
+}
 
 /** The view key of the home screen: "*" for all accounts, else the selected account's key. */
 export function inOutView(state: AppState): string {
   const { viewingAll, selectedAccount } = state.accountsState;
   return viewingAll || !selectedAccount ? '*' : Account.key(selectedAccount);
+}
+
+/**
+ * The currency a view sums in: the selected account's provider's, or for all accounts the one of
+ * the settings' country ("GH" while none is set). A provider the registry lacks fails.
+ */
+export function inOutCurrency(
+  state: AppState,
+  registry: PackageRegistry = PackageRegistry.instance,
+): Currency {
+  const { viewingAll, selectedAccount } = state.accountsState;
+  if (viewingAll || !selectedAccount) return registry.currencyIn(state.settingsState.country ?? 'GH');
+  return registry.provider(selectedAccount.providerId).currency;
 }
 
 /** The first day of `now`'s month and of the month before, at local midnight. */
@@ -40,8 +96,10 @@ export function setInOutAccountKeys(keys: InOutAccountKeys | null): void {
 }
 
 export async function refreshBudgets(store: AppStore): Promise<void> {
+  const order = refreshesOf(store).budgets;
+  const n = order.start();
   const statuses = await BudgetsBackend.current.list();
-  store.dispatch(BudgetsLoadedAction({ statuses }));
+  if (order.take(n)) store.dispatch(BudgetsLoadedAction({ statuses }));
 }
 
 /** Asks for this month's and last month's sums at once; dispatches only when both answered. */
@@ -51,12 +109,19 @@ export async function refreshInOut(store: AppStore, clock: Clock = systemClock):
   const view = inOutView(state);
   const keys = inOutAccountKeys(state);
   const months = inOutMonths(clock());
+  const views = refreshesOf(store).inOut;
+  let order = views.get(view);
+  if (!order) {
+    order = new RefreshOrder();
+    views.set(view, order);
+  }
+  const n = order.start();
   const backend = BudgetsBackend.current;
   const totals = await Promise.all(
     months.map((m) => backend.totals(keys, m, new Date(m.getFullYear(), m.getMonth() + 1, 1))),
   );
   const figures = months.map((m, i) => MonthInOut.of(m, totals[i]?.moneyIn ?? 0, totals[i]?.moneyOut ?? 0));
-  store.dispatch(InOutLoadedAction({ view, months: figures }));
+  if (order.take(n)) store.dispatch(InOutLoadedAction({ view, months: figures }));
 }
 
 /** The store's ledger brought up to date with the inbox, then both refreshes, one after the other. */
@@ -81,6 +146,23 @@ export async function reportingBudgets(label: string, work: () => Promise<unknow
   } catch (e) {
     Analytics.recordError(e, undefined, label);
   }
+}
+
+/** Saves the budget, retires the home invitation tile and refreshes; gives the saved id. */
+export function saveBudget(budget: Budget): AppThunk<Promise<number>> {
+  return async (store) => {
+    const id = await BudgetsBackend.current.save(budget);
+    store.dispatch(DismissBudgetTileAction());
+    await reportingBudgets(BudgetsLabels.refreshAfterSave, () => refreshBudgets(store));
+    return id;
+  };
+}
+
+export function deleteBudget(id: number): AppThunk<Promise<void>> {
+  return async (store) => {
+    await BudgetsBackend.current.delete(id);
+    await refreshBudgets(store);
+  };
 }
 
 /** Started once by the saved store: sends privacy mode and, when SMS can be read, catches budgets up. */

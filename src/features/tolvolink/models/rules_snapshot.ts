@@ -74,21 +74,44 @@ export function snapshotSims(account: Account, resolver: SimResolver): [number, 
   return out;
 }
 
+// The carriers change only with the registry, whose rules come as one list per instance: their JSON
+// is built once per list and shared, frozen, by every later snapshot.
+const carriersJsonOf = new WeakMap<readonly SnapshotCarrier[], readonly JsonMap[]>();
+
+function carriersJson(carriers: readonly SnapshotCarrier[]): readonly JsonMap[] {
+  let json = carriersJsonOf.get(carriers);
+  if (!json) {
+    json = deepFreeze(
+      carriers
+        .filter((c) => c.senders.length > 0)
+        .map((c) => ({
+          id: c.id,
+          currency: c.currency,
+          senders: [...c.senders],
+          rules: c.rules.map(smsRuleJson),
+          payees: c.payees.map(payeeJson),
+        })),
+    );
+    carriersJsonOf.set(carriers, json);
+  }
+  return json;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 export function rulesSnapshot(
   rules: SnapshotRules,
   accounts: readonly Account[],
   cards: readonly SimCard[],
 ): JsonMap {
   const resolver = rules.resolver(cards, accounts);
-  const carriers = rules.carriers
-    .filter((c) => c.senders.length > 0)
-    .map((c) => ({
-      id: c.id,
-      currency: c.currency,
-      senders: [...c.senders],
-      rules: c.rules.map(smsRuleJson),
-      payees: c.payees.map(payeeJson),
-    }));
+  const carriers = carriersJson(rules.carriers);
   const accountObjects = accounts.map((account) => {
     const masks = rules.masks(account);
     const sims = snapshotSims(account, resolver);

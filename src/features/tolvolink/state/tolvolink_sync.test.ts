@@ -6,7 +6,12 @@ import { testAccount } from '../../../test/accounts';
 import { useFakeHost } from '../../../test/fake_host';
 import { settle, testStore } from '../../../test/store';
 import { Account } from '../../accounts/models/account';
-import { AddAccountAction, DeleteAccountAction, DialedFromAction } from '../../accounts/state/accounts_state';
+import {
+  AddAccountAction,
+  DeleteAccountAction,
+  DialedFromAction,
+  EditAccountAction,
+} from '../../accounts/state/accounts_state';
 import { setInOutAccountKeys } from '../../budgets/state/budgets_thunks';
 import type { SnapshotRules } from '../models/rules_snapshot';
 import { type HistoryUpload, TolvoLinkSync, tolvoLinkMiddleware } from './tolvolink_sync';
@@ -74,6 +79,7 @@ describe('TolvoLinkSync', () => {
       .answer(sync, 'syncSoon', null)
       .answer(sync, 'writeSnapshot', null)
       .answer(sync, 'status', statusText([]))
+      .answer(sync, 'unlink', null)
       .answer(sms, 'getSIMCards', [])
       .answer(main, 'hasPermission', true)
       .answer(budgets, 'catchUp', 2)
@@ -134,6 +140,83 @@ describe('TolvoLinkSync', () => {
       [Account.key(alice), 2, 1],
     ]);
     expect(queueRecent.mock.calls.map(([a, , id]) => [Account.key(a), id])).toEqual([[Account.key(bob), 5]]);
+    // The active link of an account gone from the phone is stopped, keeping what it synced.
+    expect(
+      host()
+        .callsOf(sync, 'unlink')
+        .map((c) => c.args),
+    ).toEqual([{ linkId: 2, mode: 'keep' }]);
+    expect(recorded).toEqual([]);
+  });
+
+  it('records a failed unlink of a gone account and still resumes the others', async () => {
+    host()
+      .answer(sync, 'status', statusText([{ accounts: [link('gone:+1', 2), link(Account.key(alice), 1)] }]))
+      .fail(sync, 'unlink');
+    TolvoLinkSync.start(testStore([alice]));
+    await settle();
+    expect(recorded).toEqual(['TolvoLink unlink of a removed account']);
+    expect(queueHistory).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs one push at a time; requests made meanwhile share one more push with the newest accounts', async () => {
+    const store = testStore([alice]);
+    const written: string[][] = [];
+    let release: () => void = () => {};
+    host().answer(sync, 'writeSnapshot', (args: unknown) => {
+      const json = JSON.parse((args as { json: string }).json) as { accounts: { key: string }[] };
+      written.push(json.accounts.map((a) => a.key));
+      return written.length === 1 ? new Promise<null>((r) => (release = () => r(null))) : null;
+    });
+    const first = TolvoLinkSync.push(store);
+    await settle();
+    store.dispatch(AddAccountAction({ account: bob }));
+    const second = TolvoLinkSync.push(store);
+    const third = TolvoLinkSync.push(store);
+    await settle();
+    expect(written).toHaveLength(1);
+    release();
+    await Promise.all([first, second, third]);
+    expect(written).toEqual([[Account.key(alice)], [Account.key(alice), Account.key(bob)]]);
+  });
+
+  it('catches budgets up after an account change even when the push failed', async () => {
+    const store = testStore([alice]);
+    TolvoLinkSync.start(store);
+    await settle();
+    host().fail(sync, 'writeSnapshot');
+    store.dispatch(AddAccountAction({ account: bob }));
+    await settle();
+    expect(host().callsOf(budgets, 'catchUp')).toHaveLength(1);
+    expect(recorded).toEqual(['TolvoLink snapshot']);
+  });
+
+  it.each<[string, Account, number]>([
+    [
+      'a new subscription id on a SIM',
+      testAccount({ providerId: 'mtn_gh', phoneNumber: '+233240000001', subscriptionId: 7 }),
+      1,
+    ],
+    [
+      'a new network on a SIM',
+      testAccount({
+        providerId: 'mtn_gh',
+        phoneNumber: '+233240000001',
+        subscriptionId: 1,
+        network: 'vodafone_gh',
+      }),
+      1,
+    ],
+    ['a new number, so a new key', Account.copyWith(alice, { phoneNumber: '+233240000009' }), 1],
+    ['an edit that keeps key and SIMs', Account.copyWith(alice, { lastDialedFrom: '+233240000001' }), 0],
+  ])('an edit with %s pushes as often as it changes identity', async (_, now, pushes) => {
+    const store = testStore([alice, bob]);
+    TolvoLinkSync.start(store);
+    await settle();
+    const before = snapshots().length;
+    store.dispatch(EditAccountAction({ was: alice, now }));
+    await settle();
+    expect(snapshots().length - before).toBe(pushes);
   });
 
   it('records a failed upload and goes on with the next link', async () => {

@@ -43,6 +43,9 @@ export const SyncLabels = {
 let inputs: SyncInputs | null = null;
 let storeSubscription: Unsubscribe | null = null;
 let lifecycleListener: Unsubscribe | null = null;
+let pushing: Promise<void> | null = null;
+let pushAgain: Promise<void> | null = null;
+let pushStore: AppStore | null = null;
 
 /** Runs the work and waits for it; a failure is recorded under the label and goes no further. */
 async function reporting(label: string, work: () => Promise<unknown>): Promise<boolean> {
@@ -68,9 +71,33 @@ function syncSoon(): void {
   runInBackground(SyncLabels.sync, () => TolvoLinkBackend.current.syncSoon());
 }
 
+/** The budgets follow the accounts whatever became of the push, which is recorded on its own. */
 async function accountsChanged(store: AppStore): Promise<void> {
-  await TolvoLinkSync.push(store);
+  await reporting(SyncLabels.snapshot, () => TolvoLinkSync.push(store));
   if (await TransactionSource.current.readable()) await catchUpBudgets(store);
+}
+
+async function writeSnapshot(store: AppStore): Promise<void> {
+  if (!inputs) throw new StateError('The sync loop has no snapshot rules');
+  const rules = inputs.snapshotRules();
+  const cards = await readableSims();
+  const snapshot = rulesSnapshot(rules, store.state.accountsState.accounts, cards);
+  await TolvoLinkBackend.current.writeSnapshot(snapshot);
+}
+
+function unlinkGone(status: TolvoLinkStatus, accounts: readonly Account[]): Promise<unknown> {
+  const keys = new Set(accounts.map((a) => Account.key(a)));
+  const gone = status.spaces
+    .filter((space) => space.removed === null)
+    .flatMap((space) => space.accounts)
+    .filter((link) => link.active && !keys.has(link.key));
+  return Promise.all(
+    gone.map((link) =>
+      reporting(SyncLabels.unlink, () =>
+        TolvoLinkBackend.current.unlink(link.linkId, 'keep' satisfies StopMode),
+      ),
+    ),
+  );
 }
 
 async function unlinkRemoved(accountKey: string): Promise<void> {
@@ -92,9 +119,14 @@ export const TolvoLinkSync = {
       runInBackground(SyncLabels.snapshot, () => TolvoLinkSync.push(store));
     });
     syncSoon();
-    let lastSeen = identity(store.state.accountsState.accounts);
+    let lastAccounts = store.state.accountsState.accounts;
+    let lastSeen = identity(lastAccounts);
     storeSubscription = store.onChange((state) => {
-      const seen = identity(state.accountsState.accounts);
+      // Most changes leave the accounts list itself untouched; only a new list is worth comparing.
+      const accounts = state.accountsState.accounts;
+      if (accounts === lastAccounts) return;
+      lastAccounts = accounts;
+      const seen = identity(accounts);
       if (seen === lastSeen) return;
       lastSeen = seen;
       runInBackground(SyncLabels.snapshot, () => accountsChanged(store));
@@ -113,18 +145,34 @@ export const TolvoLinkSync = {
     lifecycleListener = null;
   },
 
-  /** Builds the rules snapshot from the registry, the store's accounts and the SIM cards, and hands it over. */
-  async push(store: AppStore): Promise<void> {
-    if (!inputs) throw new StateError('The sync loop has no snapshot rules');
-    const rules = inputs.snapshotRules();
-    const cards = await readableSims();
-    const snapshot = rulesSnapshot(rules, store.state.accountsState.accounts, cards);
-    await TolvoLinkBackend.current.writeSnapshot(snapshot);
+  /**
+   * Builds the rules snapshot from the registry, the store's accounts and the SIM cards, and hands
+   * it over. At most one push runs: an older snapshot landing after a newer one would route new SMS
+   * to a removed account. Requests made meanwhile share one more push after it, built afresh.
+   */
+  push(store: AppStore): Promise<void> {
+    pushStore = store;
+    if (!pushing) {
+      pushing = writeSnapshot(store).finally(() => {
+        pushing = null;
+      });
+      return pushing;
+    }
+    pushAgain ??= pushing
+      .catch(() => undefined)
+      .then(() => {
+        pushAgain = null;
+        return TolvoLinkSync.push(pushStore ?? store);
+      });
+    return pushAgain;
   },
 
   /** Resumes the upload of every active link whose account is on the phone, one after another. */
   async resumeHistory(accounts: readonly Account[]): Promise<void> {
     const status = await TolvoLinkBackend.current.status();
+    // The unlink at the removal may have failed; the phone would go on syncing an account the
+    // user was told stops.
+    await unlinkGone(status, accounts);
     for (const space of status.spaces) {
       if (space.removed !== null) continue;
       for (const link of space.accounts) {
