@@ -3,7 +3,7 @@
 // chips with their captured values and link states.
 import CancelIcon from '@mui/icons-material/Cancel';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { alpha, Box, ButtonBase, Card, Chip, Divider, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Box, ButtonBase, Card, Chip, Divider, Menu, MenuItem, Tooltip } from '@mui/material';
 import { keyframes } from '@mui/system';
 import {
   type KeyboardEvent,
@@ -18,6 +18,7 @@ import {
 
 const mono = 'ui-monospace, "Roboto Mono", monospace';
 
+import { withOpacity } from '../../app/theme/app_theme';
 import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
 import { screenLines } from '../../core/templates/normalize';
@@ -63,7 +64,7 @@ function RoleBadge({ role, onChange }: { role: LineRole; onChange: ((role: LineR
   const c = useAppColors();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const colour =
-    role === 'match' || role === 'option' ? c.primary : role === 'ignore' ? alpha(c.ink, 0.5) : c.accent;
+    role === 'match' || role === 'option' ? c.primary : role === 'ignore' ? withOpacity(c.ink, 50) : c.accent;
   const badge = (
     <Box
       component="span"
@@ -245,7 +246,7 @@ function TemplateCardView(props: TemplateCardProps) {
   const status = view.problem ?? (mismatch ? TemplateCardCopy.linkDiffers : TemplateCardCopy.matches);
   const allLines = screenLines(view.screen.text);
   const linkByName = new Map(view.links.map((l) => [l.name, l]));
-  const soft = alpha(c.accent, 0.12);
+  const soft = withOpacity(c.accent, 12);
 
   let wordNumber = 0;
   const templateLine = (line: CheckedLine, template: ScreenTemplate): ReactNode => {
@@ -275,7 +276,7 @@ function TemplateCardView(props: TemplateCardProps) {
                 font: 'inherit',
                 fontFamily: mono,
                 color: 'inherit',
-                background: selected ? alpha(c.primary, 0.25) : 'transparent',
+                background: selected ? withOpacity(c.primary, 25) : 'transparent',
                 border: 0,
                 p: 0,
                 cursor: 'pointer',
@@ -309,7 +310,7 @@ function TemplateCardView(props: TemplateCardProps) {
             </>
           }
           sx={{
-            backgroundColor: alpha(bad ? c.error : c.primary, 0.15),
+            backgroundColor: withOpacity(bad ? c.error : c.primary, 15),
             animation:
               props.freshName === seg.name ? `${grow} 350ms cubic-bezier(0.34, 1.56, 0.64, 1)` : undefined,
             '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
@@ -338,7 +339,8 @@ function TemplateCardView(props: TemplateCardProps) {
     });
     return (
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', alignItems: 'center', minWidth: 0 }}>
-        {items}
+        {/* Blanks between the items keep the line's text readable to assistive tools. */}
+        {items.flatMap((item, i) => (i === 0 ? [item] : [' ', item]))}
       </Box>
     );
   };
@@ -360,9 +362,9 @@ function TemplateCardView(props: TemplateCardProps) {
           {view.hasCheck ? (
             <Tooltip title={status}>
               {ok ? (
-                <CheckCircleIcon role="img" aria-label={status} sx={{ fontSize: 18, color: c.accent }} />
+                <CheckCircleIcon titleAccess={status} sx={{ fontSize: 18, color: c.accent }} />
               ) : (
-                <CancelIcon role="img" aria-label={status} sx={{ fontSize: 18, color: c.error }} />
+                <CancelIcon titleAccess={status} sx={{ fontSize: 18, color: c.error }} />
               )}
             </Tooltip>
           ) : (
