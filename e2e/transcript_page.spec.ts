@@ -195,7 +195,9 @@ test('a text reply changed to pin leaves the file and the shared copy without it
   const saved = await file(page, files.rent);
   expect(saved.events[7]).toEqual({ type: 'reply', inputType: 'pin' });
   const sharedPath = 'shared/at-110-rent-20250303-1830.json';
-  await expect.poll(() => page.evaluate((p) => window.rovozareTest!.readDataFile(p), sharedPath)).not.toBeNull();
+  await expect
+    .poll(() => page.evaluate((p) => window.rovozareTest!.readDataFile(p), sharedPath))
+    .not.toBeNull();
   const shared = await page.evaluate((p) => window.rovozareTest!.readDataFile(p), sharedPath);
   expect(shared).not.toBeNull();
   expect(JSON.parse(shared!).events[7]).toEqual({ type: 'reply', inputType: 'pin' });
