@@ -1,12 +1,12 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
 import {
+  appTranscriptStore,
   recorderHomeRouteName,
   registerRecorderDevEntry,
   transcriptRouteArgs,
   transcriptRouteName,
 } from '../features/dev_tools/recorder_entry';
-import { TranscriptStore } from '../features/dev_tools/transcript_store';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
@@ -36,7 +36,7 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
   '/': () => <DevStartPage />,
   [recorderHomeRouteName]: () => (
     <Suspense fallback={null}>
-      <RecorderHomePage store={new TranscriptStore()} />
+      <RecorderHomePage store={appTranscriptStore} />
     </Suspense>
   ),
   [transcriptRouteName]: (settings) => {

@@ -7,6 +7,9 @@ import { Analytics } from '../../core/analytics';
 import { ArgumentError } from '../../core/errors';
 import { type TranscriptFile, TranscriptStore } from './transcript_store';
 
+/** The store the routes open with; it reads the data folder afresh at every call, so one serves all. */
+export const appTranscriptStore = new TranscriptStore();
+
 export const recorderHomeRouteName = 'dev_tools/recorder';
 /** Its arguments are a `TranscriptRouteArgs`. */
 export const transcriptRouteName = 'dev_tools/transcript';
@@ -20,7 +23,7 @@ export interface TranscriptRouteArgs {
 export function transcriptRouteArgs(args: unknown): { store: TranscriptStore; file: TranscriptFile } {
   const a = args as Partial<TranscriptRouteArgs> | undefined;
   if (typeof a?.file !== 'string') throw new ArgumentError('needs a transcript file', undefined, 'arguments');
-  return { store: a.store instanceof TranscriptStore ? a.store : new TranscriptStore(), file: a.file };
+  return { store: a.store instanceof TranscriptStore ? a.store : appTranscriptStore, file: a.file };
 }
 
 export const RecorderEntryCopy = {
@@ -48,7 +51,7 @@ export async function recordingCounts(
 }
 
 /** The counts, read again each time the page that shows them comes back to the top. */
-export function RecordingCounts({ store = new TranscriptStore() }: { store?: TranscriptStore }) {
+export function RecordingCounts({ store = appTranscriptStore }: { store?: TranscriptStore }) {
   const current = useIsCurrentRoute();
   const [text, setText] = useState<string | null>(null);
   useEffect(() => {
