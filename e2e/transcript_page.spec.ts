@@ -119,6 +119,13 @@ test('a tapped word links to the reply of the same value; a receipt that differs
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('button', { name: 'Rent · text ✓ Reply 4' })).toBeVisible();
 
+  const receipt = card(page, /Sent GHS/);
+  await receipt.getByRole('button', { name: 'Change role' }).click();
+  await page.getByRole('menuitem', { name: 'Ignore' }).click();
+  await expect(receipt.getByText('Fee GHS 0.00')).toHaveCount(0);
+  await page.getByRole('switch', { name: 'Show ignored lines' }).check();
+  await expect(receipt.getByText('Fee GHS 0.00')).toBeVisible();
+
   await page.getByRole('button', { name: 'Back' }).click();
   await page
     .getByRole('dialog', { name: 'Discard changes?' })
@@ -270,5 +277,32 @@ test('the recorder home lists both sections, marks an unreadable file, and delet
   await expect(page.getByRole('button', { name: /^USSD recorder/ })).toContainText(
     '3 recordings, 0 in progress',
   );
+  expect(errors).toEqual([]);
+});
+
+test('a long recording draws only the entries in view, and scrolls to its end', async ({ page }) => {
+  const long = JSON.parse(fixture('mtn_receipt_differs.json'));
+  long.name = 'Long menu';
+  long.code = '*172#';
+  long.events = [];
+  for (let i = 1; i <= 30; i++) {
+    long.events.push({ type: 'screen', text: `Step ${i}\n1. Next`, hasInput: true });
+    long.events.push({ type: 'reply', inputType: 'menu', text: '1', option: 'Next' });
+  }
+  long.events.push({ type: 'end', text: 'All steps done' });
+  const errors: string[] = [];
+  await start(page, errors, { 'transcripts/long-menu-20250307-0000.json': JSON.stringify(long) });
+  await openRecorder(page);
+  await openCompleted(page, 'Long menu');
+  const screens = page.getByRole('heading', { name: 'Screen', level: 3 });
+  const ended = page.getByRole('heading', { name: 'Ended', level: 3 });
+  await expect(screens.first()).toBeVisible();
+  expect(await screens.count()).toBeLessThan(30);
+  await expect(ended).toHaveCount(0);
+  const list = page.locator('[data-index]').first().locator('xpath=../..');
+  for (let i = 0; i < 20 && (await ended.count()) === 0; i++) {
+    await list.evaluate((el) => el.scrollBy(0, 4000));
+  }
+  await expect(ended).toBeVisible();
   expect(errors).toEqual([]);
 });

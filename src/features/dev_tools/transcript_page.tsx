@@ -32,7 +32,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { type ReactNode, useCallback, useRef } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { showModalBottomSheet } from '../../app/navigation/bottom_sheet';
 import { showDialog } from '../../app/navigation/dialog';
 import type { NavigatorController } from '../../app/navigation/navigator';
@@ -231,7 +231,15 @@ interface Entry {
   readonly node: ReactNode;
 }
 
-function EntryList({ items, scroll }: { items: readonly Entry[]; scroll: () => HTMLElement | null }) {
+function EntryList({
+  items,
+  virtual,
+  scroll,
+}: {
+  items: readonly Entry[];
+  virtual: boolean;
+  scroll: () => HTMLElement | null;
+}) {
   const s = useLayoutScale();
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -240,7 +248,7 @@ function EntryList({ items, scroll }: { items: readonly Entry[]; scroll: () => H
     overscan: 4,
   });
   const gap = `${10 * s}px`;
-  if (items.length <= virtualAbove + 1) {
+  if (!virtual) {
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap }}>
         {items.map((item) => (
@@ -283,8 +291,9 @@ export function TranscriptPage({ store, file }: TranscriptPageProps) {
   const c = useAppColors();
   const s = useLayoutScale();
   const { state, view, dispatch, alive } = useTranscriptDraft(store, file);
-  const scrollBox = useRef<HTMLDivElement | null>(null);
-  const scrollElement = useCallback(() => scrollBox.current, []);
+  // Held as state: the list below must draw again once its scrolling box exists.
+  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
+  const scrollElement = useCallback(() => scrollBox, [scrollBox]);
   const { saved, draft } = state;
 
   usePopGuard(async () => {
@@ -634,8 +643,8 @@ export function TranscriptPage({ store, file }: TranscriptPageProps) {
               label={TranscriptCopy.showIgnored}
             />
           </Paper>
-          <Box ref={scrollBox} sx={{ flex: 1, overflowY: 'auto', px: `${16 * s}px`, pb: 3, color: c.ink }}>
-            <EntryList items={items} scroll={scrollElement} />
+          <Box ref={setScrollBox} sx={{ flex: 1, overflowY: 'auto', px: `${16 * s}px`, pb: 3, color: c.ink }}>
+            <EntryList items={items} virtual={draft.events.length > virtualAbove} scroll={scrollElement} />
           </Box>
         </>
       )}
