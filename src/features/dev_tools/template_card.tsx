@@ -121,7 +121,13 @@ function TemplateCardView(props: TemplateCardProps) {
   const c = useAppColors();
   const s = useLayoutScale();
   const words = useMemo(() => wordsOf(view.lines), [view.lines]);
-  const [selection, setSelection] = useState<Selection | null>(null);
+  const [selection, setSelectionState] = useState<Selection | null>(null);
+  // Pointer handlers read the selection between renders, so it is kept beside the state too.
+  const selectionNow = useRef<Selection | null>(null);
+  const setSelection = (next: Selection | null) => {
+    selectionNow.current = next;
+    setSelectionState(next);
+  };
   const [pressing, setPressing] = useState(false);
   const linesBox = useRef<HTMLDivElement>(null);
   const press = useRef<{
@@ -210,10 +216,8 @@ function TemplateCardView(props: TemplateCardProps) {
     setTimeout(() => {
       swallowClick.current = false;
     }, 0);
-    setSelection((current) => {
-      if (current !== null) void select(current.first, current.last);
-      return current;
-    });
+    const current = selectionNow.current;
+    if (current !== null) void select(current.first, current.last);
   };
   const onPointerCancel = () => {
     endPress();

@@ -41,7 +41,6 @@ import { showSnackBar } from '../../app/navigation/snack_bar';
 import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
 import { Analytics } from '../../core/analytics';
-import { LiteralSegment } from '../../core/templates/screen_template';
 import { RemoveSheet } from '../../shared/ui/remove_sheet';
 import { editPlaceholder } from './placeholder_dialog';
 import { autoLink, linkTargets } from './placeholder_links';
@@ -511,9 +510,7 @@ export function TranscriptPage({ store, file }: TranscriptPageProps) {
       recorded: v ?? 'none',
     });
     if (result === null || !alive()) return;
-    const template = line.template.replace(segment, [
-      result.type === 'literal' ? LiteralSegment.of(result.text) : result,
-    ]);
+    const template = line.template.replace(segment, [result]);
     dispatch({
       type: 'setCheck',
       event: sv.event,
