@@ -41,8 +41,8 @@ async function start(page: Page, errors: string[], extra: Record<string, string>
   page.on('pageerror', (e) => errors.push(e.message));
   await openStartPage(page);
   await seed(page, extra);
-  await page.reload();
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
+  // Opened again, so that the tile counts the recordings just written.
+  await openStartPage(page);
 }
 
 async function openRecorder(page: Page): Promise<void> {

@@ -83,4 +83,18 @@ describe('TemplateCard words', () => {
       Reflect.deleteProperty(document, 'elementFromPoint');
     }
   });
+
+  it('counts the lines a row matches, and shows a template placed on no line by its kinds alone', () => {
+    const check = ScreenCheck.of(
+      ScreenTemplate.parse('Balances'),
+      [ScreenTemplate.parse('Fee {fee:money}')],
+      new Map([['rows', ScreenTemplate.parse('{n:id} GHS {bal:money}')]]),
+    );
+    render(cardOf('Balances\n12345678 GHS 5.00\nTotal', check));
+    expect(screen.getByText('matches 1 row')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '12345678 · id' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'money' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Not on the screen: Fee {fee:money}' })).toBeInTheDocument();
+    expect(screen.queryByText('Total')).toBeNull();
+  });
 });
