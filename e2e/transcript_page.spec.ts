@@ -306,3 +306,20 @@ test('a long recording draws only the entries in view, and scrolls to its end', 
   await expect(ended).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a long press dragged over words picks them, blanks between included', async ({ page }) => {
+  // Time runs as usual until the press, which is then held for its full length at once.
+  await page.clock.install();
+  await page.clock.resume();
+  const errors: string[] = [];
+  await start(page, errors);
+  await openRecorder(page);
+  await openCompleted(page, 'AT *110# · Rent');
+  await page.getByRole('button', { name: /^for, word \d+$/ }).hover();
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.getByRole('button', { name: /^Rent, word \d+$/ }).hover();
+  await page.mouse.up();
+  await expect(page.getByRole('dialog', { name: '“for Rent”' })).toBeVisible();
+  expect(errors).toEqual([]);
+});
