@@ -212,7 +212,13 @@ export async function loadDraft(
     }
   }
   const draft = saved.copy();
-  const proposals = await proposalsFor(draft, others);
+  let proposals: ScreenCheck[] = [];
+  try {
+    proposals = await proposalsFor(draft, others);
+  } catch (e) {
+    // The recording is still worth showing without proposals.
+    Analytics.recordError(e, undefined, 'Inferring templates');
+  }
   screenIndexes(draft).forEach((e, k) => {
     const screen = draft.events[e] as CarrierScreen;
     if (screen.template === null) draft.setTemplate(e, proposals[k] ?? null);

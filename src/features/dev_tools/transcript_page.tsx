@@ -46,7 +46,7 @@ import { editPlaceholder } from './placeholder_dialog';
 import { autoLink, linkTargets } from './placeholder_links';
 import { RecordingNameCopy, showRecordingNameDialog } from './recording_name_dialog';
 import { ReplyInputType } from './reply_input_type';
-import { type CheckedLine, kindOfValue, type LineRole, lineValues } from './screen_check';
+import { type CheckedLine, kindOfValue, type LineRole, lineValues, type ScreenCheck } from './screen_check';
 import { TemplateCard } from './template_card';
 import type { ReplyEvent, Transcript } from './transcript';
 import {
@@ -96,6 +96,7 @@ export const TranscriptCopy = {
   renameFailed: "Couldn't rename the recording",
   deleteFailed: "Couldn't delete the recording",
   shareFailed: "Couldn't share the recording",
+  inferFailed: "Couldn't infer the templates",
   recordedAt: (t: Date) =>
     `${format(t, 'MMM d, y', { locale: enUS })} at ${format(t, 'h:mm a', { locale: enUS })}`,
 };
@@ -345,7 +346,14 @@ export function TranscriptPage({ store, file }: TranscriptPageProps) {
 
   const infer = async () => {
     if (draft === null) return;
-    const proposals = await proposalsFor(draft, state.others);
+    let proposals: ScreenCheck[];
+    try {
+      proposals = await proposalsFor(draft, state.others);
+    } catch (e) {
+      Analytics.recordError(e, undefined, 'Inferring templates');
+      if (alive()) showSnackBar(TranscriptCopy.inferFailed);
+      return;
+    }
     if (!alive()) return;
     if (
       editsLost(draft, proposals) &&
