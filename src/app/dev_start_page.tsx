@@ -1,5 +1,5 @@
 import { AppBar, Box, Button, ButtonBase, Toolbar, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { NavigatorController } from './navigation/navigator';
 import { useNavigator } from './navigation/navigator_context';
 import { AppText } from './theme/app_text';
@@ -9,6 +9,8 @@ import { useAppColors } from './theme/use_app_colors';
 export interface DevStartEntry {
   readonly title: string;
   readonly subtitle: string;
+  /** Shown instead of `subtitle`, for a line that reads something (a count) as it shows. */
+  readonly Subtitle?: ComponentType;
   readonly open: (navigator: NavigatorController) => void;
 }
 
@@ -40,7 +42,7 @@ export function DevPageBar({ title }: { title: string }) {
 }
 
 /** One tappable row of a developer page: a title and a line under it. */
-export function DevTile(props: { title: string; subtitle: string; onClick: () => void; small?: boolean }) {
+export function DevTile(props: { title: string; subtitle: ReactNode; onClick: () => void; small?: boolean }) {
   const c = useAppColors();
   const text = AppText.textTheme(c.ink, c.inkMuted);
   return (
@@ -91,7 +93,11 @@ export function DevStartPage(): ReactNode {
         >
           {devStartEntries.map((entry) => (
             <li key={entry.title}>
-              <DevTile title={entry.title} subtitle={entry.subtitle} onClick={() => entry.open(nav)} />
+              <DevTile
+                title={entry.title}
+                subtitle={entry.Subtitle ? <entry.Subtitle /> : entry.subtitle}
+                onClick={() => entry.open(nav)}
+              />
             </li>
           ))}
         </Box>

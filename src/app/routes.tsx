@@ -1,5 +1,12 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
+import {
+  appTranscriptStore,
+  recorderHomeRouteName,
+  registerRecorderDevEntry,
+  transcriptRouteArgs,
+  transcriptRouteName,
+} from '../features/dev_tools/recorder_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
@@ -30,6 +37,14 @@ registerSimSetupDevEntry();
 registerDevFlowList();
 registerProvidersDevEntry();
 registerPackageToolsDevEntries();
+registerRecorderDevEntry();
+
+const RecorderHomePage = lazy(() =>
+  import('../features/dev_tools/recorder_home_page').then((m) => ({ default: m.RecorderHomePage })),
+);
+const TranscriptPage = lazy(() =>
+  import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
+);
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
@@ -37,6 +52,19 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
   // The developer start page stands in for the home screen until that screen exists.
   '/main': () => <DevStartPage />,
   [devStartRoute]: () => <DevStartPage />,
+  [recorderHomeRouteName]: () => (
+    <Suspense fallback={null}>
+      <RecorderHomePage store={appTranscriptStore} />
+    </Suspense>
+  ),
+  [transcriptRouteName]: (settings) => {
+    const { store, file } = transcriptRouteArgs(settings.arguments);
+    return (
+      <Suspense fallback={null}>
+        <TranscriptPage store={store} file={file} />
+      </Suspense>
+    );
+  },
 };
 
 /** Routes made on demand as onboarding pages. */

@@ -1,5 +1,5 @@
 // Files of the app's private data directory. Paths are relative and "/"-separated.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { StorageException } from './errors';
 
 export interface FileEntry {
@@ -179,10 +179,10 @@ export class CapacitorFileSystem implements FileSystem {
     return new Uint8Array(await data.arrayBuffer());
   }
 
+  // Files are written as base64 bytes; in a browser a UTF-8 read hands that base64 text back
+  // undecoded, so text is always read as bytes.
   async readText(path: string): Promise<string> {
-    const { data } = await Filesystem.readFile({ path, directory: this.directory, encoding: Encoding.UTF8 });
-    if (typeof data === 'string') return data;
-    return utf8Decode(new Uint8Array(await data.arrayBuffer()));
+    return utf8Decode(await this.readBytes(path));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {

@@ -77,6 +77,12 @@ export class TranscriptStore {
     return path;
   }
 
+  /** Deletes a recording's file; one already gone counts as deleted. */
+  async delete(file: TranscriptFile): Promise<void> {
+    const fs = await this.documents();
+    if (await fs.exists(file)) await fs.removeRecursive(file);
+  }
+
   /**
    * The names of the stored recordings, newest first, leaving out `except`. A file that cannot
    * be read is passed over (and recorded), so that one broken file never blocks a new recording.
