@@ -164,20 +164,20 @@ export function PackagesToolsPage({ pickFile, sharePackages, clock = systemClock
     if (!confirmed || undoingRef.current !== null || !mounted()) return;
     undoingRef.current = p.id;
     setUndoing(p.id);
-    let undone = false;
+    let refused: PackageException | null = null;
     try {
       await updates.undo(p.id, ctx.store.state.accountsState.accounts);
-      undone = true;
     } catch (e) {
       if (!(e instanceof PackageException)) throw e;
-      if (mounted()) await showPackageErrors(nav, "Can't undo this update", e);
+      refused = e;
     } finally {
       undoingRef.current = null;
       if (mounted()) {
         setUndoing(null);
-        if (undone) setLastResult(null);
+        if (refused === null) setLastResult(null);
       }
     }
+    if (refused !== null && mounted()) await showPackageErrors(nav, "Can't undo this update", refused);
   };
 
   const overrides = PackageOverrides.overrides(registry);
