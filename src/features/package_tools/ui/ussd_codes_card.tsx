@@ -12,7 +12,7 @@ import {
   TextField,
   Tooltip,
 } from '@mui/material';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { showDialog } from '../../../app/navigation/dialog';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { AppText } from '../../../app/theme/app_text';
@@ -122,6 +122,7 @@ export function UssdCodesCard({ store }: { store: PackageStore }) {
   const mounted = useMounted();
   const c = useAppColors();
   const text = AppText.textTheme(c.ink, c.inkMuted);
+  useSyncExternalStore(PackageRegistry.subscribe, () => PackageRegistry.version);
   const registry = PackageRegistry.instance;
 
   const add = async (carrier: Carrier) => {
