@@ -22,12 +22,8 @@ import type { PackageStore } from '../../../core/packages/package_store';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { countryFlag, countryName } from '../../../core/phone/country_plan';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
+import { providerName } from '../../providers/models/provider_needs';
 import { Group, ToolRow, useMounted } from './tool_rows';
-
-/** The name a carrier goes by: its wallet's name when it has one. */
-export function carrierDisplayName(carrier: Carrier): string {
-  return carrier.walletName ?? carrier.name;
-}
 
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -38,7 +34,7 @@ export function byCountry(carriers: readonly Carrier[]): Carrier[] {
   return [...carriers].sort(
     (a, b) =>
       byCodeUnits(countryName(a.country), countryName(b.country)) ||
-      byCodeUnits(carrierDisplayName(a), carrierDisplayName(b)),
+      byCodeUnits(providerName(a), providerName(b)),
   );
 }
 
@@ -126,7 +122,7 @@ export function UssdCodesCard({ store }: { store: PackageStore }) {
   const registry = PackageRegistry.instance;
 
   const add = async (carrier: Carrier) => {
-    const name = carrierDisplayName(carrier);
+    const name = providerName(carrier);
     const code = await showDialog<string>(nav, () => <UssdCodeDialog name={name} />, {
       label: `Add a ${name} USSD code`,
     });
@@ -150,7 +146,7 @@ export function UssdCodesCard({ store }: { store: PackageStore }) {
   return (
     <Group heading="Recorder USSD codes">
       {byCountry(registry.carriers).map((carrier) => {
-        const name = carrierDisplayName(carrier);
+        const name = providerName(carrier);
         return (
           <ToolRow
             key={carrier.id}
