@@ -12,9 +12,12 @@ if (!chromium || !existsSync(chromium)) {
 // bypass lets a developer's own preview of this checkout keep running beside the journeys.
 process.env.ROVOZARE_PREVIEW_PORT ??= String(freePort());
 const port = process.env.ROVOZARE_PREVIEW_PORT;
+// The journeys' update index (global setup), which the preview passes "/e2e-updates" to.
+process.env.ROVOZARE_INDEX_PORT ??= String(freePort());
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global_setup.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: 4,

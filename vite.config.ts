@@ -3,14 +3,26 @@ import { defineConfig } from 'vitest/config';
 
 // Test builds expose the simulated phone's controls on window for the end-to-end journeys.
 const testBuild = process.env.ROVOZARE_TEST_BUILD === '1';
+// Test builds check this update index, on the page's own origin; the journeys' preview passes it
+// to their index server (started by their global setup on ROVOZARE_INDEX_PORT).
+const testUpdateIndex = testBuild
+  ? (process.env.ROVOZARE_TEST_UPDATE_INDEX ?? '/e2e-updates/index.json')
+  : '';
+const indexPort = process.env.ROVOZARE_INDEX_PORT;
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
+    __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    strictPort: true,
+    ...(indexPort ? { proxy: { '/e2e-updates': `http://127.0.0.1:${indexPort}` } } : {}),
+  },
   build: { outDir: testBuild ? 'dist-test' : 'dist', chunkSizeWarningLimit: 4096 },
   test: {
     globals: true,

@@ -1,17 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { signAsync } from '@noble/ed25519';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { strToU8, zipSync } from 'fflate';
 import { openDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
-
-// The test build trusts the public key of this seed under this id.
-const seed = new Uint8Array(32).fill(42);
-const keyId = 'e2e-journeys';
-
-type Files = Record<string, Uint8Array>;
+import { type Files, signedFiles } from './signing';
 
 function kudiFiles(manifestExtra = 'version: 3\n', flowTitle = 'title: Kudi balance\n'): Files {
   return {
@@ -27,24 +19,16 @@ function kudiFiles(manifestExtra = 'version: 3\n', flowTitle = 'title: Kudi bala
   };
 }
 
-// The digest the app verifies: one line per file (hex SHA-256, a space, the path) in path order.
-async function signedFiles(files: Files): Promise<Files> {
-  const lines = Object.keys(files)
-    .sort()
-    .map((path) => `${bytesToHex(sha256(files[path]!))} ${path}\n`)
-    .join('');
-  const sig = Buffer.from(await signAsync(sha256(strToU8(lines)), seed)).toString('base64');
-  return { ...files, 'signature.json': strToU8(JSON.stringify({ keyId, sig })) };
-}
-
 async function start(page: Page, errors: string[]): Promise<void> {
   page.on('pageerror', (e) => errors.push(e.message));
   await openDevStart(page);
 }
 
 async function importArchive(page: Page, archive: Uint8Array): Promise<void> {
+  const packagesPage = page.getByRole('heading', { name: 'Packages', level: 1 });
+  if (!(await packagesPage.isVisible())) await page.getByRole('button', { name: /^Packages/ }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: /^Import a package/ }).click();
+  await page.getByRole('button', { name: /^Import from file/ }).click();
   await (await chooser).setFiles({
     name: 'kudi.zip',
     mimeType: 'application/zip',
@@ -74,6 +58,7 @@ test('a signed package is reviewed, installed, shown on the providers page and r
     ),
   ).toContain('id: com.example.kudi');
 
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /^Providers/ }).click();
   const row = page.getByRole('listitem', { name: 'Kudi' });
   await expect(row.getByText('Downloaded · v3 · 1 flow')).toBeVisible();
@@ -123,12 +108,10 @@ test('a broken archive shows the package errors dialog with every fault line', a
 test('an export says when there is nothing in it, and an export bundle imports back', async ({ page }) => {
   const errors: string[] = [];
   await start(page, errors);
+  await page.getByRole('button', { name: /^Packages/ }).click();
   const exportButton = page.getByRole('button', { name: /^Export my packages/ });
-  await exportButton.click();
-  await expect(
-    page.getByText('Nothing to export yet: import a package, override a flow or add a USSD code first.'),
-  ).toBeVisible();
-  expect(await page.evaluate(() => window.rovozareTest!.readDataFile('packages/exports'))).toBeNull();
+  await expect(exportButton).toBeDisabled();
+  await expect(exportButton).toHaveText('Export my packagesNothing to export yet');
 
   await importArchive(page, zipSync(kudiFiles()));
   await page.getByRole('dialog', { name: 'Kudi' }).getByRole('button', { name: 'Install' }).click();

@@ -34,7 +34,13 @@ import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
 import { createPersistor, DocumentFileEngine, loadPersistedState } from './store/persistence';
 import type { AppStore } from './store/store';
-import { installTestHooks, testHooksSawStore, withTestBuildKeys, writeSeededDataFile } from './test_hooks';
+import {
+  installTestHooks,
+  testHooksSawStore,
+  withTestBuildIndex,
+  withTestBuildKeys,
+  writeSeededDataFile,
+} from './test_hooks';
 
 export interface StartUpHost {
   crashService: CrashService;
@@ -124,7 +130,7 @@ async function loadPackages(assets: AssetBundle): Promise<void> {
   const store = new PackageStore(dataFiles, trustedKeys);
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await loadBundledPackages(assets));
-  const indexUrl = parseIndexUrl(await assets.loadText('assets/config/updates.yaml'));
+  const indexUrl = withTestBuildIndex(parseIndexUrl(await assets.loadText('assets/config/updates.yaml')));
   const updates = new UpdateService(store, indexUrl, (url, init) => fetch(url, init), systemClock);
   UpdateService.instance = updates;
   // Not awaited: the first frame never waits for the network. What escapes the check is an

@@ -145,3 +145,12 @@ export function withTestBuildKeys(keys: TrustedKeys): TrustedKeys {
   const key = decodeBase64Strict('GX9rI+FshTLGq8g4+s1ep4m+DHaykgM0A5v6iz02jWE=')!;
   return new TrustedKeys(new Map([...keys.keys, ['e2e-journeys', key]]));
 }
+
+/**
+ * Test builds check the journeys' own update index instead of the configured one, so the update
+ * road runs against a real server; a release build reads only its configuration.
+ */
+export function withTestBuildIndex(configured: URL | null): URL | null {
+  if (!__TEST_BUILD__ || __TEST_UPDATE_INDEX__ === '' || typeof location === 'undefined') return configured;
+  return new URL(__TEST_UPDATE_INDEX__, location.href);
+}

@@ -373,6 +373,14 @@ describe('export bundles', () => {
         'ussd_codes.json: mtn: expected a list of USSD codes',
       ],
     ],
+    [
+      'USSD codes that change phone settings',
+      { 'manifest.yaml': manifest, 'ussd_codes.json': '{"tel":["**21*0240000001#", "*1#", "*#06#"]}' },
+      [
+        "ussd_codes.json: tel: **21*0240000001# changes phone settings; it can't be used for recording",
+        "ussd_codes.json: tel: *#06# changes phone settings; it can't be used for recording",
+      ],
+    ],
     ['a codes file that is not JSON', { 'manifest.yaml': manifest, 'ussd_codes.json': '{' }, []],
   ])('refuses %s', async (_name, entries, lines) => {
     const store = await loadedStore();
@@ -401,6 +409,19 @@ describe('flow overrides', () => {
     expect(() => store.reviewOverride(text(flowYaml('mtn\\.send', { mtn: '*1#' })), builtInFlow)).toThrow(
       expect.objectContaining({ messages: ['the file holds flow mtn\\.send, not bank\\.send'] }),
     );
+  });
+
+  it('refuses a file too large for a flow before reading it', async () => {
+    const store = await loadedStore();
+    const builtInFlow = store.registry.flow('bank\\.send')!;
+    const yaml = flowYaml('bank\\.send', { mtn: '*5#' }, 'Mine');
+    const big = text(`${yaml}# ${'x'.repeat(1024 * 1024)}\n`);
+    expect(() => store.reviewOverride(big, builtInFlow)).toThrow(
+      expect.objectContaining({ messages: ['the file is too large for a flow (max 1 MB)'] }),
+    );
+    const justFits = text(`${yaml}#${'x'.repeat(1024 * 1024 - yaml.length - 2)}\n`);
+    expect(justFits.length).toBe(1024 * 1024);
+    expect(store.reviewOverride(justFits, builtInFlow).title).toBe('Mine');
   });
 
   it('saves, keeps against a newer built-in flow and reverts an override', async () => {
@@ -445,6 +466,27 @@ describe('user USSD codes', () => {
     const lines = await refusal(store.addUssdCode('tel', code));
     expect(lines).toEqual([`${code.replace('\n', '\\u000a')} is not a USSD code, e.g. *170#`]);
     expect(await tree()).toEqual([]);
+  });
+
+  it.each([
+    '**21*0240000001#',
+    '##002#',
+    '*#06#',
+    '*21*0240000001#',
+    '*61*0240000001#',
+    '*62*0240000001#',
+    '*67*0240000001#',
+  ])('refuses the phone-settings code %s, which the recorder would dial', async (code) => {
+    const store = await loadedStore();
+    const lines = await refusal(store.addUssdCode('tel', code));
+    expect(lines).toEqual([`${code} changes phone settings; it can't be used for recording`]);
+    expect(await tree()).toEqual([]);
+  });
+
+  it.each(['*170#', '#1#', '*6*1#', '*211#'])('accepts the carrier code %s', async (code) => {
+    const store = await loadedStore();
+    await store.addUssdCode('tel', code);
+    expect(store.ussdCodes.get('tel')).toEqual([code]);
   });
 
   it('adds codes after the existing ones and removes them, dropping a carrier left with none', async () => {

@@ -76,15 +76,31 @@ const packagesPrefix = 'packages/';
 const overridesPrefix = 'overrides/';
 const packageIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)+$/;
 const ussdCodePattern = /^[*#][0-9*#]*#$/;
+/** The largest file taken as a flow override. */
+export const maxOverrideBytes = 1024 * 1024;
 
 /** Whether a text is a reverse-DNS package id, safe to name a folder of the layers. */
 export function isPackageId(id: string): boolean {
   return packageIdPattern.test(id);
 }
 
-/** Whether a text is a dialable USSD code such as *170# or #1#. */
+// Codes the phone itself answers (call forwarding, barring, caller id, the IMEI) change its
+// settings instead of reaching a carrier's menu; a recorder or a flow must never dial one.
+const phoneSettingsPrefixes = ['**', '##', '*#', '*21*', '*61*', '*62*', '*67*'];
+
+/** Why a text cannot be a user's USSD code, or null when it can. */
+export function ussdCodeFault(code: string): string | null {
+  const shown = describePath(code);
+  if (!ussdCodePattern.test(code)) return `${shown} is not a USSD code, e.g. *170#`;
+  if (phoneSettingsPrefixes.some((p) => code.startsWith(p))) {
+    return `${shown} changes phone settings; it can't be used for recording`;
+  }
+  return null;
+}
+
+/** Whether a text is a dialable carrier USSD code such as *170# or #1#. */
 export function isUssdCode(code: string): boolean {
-  return ussdCodePattern.test(code);
+  return ussdCodeFault(code) === null;
 }
 
 /**
@@ -156,11 +172,12 @@ export function readImportedCodes(bytes: Uint8Array): Map<string, readonly strin
     }
     const kept: string[] = [];
     for (const code of list) {
-      if (typeof code === 'string' && isUssdCode(code)) kept.push(code);
-      else {
-        const shown = typeof code === 'string' ? describePath(code) : String(JSON.stringify(code));
-        lines.push(`${ussdCodesFileName}: ${describePath(carrier)}: ${shown} is not a USSD code, e.g. *170#`);
-      }
+      const fault =
+        typeof code === 'string'
+          ? ussdCodeFault(code)
+          : `${String(JSON.stringify(code))} is not a USSD code, e.g. *170#`;
+      if (fault === null) kept.push(code as string);
+      else lines.push(`${ussdCodesFileName}: ${describePath(carrier)}: ${fault}`);
     }
     if (kept.length > 0) codes.set(carrier, Object.freeze(kept));
   }
@@ -351,6 +368,10 @@ export async function reviewArchive(bytes: Uint8Array, layers: ReviewLayers): Pr
  * names the built-in flow's id. Checked against the built-in flow it replaces.
  */
 export function readOverride(bytes: Uint8Array, builtIn: FlowDefinition): FlowDefinition {
+  // A picked file may be anything (a video, a photo); read whole, a large one would stall the app.
+  if (bytes.length > maxOverrideBytes) {
+    throw new PackageException(['the file is too large for a flow (max 1 MB)']);
+  }
   let text: string | null = null;
   if (isZip(bytes)) {
     for (const [path, fileBytes] of unzipPackage(bytes)) {

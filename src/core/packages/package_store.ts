@@ -35,6 +35,7 @@ import {
   readOverride,
   registryCountries,
   reviewArchive,
+  ussdCodeFault,
 } from './package_import';
 import { loadDirectoryPackage, parseFlow } from './package_loader';
 import { type FlowDefinition, type Package, PackageException, type PackageLayer } from './package_model';
@@ -210,8 +211,12 @@ function readUssdCodes(json: unknown): { codes: Map<string, readonly string[]>; 
     }
     const kept: string[] = [];
     for (const code of list) {
-      if (typeof code === 'string' && isUssdCode(code)) kept.push(code);
-      else faults.push(`${describePath(carrier)}: ${codeText(code)} is not a USSD code, e.g. *170#`);
+      const fault = typeof code === 'string' ? ussdCodeFault(code) : null;
+      if (typeof code === 'string' && fault === null) kept.push(code);
+      else
+        faults.push(
+          `${describePath(carrier)}: ${fault ?? `${codeText(code)} is not a USSD code, e.g. *170#`}`,
+        );
     }
     if (kept.length > 0) codes.set(carrier, Object.freeze(kept));
   }
@@ -644,6 +649,11 @@ export class PackageStore {
     return registry;
   }
 
+  /** The flows demo mode lays over the registry; none while demo data is off. */
+  get demoFlows(): readonly FlowDefinition[] {
+    return this.#demoOverrides();
+  }
+
   #demoOverrides(): readonly FlowDefinition[] {
     return DevFlags.demoData ? this.#demoFlows() : [];
   }
@@ -809,9 +819,8 @@ export class PackageStore {
 
   /** Adds a user code to a network carrier unless it already lists it, then reloads. */
   async addUssdCode(carrierId: string, code: string): Promise<void> {
-    if (!isUssdCode(code)) {
-      throw new PackageException([`${describePath(code)} is not a USSD code, e.g. *170#`]);
-    }
+    const fault = ussdCodeFault(code);
+    if (fault !== null) throw new PackageException([fault]);
     if (this.registry.carrier(carrierId).ussdCodes.includes(code)) return;
     const codes = new Map(this.#ussdCodes);
     codes.set(carrierId, Object.freeze([...(codes.get(carrierId) ?? []), code]));

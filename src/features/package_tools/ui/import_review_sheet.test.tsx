@@ -129,7 +129,14 @@ describe('importing a package', () => {
       '1 flow override',
       '3 USSD codes',
       'Replaces Cash version 1',
+      'Overrides mtn · T mtn\\.send (built-in v1)',
+      '*110# for tel',
+      '#1# for glo',
+      '*2# for glo',
     ]);
+    expect(
+      within(sheet).getByText('These flows will dial USSD codes on your SIM instead of the built-in ones.'),
+    ).toBeVisible();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Install' }));
     await act(() => done);
     expect(await screen.findByText('Installed Shared')).toBeVisible();
@@ -141,7 +148,7 @@ describe('importing a package', () => {
     expect(store.registry.flow('mtn\\.send')?.title).toBe('Mine');
   });
 
-  it('says a failed install on screen, records it and keeps the installed package', async () => {
+  it('says a failed install on screen, records it, keeps the installed package and reads the disk again', async () => {
     await writeFiles(fs, 'packages/user/u.cash', cash());
     const records: string[] = [];
     Analytics.observeRecords((t) => records.push(t));
@@ -154,7 +161,10 @@ describe('importing a package', () => {
       await act(() => done);
       expect(await screen.findByText("Couldn't install Cash. Try again.")).toBeVisible();
       expect(records).toEqual(['Installing packages: StorageException']);
-      expect(PackageRegistry.instance).toBe(before);
+      // Read again from the disk, which still holds the version installed before.
+      expect(PackageRegistry.instance).not.toBe(before);
+      expect(PackageRegistry.instance).toBe(store.registry);
+      expect(store.user.map((p) => p.version)).toEqual([1]);
       fs.full = false;
       expect(await readdir(join(dir, 'packages/user'))).toEqual(['u.cash']);
       expect((await store.reload()).provider('cash').name).toBe('Cash');

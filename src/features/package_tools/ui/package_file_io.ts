@@ -39,11 +39,14 @@ function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** Shares a written file; answers the name of a browser download, or null. */
+export type SharePackages = (path: string) => Promise<string | null>;
+
 /**
  * Hands a file of the data directory to the share sheet; a browser downloads it instead. Answers
  * the name of the file downloaded, or null when the share sheet took it.
  */
-export async function sharePackages(path: string): Promise<string | null> {
+export const sharePackages: SharePackages = async (path) => {
   const name = baseName(path);
   if (Capacitor.isNativePlatform()) {
     const { uri } = await Filesystem.getUri({ path, directory: Directory.Data });
@@ -62,4 +65,4 @@ export async function sharePackages(path: string): Promise<string | null> {
   // The download has taken its copy once the click is handled.
   setTimeout(() => URL.revokeObjectURL(url), 0);
   return name;
-}
+};

@@ -3,7 +3,7 @@ import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { StorageException } from '../../../core/errors';
 import type { PackageStore } from '../../../core/packages/package_store';
-import { exportPackages } from './package_tools_dev_entry';
+import { exportPackages } from './export_packages';
 
 afterEach(() => vi.restoreAllMocks());
 

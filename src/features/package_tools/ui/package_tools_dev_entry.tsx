@@ -1,0 +1,27 @@
+// Until the developer tools page exists, the developer start page opens the packages tools page.
+import { lazy, Suspense } from 'react';
+import { addDevStartEntry } from '../../../app/dev_start_page';
+import { pageRoute } from '../../../app/navigation/route';
+import { pickFile, sharePackages } from './package_file_io';
+
+const PackagesToolsPage = lazy(() =>
+  import('./packages_tools_page').then((m) => ({ default: m.PackagesToolsPage })),
+);
+
+export function registerPackageToolsDevEntries(): void {
+  addDevStartEntry({
+    title: 'Packages',
+    subtitle: 'Updates, imports, flow overrides and USSD codes',
+    open: (nav) =>
+      void nav.push(
+        pageRoute(
+          () => (
+            <Suspense fallback={null}>
+              <PackagesToolsPage pickFile={pickFile} sharePackages={sharePackages} />
+            </Suspense>
+          ),
+          { name: 'dev_tools/packages' },
+        ),
+      ),
+  });
+}
