@@ -1,14 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { strToU8, unzipSync, zipSync } from 'fflate';
+import { openDevStart } from './boot';
 import { expect, type Locator, type Page, test } from './fixtures';
 import { type Files, signedFiles } from './signing';
 import { updateFixture, useOwnIndex } from './update_index';
-
-/** The developer start page: the one place these journeys enter the app from. */
-async function openDevStart(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null);
-}
 
 async function openPackages(page: Page, prefs: Record<string, boolean> = {}): Promise<void> {
   await page.addInitScript(
