@@ -36,7 +36,7 @@ export function mainChannel(host: WebHost): ChannelMethods {
     isIgnoringBatteryOptimizations: () => host.state.ignoringBatteryOptimizations,
     openBatterySettings: () => host.ui.toast('Battery settings (simulated phone)'),
     openAccessibilitySettings: () => SimulatedSystemScreens.open(host, 'accessibility'),
-    openAppInfo: () => host.ui.toast('App info (simulated phone)'),
+    openAppInfo: () => SimulatedSystemScreens.open(host, 'appInfo'),
     openAutoStartSettings: () => false,
     batteryScreen: () => 'appBattery',
     isTranssion: () => false,

@@ -4,7 +4,7 @@
 import { Emitter, type Unsubscribe } from '../../core/emitter';
 import type { WebHost } from './web_host';
 
-export type SystemScreen = 'accessibility';
+export type SystemScreen = 'accessibility' | 'appInfo';
 
 interface Shown {
   readonly opens: Emitter<SystemScreen>;
@@ -28,9 +28,13 @@ export const SimulatedSystemScreens = {
     s.leave?.();
     const before = host.state.accessibility;
     host.pause();
-    const stop = host.onChange(() => {
-      if (host.state.accessibility !== before) SimulatedSystemScreens.leave(host);
-    });
+    // The accessibility screen hands back once the service changes; app info waits to be closed.
+    const stop =
+      screen === 'accessibility'
+        ? host.onChange(() => {
+            if (host.state.accessibility !== before) SimulatedSystemScreens.leave(host);
+          })
+        : () => {};
     s.leave = () => {
       s.leave = null;
       stop();

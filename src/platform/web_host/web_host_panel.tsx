@@ -18,6 +18,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
+import { AppInfoDialog } from './app_info_dialog';
 import { SimulatedBackButton } from './back_button';
 import { BudgetsPanelSection } from './budgets_panel';
 import { EdgeHandle } from './edge_handle';
@@ -330,7 +331,8 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
   // The app opened a system settings screen: the panel shows its control in that screen's place.
   useEffect(
     () =>
-      SimulatedSystemScreens.onOpen(host, () => {
+      SimulatedSystemScreens.onOpen(host, (screen) => {
+        if (screen !== 'accessibility') return;
         setOpen(true);
         setSettingsAsked(true);
       }),
@@ -391,6 +393,7 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           <EdgeHandle onTap={openPanel} />
         )}
       </Box>
+      <AppInfoDialog host={host} />
       <Drawer
         anchor="right"
         open={open}

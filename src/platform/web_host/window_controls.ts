@@ -1,6 +1,7 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
 import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
+import { simulatedCameraScans } from './camera_scans';
 import type { SeedOptions } from './sms_corpus';
 import type { SeedSummary } from './sms_store';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
@@ -53,6 +54,8 @@ export interface RovozAreHostControls {
   setNextUssdSession(outcome: SessionOutcome): void;
   readonly sync: SyncControls;
   readonly budgets: BudgetsControls;
+  /** The camera: `scan` plays one detection of the text while the camera runs. */
+  readonly camera: { scan(text: string): void };
 }
 
 declare global {
@@ -102,5 +105,6 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     },
     sync: syncControls(host),
     budgets: budgetsControls(host),
+    camera: { scan: (text) => simulatedCameraScans.emit(text) },
   };
 }
