@@ -4,6 +4,7 @@ import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
+import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_dev_entry';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
@@ -15,6 +16,7 @@ registerSimSetupDevEntry();
 registerDevFlowList();
 registerProvidersDevEntry();
 registerPackageToolsDevEntries();
+registerTolvoLinkDevEntry();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {

@@ -152,10 +152,7 @@ function DisclosureSheetView({ kind }: { kind: ConsentKind }) {
       <Button variant="text" onClick={() => nav.pop(false)}>
         Not now
       </Button>
-      <Button
-        variant="text"
-        onClick={openPrivacyPolicy}
-      >
+      <Button variant="text" onClick={openPrivacyPolicy}>
         Privacy policy
       </Button>
     </Box>
