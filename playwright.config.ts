@@ -15,6 +15,7 @@ const port = process.env.ROVOZARE_PREVIEW_PORT;
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './scripts/make_qr_y4m.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: 4,

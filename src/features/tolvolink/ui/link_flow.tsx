@@ -1,6 +1,7 @@
 // Linking the phone to a space: the code, the SMS permission, the link, then the accounts to sync
 // with the user's agreement, and the first upload of each new link.
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
+import type { NavigatorController } from '../../../app/navigation/navigator';
 import { pageRoute } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { ScreenContext } from '../../../app/screen_context';
@@ -43,6 +44,15 @@ const category = 'TolvoLink';
 /** Where a flow is, so that a failure nobody expected is recorded under the step it broke. */
 interface Step {
   label: string;
+}
+
+/** The sheet that asks for unrestricted battery use, so syncing runs while the app is closed. */
+export async function showBatterySheet(navigator: NavigatorController): Promise<void> {
+  await showModalBottomSheet(navigator, () => <BatterySheet category={category} />, {
+    scrollControlled: true,
+    showDragHandle: true,
+    label: 'Keep TolvoLink running',
+  });
 }
 
 function tell(ctx: ScreenContext, message: string): void {
@@ -208,12 +218,8 @@ async function chooseAndLink(
 
   const made = results.filter((r) => r.linkId !== null);
   if (made.length === 0) return;
-  if (!(await RovozArePlugin.isIgnoringBatteryOptimizations()) && ScreenContext.mounted(ctx)) {
-    await showModalBottomSheet(ctx.navigator, () => <BatterySheet category={category} />, {
-      scrollControlled: true,
-      showDragHandle: true,
-    });
-  }
+  if (!(await RovozArePlugin.isIgnoringBatteryOptimizations()) && ScreenContext.mounted(ctx))
+    await showBatterySheet(ctx.navigator);
   const accounts = ctx.store.state.accountsState.accounts;
   let unknown = false;
   for (const r of made) {

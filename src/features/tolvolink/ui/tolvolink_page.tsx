@@ -13,7 +13,6 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import { useScreenContext } from '../../../app/screen_context';
 import { AppText } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
@@ -24,12 +23,11 @@ import { type Clock, systemClock } from '../../../core/time';
 import { PrimaryButton, SecondaryButton } from '../../../shared/ui/buttons';
 import { SectionLabel } from '../../../shared/ui/labels';
 import { relativeTime } from '../../../shared/ui/relative_time';
-import { BatterySheet } from '../../../shared/ui/settings_steps_sheet';
 import { tolvoLinkServer } from '../models/link_codes';
 import { TolvoLinkCopy } from '../models/tolvolink_copy';
 import type { TolvoLinkSpace } from '../models/tolvolink_status';
 import { allPaused, TolvoLinkPageState } from '../state/tolvolink_page_state';
-import { type LinkFlowOptions, linkFlow } from './link_flow';
+import { type LinkFlowOptions, linkFlow, showBatterySheet } from './link_flow';
 
 /** The one-line status of a space on the sync page. */
 export function spaceStatusLine(space: TolvoLinkSpace, now: Date): string {
@@ -90,12 +88,7 @@ export function TolvoLinkPage({
     () =>
       new TolvoLinkPageState({
         linkFlow: () => linkFlow(ctx, linkOptions),
-        batterySheet: async () => {
-          await showModalBottomSheet(nav, () => <BatterySheet category="TolvoLink" />, {
-            scrollControlled: true,
-            showDragHandle: true,
-          });
-        },
+        batterySheet: () => showBatterySheet(nav),
       }),
   );
   useSyncExternalStore(
