@@ -129,7 +129,15 @@ class WebCameraController implements CameraController {
     video.srcObject = stream;
     void video.play().catch(() => undefined);
     this.unplay = this.options.played?.((text) => this.detections.emit([text])) ?? null;
-    this.decode ??= (await barcodeDetectorDecode()) ?? (await jsQrDecode());
+    try {
+      this.decode ??= (await barcodeDetectorDecode()) ?? (await jsQrDecode());
+    } catch {
+      // A camera that nothing can read is no scanner: release it and let the user type.
+      if (generation !== this.generation) return;
+      this.stop();
+      this.error = 'unavailable';
+      return;
+    }
     if (generation === this.generation) this.schedule(generation);
   }
 

@@ -170,9 +170,11 @@ export function LinkCodePage({ scanner }: { scanner: ScannerBuilder }): ReactNod
 LinkCodePage.cameraScanner = ((onScanned) => <CameraArea onScanned={onScanned} />) as ScannerBuilder;
 
 /** The square camera view: the first code of each detection, repeats of a text held in view dropped. */
+const wallClockMs = () => Date.now();
+
 function CameraArea({
   onScanned,
-  now = () => Date.now(),
+  now = wallClockMs,
 }: {
   onScanned: (text: string) => void;
   now?: () => number;
