@@ -21,6 +21,7 @@ import { runningWebHost } from '../host_setup';
 import { AppInfoDialog } from './app_info_dialog';
 import { SimulatedBackButton } from './back_button';
 import { BudgetsPanelSection } from './budgets_panel';
+import { CameraPanelSection } from './camera_panel';
 import { EdgeHandle } from './edge_handle';
 import { Section } from './panel_section';
 import { corpusSenders } from './sms_corpus';
@@ -425,6 +426,8 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           <PermissionsSection host={host} accessibilityRef={accessibility} />
           <Divider />
           <AppSection host={host} />
+          <Divider />
+          <CameraPanelSection />
           <Divider />
           <SyncPanelSection host={host} />
           <Divider />
