@@ -17,7 +17,8 @@ process.env.ROVOZARE_INDEX_PORT ??= String(freePort());
 
 export default defineConfig({
   testDir: 'e2e',
-  globalSetup: './e2e/global_setup.ts',
+  // The fake camera's QR video first, then the journeys' update index.
+  globalSetup: ['./scripts/make_qr_y4m.ts', './e2e/global_setup.ts'],
   outputDir: 'test-results',
   fullyParallel: true,
   workers: 4,

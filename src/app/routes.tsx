@@ -12,6 +12,7 @@ import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
+import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_dev_entry';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
@@ -45,6 +46,7 @@ const RecorderHomePage = lazy(() =>
 const TranscriptPage = lazy(() =>
   import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
 );
+registerTolvoLinkDevEntry();
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {

@@ -8,10 +8,19 @@ import { HostChannels, hostTransport, type MethodCall, MethodChannel, PlatformEx
 import { type Clock, systemClock } from './time';
 
 export type Permission =
-  'sms' | 'contacts' | 'ussd' | 'simCards' | 'phone' | 'accessibility' | 'notifications';
+  'sms' | 'contacts' | 'ussd' | 'simCards' | 'phone' | 'accessibility' | 'notifications' | 'camera';
 
 export const Permission = {
-  values: ['sms', 'contacts', 'ussd', 'simCards', 'phone', 'accessibility', 'notifications'] as const,
+  values: [
+    'sms',
+    'contacts',
+    'ussd',
+    'simCards',
+    'phone',
+    'accessibility',
+    'notifications',
+    'camera',
+  ] as const,
   /** The text that names the permission to the host. */
   channelText(p: Permission): string {
     return permissionTexts[p];
@@ -26,6 +35,7 @@ const permissionTexts: Record<Permission, string> = {
   phone: 'PHONE',
   accessibility: 'ACCESSIBILITY',
   notifications: 'NOTIFICATIONS',
+  camera: 'CAMERA',
 };
 
 export type AccessibilityStatus = 'disabled' | 'enabledNotConnected' | 'ready';

@@ -1,7 +1,11 @@
 // Chooses the phone host at start: the Capacitor plugin on the device, the simulated phone elsewhere.
 import { Capacitor } from '@capacitor/core';
+import { CameraScanner } from '../core/camera_scanner';
 import { type HostTransport, setHostTransport } from '../core/plugin';
+import { RovozArePlugin } from '../core/rovozare_plugin';
+import { WebCameraScanner } from './camera/web_camera_scanner';
 import { createCapacitorTransport } from './capacitor/rovozare_host';
+import { simulatedCameraScans } from './web_host/camera_scans';
 import { ScriptedUssdSessions } from './web_host/ussd_sessions';
 import { WebHost } from './web_host/web_host';
 import { webHostControls } from './web_host/window_controls';
@@ -26,6 +30,11 @@ export function pickHostTransport(): HostTransport {
 export function startHostTransport(): HostTransport {
   const transport = pickHostTransport();
   setHostTransport(transport);
+  CameraScanner.current = new WebCameraScanner({
+    mediaDevices: () => (typeof navigator === 'undefined' ? undefined : navigator.mediaDevices),
+    permission: () => RovozArePlugin.requestPermission('camera'),
+    played: webHost ? (listener) => simulatedCameraScans.subscribe(listener) : undefined,
+  });
   if (__TEST_BUILD__ && webHost && typeof window !== 'undefined')
     window.rovozareHost = webHostControls(webHost);
   return transport;

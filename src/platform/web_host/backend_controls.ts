@@ -7,7 +7,7 @@ import type { WebHost } from './web_host';
 
 export interface SyncControls {
   /** A space made on the web site, with its one-time code and the text of its QR code. */
-  createSpace(name: string): CreatedSpace;
+  createSpace(name: string, code?: string): CreatedSpace;
   /** The web site links an account of this phone to the space; gives the link id. */
   addLink(spaceId: number, accountKey: string): number;
   setOffline(on: boolean): void;
@@ -47,7 +47,7 @@ export interface BudgetsControls {
 export function syncControls(host: WebHost): SyncControls {
   const sync = host.sync;
   return {
-    createSpace: (name) => sync.createSpace(name),
+    createSpace: (name, code) => sync.createSpace(name, code),
     addLink: (spaceId, accountKey) => sync.addLink(spaceId, accountKey),
     setOffline: (on) => sync.setOffline(on),
     removePhone: (spaceId) => sync.removePhone(spaceId),

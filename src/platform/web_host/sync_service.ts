@@ -4,7 +4,7 @@
 // the developer panel plays what the web site would do (create a space, stop a link, remove the
 // phone, refuse rows).
 import { Emitter, type Unsubscribe } from '../../core/emitter';
-import { FormatException } from '../../core/errors';
+import { ArgumentError, FormatException } from '../../core/errors';
 import {
   asMap,
   type JsonMap,
@@ -395,10 +395,13 @@ export class SyncService {
 
   // ---- what the web site does
 
-  /** A space made on the web site, with a fresh one-time code; this phone is not in it yet. */
-  createSpace(name: string): CreatedSpace {
+  /**
+   * A space made on the web site, with a fresh one-time code (or the given one, so a printed QR code
+   * can be scanned); this phone is not in it yet.
+   */
+  createSpace(name: string, code: string = this.freshCode(this.state.nextSpaceId)): CreatedSpace {
     const id = this.state.nextSpaceId;
-    const code = this.freshCode(id);
+    if (normalizeLinkCode(code) !== code) throw new ArgumentError('not a link code', code, 'code');
     const space: SyncSpace = {
       id,
       name,

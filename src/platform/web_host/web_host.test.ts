@@ -30,9 +30,23 @@ describe('web host main channel', () => {
     host.setPermission('CONTACTS', 'denied');
     expect(await host.invoke(main, 'requestPermission', { permission: 'CONTACTS' })).toBe(false);
     expect(await host.invoke(main, 'canAskPermission', { permission: 'CONTACTS' })).toBe(false);
-    await expect(host.invoke(main, 'hasPermission', { permission: 'CAMERA' })).rejects.toMatchObject({
+    await expect(host.invoke(main, 'hasPermission', { permission: 'BODY_SENSORS' })).rejects.toMatchObject({
       code: 'bad-arguments',
     });
+  });
+
+  it('keeps the camera permission, and app info pauses the app until it is closed', async () => {
+    const { host } = makeHost();
+    const camera = { permission: 'CAMERA' };
+    host.setPermission('CAMERA', 'denied');
+    expect(await host.invoke(main, 'requestPermission', camera)).toBe(false);
+    await host.invoke(main, 'openAppInfo', null);
+    expect(host.paused).toBe(true);
+    host.setPermission('CAMERA', 'granted');
+    expect(host.paused).toBe(true);
+    host.system.close();
+    expect(host.paused).toBe(false);
+    expect(await host.invoke(main, 'requestPermission', camera)).toBe(true);
   });
 
   it('answers every outgoing method of the main channel in the form the app checks', async () => {

@@ -19,6 +19,7 @@ import {
 import { type ReactNode, useState, useSyncExternalStore } from 'react';
 import { runningWebHost } from '../host_setup';
 import { BudgetsPanelSection } from './budgets_panel';
+import { CameraPanelSection } from './camera_panel';
 import { EdgeHandle } from './edge_handle';
 import { Section } from './panel_section';
 import { corpusSenders } from './sms_corpus';
@@ -390,6 +391,8 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
           <PermissionsSection host={host} />
           <Divider />
           <AppSection host={host} />
+          <Divider />
+          <CameraPanelSection />
           <Divider />
           <SyncPanelSection host={host} />
           <Divider />

@@ -14,6 +14,7 @@ export const hostPermissions = [
   'PHONE',
   'ACCESSIBILITY',
   'NOTIFICATIONS',
+  'CAMERA',
 ] as const;
 
 export const accessibilityStates = ['disabled', 'enabledNotConnected', 'ready'] as const;

@@ -2,6 +2,7 @@
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
 import type { StatusBarIcons } from '../../core/system_ui';
 import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
+import { simulatedCameraScans } from './camera_scans';
 import type { SeedOptions } from './sms_corpus';
 import type { SeedSummary } from './sms_store';
 import type { PermissionAnswer, SystemScreen } from './system_screens';
@@ -71,6 +72,8 @@ export interface RovozAreHostControls {
   /** How often back left the app. */
   timesLeft(): number;
   openDevStart(): void;
+  /** The camera: `scan` plays one detection of the text while the camera runs. */
+  readonly camera: { scan(text: string): void };
 }
 
 declare global {
@@ -130,5 +133,6 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     backGesture: (input) => host.backGesture(input),
     timesLeft: () => host.timesLeft,
     openDevStart: () => host.openDevStart(),
+    camera: { scan: (text) => simulatedCameraScans.emit(text) },
   };
 }

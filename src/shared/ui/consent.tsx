@@ -5,6 +5,7 @@ import { showModalBottomSheet } from '../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../app/navigation/navigator';
 import { useNavigator } from '../../app/navigation/navigator_context';
 import { AppText } from '../../app/theme/app_text';
+import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
 import { Analytics } from '../../core/analytics';
 import { Prefs } from '../../core/prefs';
@@ -85,13 +86,22 @@ export function clearConsent(kind: ConsentKind): Promise<void> {
 }
 
 const markPx = 20;
+const markGapPx = 12;
+
+/** Opens the privacy policy; the sheet stays open, and a failed launch is recorded, not dropped. */
+export function openPrivacyPolicy(): void {
+  RovozArePlugin.launchUrl(privacyPolicyUrl()).catch((e: unknown) => {
+    Analytics.recordError(e, undefined, 'Opening the privacy policy');
+  });
+}
 
 /** One line of a disclosure sheet: a check or a cross mark, then the lead in semi-bold and the rest. */
 export function DisclosureItemRow({ lead, reads, rest }: DisclosureLine) {
   const c = useAppColors();
+  const scale = useLayoutScale();
   const body = AppText.textTheme(c.ink, c.inkMuted).bodyLarge;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', ...body }}>
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: `${markGapPx * scale}px`, ...body }}>
       {/* As tall as one line of the text, so the mark stays on the first line at any text size. */}
       <Box
         aria-hidden
@@ -99,13 +109,13 @@ export function DisclosureItemRow({ lead, reads, rest }: DisclosureLine) {
       >
         <Box
           sx={{
-            width: markPx,
-            height: markPx,
+            width: markPx * scale,
+            height: markPx * scale,
             borderRadius: '50%',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: '12px',
+            fontSize: `${12 * scale}px`,
             fontWeight: 700,
             lineHeight: 1,
             backgroundColor: reads ? c.accentSoft : c.divider,
@@ -142,12 +152,7 @@ function DisclosureSheetView({ kind }: { kind: ConsentKind }) {
       <Button variant="text" onClick={() => nav.pop(false)}>
         Not now
       </Button>
-      <Button
-        variant="text"
-        onClick={() => {
-          void RovozArePlugin.launchUrl(privacyPolicyUrl()).catch(() => undefined);
-        }}
-      >
+      <Button variant="text" onClick={openPrivacyPolicy}>
         Privacy policy
       </Button>
     </Box>

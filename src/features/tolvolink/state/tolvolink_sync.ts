@@ -167,6 +167,12 @@ export const TolvoLinkSync = {
     return pushAgain;
   },
 
+  /** The full past history of a newly made link, through the upload start-up provides. */
+  queueHistory(account: Account, accounts: readonly Account[], linkId: number): Promise<number> {
+    if (!inputs) return Promise.reject(new StateError('The sync loop has no history uploads'));
+    return inputs.queueHistory(account, accounts, linkId);
+  },
+
   /** Resumes the upload of every active link whose account is on the phone, one after another. */
   async resumeHistory(accounts: readonly Account[]): Promise<void> {
     const status = await TolvoLinkBackend.current.status();
