@@ -121,9 +121,9 @@ test('a refused camera can be turned on again from the app settings', async ({ p
   await expect(page.getByText('Allow Camera for RovozAre in Settings.')).toBeVisible();
   expect(await played(page)).toBe(false);
   await page.getByRole('button', { name: 'Open settings' }).click();
-  const info = page.getByRole('dialog', { name: 'App info · RovozAre' });
-  await info.getByRole('switch', { name: 'Camera' }).check();
-  await info.getByRole('button', { name: 'Close' }).click();
+  const info = page.getByRole('dialog', { name: 'System screen: App info' });
+  await info.getByRole('switch', { name: 'CAMERA' }).check();
+  await info.getByRole('button', { name: 'Back to RovozAre' }).click();
   // The live video plays; it then reads the QR code in view, which closes the page.
   await expect.poll(() => played(page)).toBe(true);
   await expect(page.getByText('Allow Camera for RovozAre in Settings.')).toHaveCount(0);

@@ -36,6 +36,14 @@ const c = Object.fromEntries(AppColors.names.map((n) => [n, appColorVar(n)])) as
 export const controlBorderOutlinePercent = 65;
 export const controlBorder = `color-mix(in srgb, ${c.outline} ${controlBorderOutlinePercent}%, ${c.ink})`;
 
+/**
+ * A focused field's floating label sits on the notch of its border, over whatever holds the field: on
+ * a dialog's soft green the primary reads at 4.23:1, so the label takes the primary a fifth of the way
+ * towards ink, which reaches 4.5:1 on every surface.
+ */
+export const focusedLabelPrimaryPercent = 80;
+const focusedLabel = `color-mix(in srgb, ${c.primary} ${focusedLabelPrimaryPercent}%, ${c.ink})`;
+
 /** The one keyboard focus mark of the app: 3:1 or more against the background, surface and soft fills. */
 export const focusRing = { outline: `3px solid ${c.primary}`, outlineOffset: '2px' } as const;
 
@@ -234,7 +242,13 @@ function build(): Theme {
       },
       MuiInputLabel: {
         styleOverrides: {
-          root: { fontFamily: fontFamilies.body, fontSize: 16, fontWeight: 400, color: c.inkMuted },
+          root: {
+            fontFamily: fontFamilies.body,
+            fontSize: 16,
+            fontWeight: 400,
+            color: c.inkMuted,
+            '&.Mui-focused:not(.Mui-error)': { color: focusedLabel },
+          },
         },
       },
       MuiInputBase: {

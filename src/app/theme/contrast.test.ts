@@ -1,6 +1,6 @@
 import { successTextAccentPercent } from '../../shared/ui/status_chip';
 import { AppColors } from './app_colors';
-import { controlBorderOutlinePercent } from './app_theme';
+import { controlBorderOutlinePercent, focusedLabelPrimaryPercent } from './app_theme';
 
 // WCAG relative luminance and contrast of opaque #RRGGBB colours.
 function luminance(hex: string): number {
@@ -36,6 +36,12 @@ const pairs: Pair[] = [
       3,
     ],
     [`focus ring on ${ground}`, (c) => c.primary, (c) => c[ground], 3],
+    [
+      `focused field label on ${ground}`,
+      (c) => mix(c.primary, focusedLabelPrimaryPercent, c.ink),
+      (c) => c[ground],
+      4.5,
+    ],
   ]),
   ['success chip text', (c) => mix(c.accent, successTextAccentPercent, c.ink), (c) => c.accentSoft, 4.5],
   ['label of a focused primary button', (c) => c.onPrimary, (c) => c.primary, 4.5],
