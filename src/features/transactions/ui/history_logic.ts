@@ -42,7 +42,7 @@ export function rangeContains(range: DateRange, date: Date): boolean {
 }
 
 function matches(field: string | null, q: string): boolean {
-  return field !== null && field.toLowerCase().includes(q);
+  return field?.toLowerCase().includes(q) === true;
 }
 
 export function filterTransactions(
