@@ -2,6 +2,7 @@ import { FormatException } from '../../core/errors';
 import { isMap, optInt, optString, reqInt, reqMap, reqString } from '../../core/json';
 import { PlatformException } from '../../core/plugin';
 import { argMap } from './args';
+import { PermissionPrompt } from './permission_prompt';
 import { SimulatedSystemScreens } from './system_screens';
 import type { ChannelMethods, WebHost } from './web_host';
 import type { SimulatedSim } from './web_host_state';
@@ -24,24 +25,20 @@ function hintSims(host: WebHost, args: unknown): readonly SimulatedSim[] {
 export function mainChannel(host: WebHost): ChannelMethods {
   return {
     hasPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'granted',
-    // The simulated system prompt always agrees; a refusal is set from the panel as "denied".
-    requestPermission: (args) => {
-      const permission = permissionOf(host, args);
-      const state = host.state.permissions[permission];
-      if (state === 'prompt') host.setPermission(permission, 'granted');
-      return state !== 'denied';
-    },
+    requestPermission: (args) => PermissionPrompt.request(host, permissionOf(host, args)),
     canAskPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'prompt',
     accessibilityStatus: () => host.state.accessibility,
     isIgnoringBatteryOptimizations: () => host.state.ignoringBatteryOptimizations,
     openBatterySettings: () => host.ui.toast('Battery settings (simulated phone)'),
     openAccessibilitySettings: () => SimulatedSystemScreens.open(host, 'accessibility'),
-    openAppInfo: () => host.ui.toast('App info (simulated phone)'),
+    openAppInfo: () => {
+      void PermissionPrompt.openAppInfo(host);
+    },
     openAutoStartSettings: () => false,
     batteryScreen: () => 'appBattery',
     isTranssion: () => false,
     manufacturer: () => 'Simulated',
-    toast: (args) => host.ui.toast(reqString(argMap(args), 'message')),
+    toast: (args) => PermissionPrompt.toast(host, reqString(argMap(args), 'message')),
     launchUrl: (args) => {
       const href = reqString(argMap(args), 'href');
       if (!openable.test(href))

@@ -19,6 +19,7 @@ import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
 import { showNotificationSettings } from './notification_settings';
 import { showPageToast } from './page_toast';
+import { PermissionPrompt } from './permission_prompt';
 import { smsChannel, smsEventMap } from './sms_channel';
 import type { SeedOptions } from './sms_corpus';
 import { newSmsChannelScript, type SeedSummary, SmsStore } from './sms_store';
@@ -254,6 +255,7 @@ export class WebHost implements HostTransport {
     this.update(() => initialWebHostState());
     this.sync.reset();
     this.budgets.reset();
+    PermissionPrompt.reset(this);
   }
 
   setSims(sims: readonly SimulatedSim[]): void {

@@ -1,6 +1,7 @@
 // The simulated phone's controls on window, for the end-to-end journeys of test builds only.
 import { HostChannels, type IncomingAnswer } from '../../core/plugin';
 import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
+import { PermissionPrompt, type PromptAnswer } from './permission_prompt';
 import type { SeedOptions } from './sms_corpus';
 import type { SeedSummary } from './sms_store';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
@@ -40,6 +41,10 @@ export interface RovozAreHostControls {
   deliverSms(sms: SmsInput): StoredSms;
   messages(): StoredSms[];
   setPermission(permission: string, state: SimPermissionState): void;
+  /** What the user answers at the next system prompt for the permission; "grant" when unscripted. */
+  setNextPermissionAnswer(permission: string, answer: PromptAnswer): void;
+  /** The toasts shown so far, oldest first. */
+  toasts(): string[];
   setAccessibility(status: SimAccessibility): void;
   setIgnoringBatteryOptimizations(on: boolean): void;
   pause(): void;
@@ -88,6 +93,8 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     deliverSms: (sms) => host.deliverSms(sms),
     messages: () => [...host.state.sms],
     setPermission: (permission, state) => host.setPermission(permission, state),
+    setNextPermissionAnswer: (permission, answer) => PermissionPrompt.setNextAnswer(host, permission, answer),
+    toasts: () => PermissionPrompt.toasts(host),
     setAccessibility: (status) => host.setAccessibility(status),
     setIgnoringBatteryOptimizations: (on) => host.setIgnoringBatteryOptimizations(on),
     pause: () => host.pause(),
