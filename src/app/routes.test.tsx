@@ -30,7 +30,12 @@ describe('routes', () => {
     expect(screen.getByRole('button', { name: 'Open a bottom sheet' })).toBeInTheDocument();
   });
 
-  it.each(['/main', '/transactions', '/intro', 'dev_tools', '/nowhere'])(
+  it('gives a route for /transactions, with or without its argument', () => {
+    expect(generateAppRoute({ name: '/transactions' })).not.toBeNull();
+    expect(generateAppRoute({ name: '/transactions', arguments: { viewingAll: true } })).not.toBeNull();
+  });
+
+  it.each(['/main', '/intro', 'dev_tools', '/nowhere'])(
     'gives no route for %s, whose screen does not exist yet',
     (name) => {
       const nav = app();

@@ -3,12 +3,10 @@
 // or 25 hours long) is still one day.
 import { format } from 'date-fns';
 import type { TransactionType } from '../../../core/sms/transaction';
+import type { DateRange } from '../models/history_args';
 import type { AccountTransaction } from '../state/merged_payments_state';
 
-export interface DateRange {
-  readonly start: Date;
-  readonly end: Date;
-}
+export type { DateRange } from '../models/history_args';
 
 export interface HistoryFilters {
   readonly query: string | null;
