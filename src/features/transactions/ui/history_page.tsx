@@ -21,6 +21,7 @@ import { PackageRegistry } from '../../../core/packages/registry';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
 import type { Transaction, TransactionType } from '../../../core/sms/transaction';
 import { askConsent, clearConsent } from '../../../shared/ui/consent';
+import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { PermissionSettingsSheet } from '../../../shared/ui/permission_settings_sheet';
 import { showSettingsStepsSheet } from '../../../shared/ui/settings_steps_sheet';
 import { Account } from '../../accounts/models/account';
@@ -177,9 +178,11 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
       return false;
     }
     if (!mounted.current) return false;
-    const answer = await showSettingsStepsSheet(navigator, () => (
-      <PermissionSettingsSheet permission="sms" category={HistoryLabels.screen} />
-    ));
+    const answer = await showSettingsStepsSheet(
+      navigator,
+      () => <PermissionSettingsSheet permission="sms" category={HistoryLabels.screen} />,
+      OnboardingCopy.permissionSheetTitle('SMS'),
+    );
     return answer === true;
   }, []);
 

@@ -204,6 +204,7 @@ function HistoryList({ page }: { page: HistoryPageState }) {
       <Box
         ref={scroller}
         data-testid="history-list"
+        data-end={page.end ?? 'none'}
         tabIndex={0}
         role="region"
         aria-label="Payments"
