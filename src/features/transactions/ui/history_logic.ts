@@ -157,3 +157,40 @@ export function flatten(
   }
   return out;
 }
+
+/**
+ * Filters, groups and flattens, remembering the last answer: a redraw whose list, filters, kept
+ * accounts and day are the same gives the same items without walking the list again.
+ */
+export function historyItemsMemo() {
+  let last: {
+    records: readonly AccountTransaction[];
+    query: string | null;
+    types: readonly TransactionType[];
+    range: DateRange | null;
+    keep: (r: AccountTransaction) => boolean;
+    day: number;
+    items: HistoryItem[];
+  } | null = null;
+  return (
+    records: readonly AccountTransaction[],
+    filters: HistoryFilters,
+    keep: (r: AccountTransaction) => boolean,
+    now: Date,
+  ): HistoryItem[] => {
+    const day = midnight(now).getTime();
+    if (
+      last !== null &&
+      last.records === records &&
+      last.query === filters.query &&
+      last.types === filters.types &&
+      last.range === filters.range &&
+      last.keep === keep &&
+      last.day === day
+    )
+      return last.items;
+    const items = flatten(grouped(filterTransactions(records, filters), now), keep);
+    last = { records, query: filters.query, types: filters.types, range: filters.range, keep, day, items };
+    return items;
+  };
+}

@@ -32,7 +32,7 @@ import { loadMergedHistory, loadMoreMergedHistory } from '../state/merged_paymen
 import { TransactionsState } from '../state/transactions_state';
 import { loadAllTransactions, loadMoreTransactions } from '../state/transactions_thunks';
 import { showDateRangePicker } from './date_range_dialog';
-import { filterTransactions, flatten, grouped, type HistoryItem, needsMore, queryOf } from './history_logic';
+import { type HistoryItem, historyItemsMemo, needsMore, queryOf } from './history_logic';
 import { HistoryView } from './history_view';
 import { showPaymentSheet } from './payment_sheet';
 
@@ -234,14 +234,9 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     }, searchDelayMs);
   }, []);
 
-  const filtered = useMemo(
-    () => filterTransactions(payments, { query, types, range }),
-    [payments, query, types, range],
-  );
-  const items = useMemo(
-    () => flatten(grouped(filtered, new Date()), (r) => rowInfo.has(r.accountKey)),
-    [filtered, rowInfo],
-  );
+  const keep = useCallback((r: AccountTransaction) => rowInfo.has(r.accountKey), [rowInfo]);
+  const itemsOf = useRef(historyItemsMemo()).current;
+  const items = itemsOf(payments, { query, types, range }, keep, new Date());
   const more = needsMore(hasMore, range, payments);
 
   const loadMore = useCallback(() => {
