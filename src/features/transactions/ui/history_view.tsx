@@ -170,6 +170,8 @@ function HistoryList({ page }: { page: HistoryPageState }) {
     estimateSize: (i) => (page.items[i]?.kind === 'heading' ? 48 : 64),
     getItemKey: (i) => page.items[i]?.key ?? 'end',
     overscan: 6,
+    // Until the list is measured, a phone screen's worth of rows is drawn.
+    initialRect: { width: 412, height: 800 },
   });
   const pull = usePullToRefresh(scroller, page.refresh);
   const onScroll = () => {
