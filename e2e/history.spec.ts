@@ -118,6 +118,21 @@ test('search, direction chips and a date range filter the list', async ({ page }
   await page.getByRole('img', { name: 'Clear dates' }).click();
   await expect(page.getByRole('button', { name: 'Dates' })).toBeVisible();
   await expect(rows(page)).toHaveCount(3);
+
+  // An SMS that reached the inbox without the app hearing of it shows after a pull down the list.
+  await page.evaluate((s) => window.rovozareHost!.addSms(s), {
+    address: 'MobileMoney',
+    body: received('late', '71000000004'),
+    date: march(10, 9),
+  });
+  const box = (await page.getByTestId('history-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 80, { steps: 4 });
+  await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 4 });
+  await page.mouse.up();
+  await expect(rows(page)).toHaveCount(4);
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
 });
 
 test('three wallets together: newest first across pages, each row names its wallet, a new SMS shows once', async ({
