@@ -53,6 +53,27 @@ async function openHistory(page: Page, all = false) {
 
 const rows = (page: Page) => page.locator('[data-payment-row]');
 
+/** Keeps scrolling the list to its end, as a reader flicking down would, until nothing more loads. */
+async function scrollToTheEnd(page: Page, timeoutMs: number) {
+  const list = page.getByTestId('history-list');
+  await list.evaluate(
+    (el, ms) =>
+      new Promise<void>((resolve, reject) => {
+        const until = performance.now() + ms;
+        const step = () => {
+          el.scrollTo({ top: el.scrollHeight });
+          if (el.getAttribute('data-end') === 'none') resolve();
+          else if (performance.now() > until) reject(new Error('the list kept loading'));
+          else requestAnimationFrame(step);
+        };
+        step();
+      }),
+    timeoutMs,
+  );
+  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(page.getByTestId('history-end')).toHaveCount(0);
+}
+
 test('5,000 SMS: the list pages to the end and mounts only the rows in view', async ({ page }) => {
   test.setTimeout(120_000);
   await appWith(page, [mtn], 'granted');
@@ -61,14 +82,7 @@ test('5,000 SMS: the list pages to the end and mounts only the rows in view', as
   );
   await openHistory(page);
   await expect(rows(page).first()).toBeVisible();
-  const list = page.getByTestId('history-list');
-  const end = page.getByTestId('history-end');
-  await expect(async () => {
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(list).toHaveAttribute('data-end', 'none', { timeout: 500 });
-  }).toPass({ timeout: 100_000, intervals: [50] });
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(end).toHaveCount(0);
+  await scrollToTheEnd(page, 100_000);
   const loaded = (await page.evaluate(() => window.rovozareTest!.transactions()))!;
   expect(loaded.hasMoreTransactions).toBe(false);
   expect(loaded.all.length).toBe(seeded.payments.MobileMoney!.length);
@@ -161,21 +175,14 @@ test('three wallets together: newest first across pages, each row names its wall
     (body) => window.rovozareHost!.deliverSms({ address: 'MobileMoney', body }),
     received('fresh', '72000000001'),
   );
-  const list = page.getByTestId('history-list');
-  const end = page.getByTestId('history-end');
-  await expect(async () => {
-    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await expect(list).toHaveAttribute('data-end', 'none', { timeout: 500 });
-  }).toPass({ timeout: 50_000, intervals: [50] });
-  await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-  await expect(end).toHaveCount(0);
+  await scrollToTheEnd(page, 50_000);
 
   const merged = (await page.evaluate(() => window.rovozareTest!.mergedHistory()))!.items;
   const times = merged.map(([t]) => t);
   expect(times).toEqual([...times].sort((a, b) => b - a));
   expect(merged.filter(([, id]) => id === '72000000001')).toHaveLength(1);
   expect(merged[0]![1]).toBe('72000000001');
-  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  await page.getByTestId('history-list').evaluate((el) => el.scrollTo({ top: 0 }));
   await expect(rows(page).first()).toContainText('ESI ANKRAH');
 });
 
