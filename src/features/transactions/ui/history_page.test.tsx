@@ -12,6 +12,7 @@ import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
 import { testStore } from '../../../test/store';
 import type { Account } from '../../accounts/models/account';
+import type { HistoryArgs } from '../models/history_args';
 import { type TransactionPage, TransactionSource } from '../models/transaction_source';
 import { HistoryPage } from './history_page';
 
@@ -49,14 +50,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(source: Source) {
+function open(source: Source, args: HistoryArgs = { viewingAll: true, type: null, range: null }) {
   restore.push(withServices({ transactionSource: source }));
   const installed = installFakeHost();
   restore.push(installed.restore);
   const store = testStore([testAccount()]);
-  const view = renderWithStore(store, () => (
-    <HistoryPage args={{ viewingAll: true, type: null, range: null }} />
-  ));
+  const view = renderWithStore(store, () => <HistoryPage args={args} />);
   return { ...view, host: installed.host, store };
 }
 
@@ -110,5 +109,17 @@ describe('HistoryPage', () => {
     await user.click(screen.getByRole('button', { name: 'Agree and continue' }));
     await waitFor(() => expect(host.callsOf(main, 'toast')).toHaveLength(1));
     expect(host.callsOf(main, 'requestPermission')).toHaveLength(1);
+  });
+
+  it('opened with a direction and a range, holds both from the first build', async () => {
+    open(new Source(), {
+      viewingAll: true,
+      type: 'credit',
+      range: { start: new Date(2026, 2, 1), end: new Date(2026, 2, 31) },
+    });
+    expect(await screen.findByRole('button', { name: 'Money in' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: /^1–31 Mar/ })).toBeInTheDocument();
+    expect(await screen.findByText('<b>Ama</b>')).toBeInTheDocument();
   });
 });
