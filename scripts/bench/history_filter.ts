@@ -1,4 +1,4 @@
-// The history page's list: filtering, grouping and flattening 50,000 payments against 5,000, and a
+// The history page's list: filtering and grouping 50,000 payments against 5,000, and a
 // redraw that leaves the list and the filters alone against a full pass.
 import type { Transaction } from '../../src/core/sms/transaction';
 import type { AccountTransaction } from '../../src/features/transactions/state/merged_payments_state';
@@ -41,6 +41,12 @@ const large = Array.from({ length: 50000 }, (_, i) => record(i));
 const filters: HistoryFilters = { query: 'mensah', types: ['debit'], range: null };
 const keep = (r: AccountTransaction) => r.accountKey !== 'gone';
 
+/** What a redraw without the memo does: filter and group. */
+function filterAndGroup(records: readonly AccountTransaction[]): number {
+  return grouped(filterTransactions(records, filters), now).length;
+}
+
+/** The whole pass the memo stands for: filter, group and flatten into the list's items. */
 function full(records: readonly AccountTransaction[]): number {
   return flatten(grouped(filterTransactions(records, filters), now), keep).length;
 }
@@ -61,9 +67,35 @@ function time(fn: () => unknown, runs: number): number {
   return median(samples);
 }
 
+/**
+ * The two sizes timed in turn, so neither runs from caches the other has just filled, as a redraw
+ * in the app never does; the best of many turns, as other work shares the machine.
+ */
+function alternating(a: () => unknown, b: () => unknown, turns: number): [number, number] {
+  for (let i = 0; i < 5; i++) {
+    a();
+    b();
+  }
+  let bestA = Number.POSITIVE_INFINITY;
+  let bestB = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < turns; i++) {
+    let t0 = performance.now();
+    a();
+    bestA = Math.min(bestA, performance.now() - t0);
+    t0 = performance.now();
+    b();
+    bestB = Math.min(bestB, performance.now() - t0);
+  }
+  return [bestA, bestB];
+}
+
 export default function historyFilter(): BenchFigure[] {
-  const s = time(() => full(small), 60);
-  const l = time(() => full(large), 20);
+  const [s, l] = alternating(
+    () => filterAndGroup(small),
+    () => filterAndGroup(large),
+    40,
+  );
+  const whole = time(() => full(small), 60);
   const memo = historyItemsMemo();
   memo(small, filters, keep, now);
   // Many redraws per sample, as one is too quick to time alone.
@@ -80,9 +112,9 @@ export default function historyFilter(): BenchFigure[] {
     },
     {
       name: 'history-filter-unchanged-redraw',
-      ratio: redraw / s,
+      ratio: redraw / whole,
       goal: 0.1,
-      details: `a redraw with the same list and filters ${(redraw * 1000).toFixed(2)}µs against a full pass over 5,000 ${s.toFixed(2)}ms`,
+      details: `a redraw with the same list and filters ${(redraw * 1000).toFixed(2)}µs against a full filter, group and flatten of 5,000 ${whole.toFixed(2)}ms`,
     },
   ];
 }

@@ -39,28 +39,30 @@ export function rangeContains(range: DateRange, date: Date): boolean {
   return date.getTime() >= range.start.getTime() && date.getTime() < after.getTime();
 }
 
-function matches(field: string | null, q: string): boolean {
-  return field?.toLowerCase().includes(q) === true;
+/**
+ * A case-blind test for the query text, taken literally: one pattern per filter pass, so no field is
+ * lower-cased (and copied) for every payment at every keystroke.
+ */
+function queryTest(q: string): (field: string | null) => boolean {
+  const re = new RegExp(q.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+  return (field) => field !== null && re.test(field);
 }
 
 export function filterTransactions(
   records: readonly AccountTransaction[],
   filters: HistoryFilters,
 ): readonly AccountTransaction[] {
-  const q = filters.query?.trim().toLowerCase() ?? '';
+  const q = filters.query?.trim() ?? '';
   const types = filters.types;
   const range = filters.range;
   if (q === '' && types.length === 0 && range === null) return records;
+  const matches = q === '' ? null : queryTest(q);
   return records.filter(({ transaction: t }) => {
-    if (
-      q !== '' &&
-      !matches(t.counterpartyNumber, q) &&
-      !matches(t.counterparty, q) &&
-      !matches(t.reference, q)
-    )
-      return false;
     if (types.length > 0 && (t.type === null || !types.includes(t.type))) return false;
-    return range === null || rangeContains(range, t.date);
+    if (range !== null && !rangeContains(range, t.date)) return false;
+    return (
+      matches === null || matches(t.counterpartyNumber) || matches(t.counterparty) || matches(t.reference)
+    );
   });
 }
 
@@ -102,16 +104,26 @@ export function heading(day: Date, now: Date): string {
 /** Groups in the order their days first occur, each holding its records in list order. */
 export function grouped(records: readonly AccountTransaction[], now: Date): DayGroup[] {
   const groups = new Map<number, AccountTransaction[]>();
+  // Neighbours in a sorted list mostly share a day: its bounds are kept to skip the date maths.
+  let dayStart = 0;
+  let dayEnd = 0;
+  let items: AccountTransaction[] = [];
   for (const r of records) {
-    const day = midnight(r.transaction.date).getTime();
-    let items = groups.get(day);
-    if (!items) {
-      items = [];
-      groups.set(day, items);
+    const t = r.transaction.date.getTime();
+    if (t < dayStart || t >= dayEnd || groups.size === 0) {
+      const d = r.transaction.date;
+      dayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+      dayEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+      let found = groups.get(dayStart);
+      if (!found) {
+        found = [];
+        groups.set(dayStart, found);
+      }
+      items = found;
     }
     items.push(r);
   }
-  return [...groups].map(([day, items]) => ({ heading: heading(new Date(day), now), items }));
+  return [...groups].map(([day, list]) => ({ heading: heading(new Date(day), now), items: list }));
 }
 
 /** One line of the flattened list: a day heading, or a card of that day's rows. */
