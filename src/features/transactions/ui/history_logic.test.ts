@@ -47,6 +47,9 @@ describe('history logic', () => {
     expect(f(null, ['credit'])).toEqual([9]);
     expect(f(null, ['debit'], march3to9)).toEqual([8]);
     expect(f('nothing')).toEqual([]);
+    // Taken literally: pattern characters neither fail nor match anything but themselves.
+    expect(f('.*')).toEqual([]);
+    expect(f('ref-1(')).toEqual([]);
   });
 
   it.each([
