@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics';
 import { MemoryKeyValueStore } from '../../../core/key_value_store';
+import { AppLifecycle } from '../../../core/lifecycle';
 import { HostChannels, PlatformException } from '../../../core/plugin';
 import { consentPref, Prefs } from '../../../core/prefs';
 import { testAccount } from '../../../test/accounts';
@@ -121,5 +122,21 @@ describe('HistoryPage', () => {
     expect(screen.getByRole('button', { name: 'All' })).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByRole('button', { name: /^1–31 Mar/ })).toBeInTheDocument();
     expect(await screen.findByText('<b>Ama</b>')).toBeInTheDocument();
+  });
+
+  it('loads once SMS were allowed outside the app and the app comes back', async () => {
+    const source = new Source();
+    let allowed = false;
+    source.readable = async () => allowed;
+    source.empty = true;
+    open(source);
+    expect(
+      await screen.findByRole('heading', { name: 'Allow SMS to see your payments here' }),
+    ).toBeInTheDocument();
+    allowed = true;
+    source.empty = false;
+    act(() => AppLifecycle.notify('resume'));
+    expect(await screen.findByText('<b>Ama</b>')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Allow SMS to see your payments here' })).toBeNull();
   });
 });

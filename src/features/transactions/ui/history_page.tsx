@@ -16,6 +16,7 @@ import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { useAppSelector, useAppStore } from '../../../app/store/hooks';
 import type { AppStore } from '../../../app/store/store';
 import { Analytics } from '../../../core/analytics';
+import { AppLifecycle } from '../../../core/lifecycle';
 import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
@@ -225,6 +226,24 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
       if (debounce.current !== null) clearTimeout(debounce.current);
     };
   }, []);
+
+  // SMS allowed in the system settings while the app was away: the list loads on coming back. A
+  // refresh on its way (the settings sheet's own road) loads by itself.
+  const readableNow = useRef(smsReadable);
+  readableNow.current = smsReadable;
+  useEffect(
+    () =>
+      AppLifecycle.onResume(() => {
+        if (readableNow.current || refreshing.current !== null) return;
+        void readableAnswer().then((answer) => {
+          if (answer !== true || !mounted.current || readableNow.current || refreshing.current !== null)
+            return;
+          setSmsReadable(true);
+          loadFirst(store);
+        });
+      }),
+    [loadFirst, store],
+  );
 
   const onSearchChanged = useCallback((text: string | null) => {
     if (debounce.current !== null) clearTimeout(debounce.current);
