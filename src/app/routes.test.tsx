@@ -43,7 +43,12 @@ describe('routes', () => {
     expect(generateAppRoute({ name })?.kind).toBe(kind);
   });
 
-  it.each(['/transactions', 'dev_tools', '/nowhere', '__proto__', 'toString'])(
+  it('gives a route for /transactions, with or without its argument', () => {
+    expect(generateAppRoute({ name: '/transactions' })).not.toBeNull();
+    expect(generateAppRoute({ name: '/transactions', arguments: { viewingAll: true } })).not.toBeNull();
+  });
+
+  it.each(['dev_tools', '/nowhere', '__proto__', 'toString'])(
     'gives no route for %s, whose screen does not exist yet',
     (name) => {
       const nav = app('dev/start');

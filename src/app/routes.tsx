@@ -13,6 +13,8 @@ import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
 import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_dev_entry';
+import { HistoryArgs } from '../features/transactions/models/history_args';
+import { registerHistoryDevEntries } from '../features/transactions/ui/history_dev_entry';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
 import { DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
@@ -47,6 +49,11 @@ const TranscriptPage = lazy(() =>
   import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
 );
 registerTolvoLinkDevEntry();
+registerHistoryDevEntries();
+
+const HistoryPage = lazy(() =>
+  import('../features/transactions/ui/history_page').then((m) => ({ default: m.HistoryPage })),
+);
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
@@ -54,6 +61,11 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
   // The developer start page stands in for the home screen until that screen exists.
   '/main': () => <DevStartPage />,
   [devStartRoute]: () => <DevStartPage />,
+  '/transactions': (settings) => (
+    <Suspense fallback={null}>
+      <HistoryPage args={HistoryArgs.of(settings.arguments)} />
+    </Suspense>
+  ),
   [recorderHomeRouteName]: () => (
     <Suspense fallback={null}>
       <RecorderHomePage store={appTranscriptStore} />

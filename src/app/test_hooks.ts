@@ -29,6 +29,8 @@ export interface RovozAreTestHooks {
   dispatch(action: unknown): void;
   /** The selected account's payment lists as ids, with their paging figures; null before the store. */
   transactions(): PaymentListsView | null;
+  /** The merged history of all accounts as (date in ms, payment id) pairs, newest first. */
+  mergedHistory(): { items: [number, string][]; hasMore: boolean } | null;
   /** Loads the first history page, then every further one until no more may follow. */
   loadWholeHistory(): Promise<PaymentListsView | null>;
   /** Where the SMS parser ran its jobs. */
@@ -87,6 +89,14 @@ export function installTestHooks(): void {
     records,
     events,
     appState: () => (currentStore ? AppState.toJson(currentStore.state) : null),
+    mergedHistory: () => {
+      if (!currentStore) return null;
+      const s = currentStore.state.mergedPaymentsState;
+      return {
+        items: s.history.map((r) => [r.transaction.date.getTime(), r.transaction.transactionId]),
+        hasMore: s.pages?.hasMore === true,
+      };
+    },
     async readDataFile(path) {
       const fs = dataFiles();
       return (await fs.exists(path)) ? utf8Decode(await fs.readBytes(path)) : null;

@@ -2,6 +2,7 @@ import { FormatException } from '../../core/errors';
 import { isMap, optInt, optString, reqInt, reqMap, reqString } from '../../core/json';
 import { PlatformException } from '../../core/plugin';
 import { argMap } from './args';
+import { SimulatedToasts } from './toast_log';
 import type { ChannelMethods, WebHost } from './web_host';
 import type { SimulatedSim } from './web_host_state';
 
@@ -39,7 +40,7 @@ export function mainChannel(host: WebHost): ChannelMethods {
     batteryScreen: () => host.state.phone.batteryScreen,
     isTranssion: () => host.state.phone.isTranssion,
     manufacturer: () => host.state.phone.manufacturer,
-    toast: (args) => host.ui.toast(reqString(argMap(args), 'message')),
+    toast: (args) => SimulatedToasts.toast(host, reqString(argMap(args), 'message')),
     launchUrl: (args) => {
       const href = reqString(argMap(args), 'href');
       if (!openable.test(href))

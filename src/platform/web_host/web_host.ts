@@ -25,6 +25,7 @@ import type { SeedOptions } from './sms_corpus';
 import { newSmsChannelScript, type SeedSummary, SmsStore } from './sms_store';
 import { SyncService } from './sync_service';
 import { SystemScreens } from './system_screens';
+import { SimulatedToasts } from './toast_log';
 import {
   initialWebHostState,
   type SimAccessibility,
@@ -275,6 +276,7 @@ export class WebHost implements HostTransport {
     this.update(() => initialWebHostState());
     this.sync.reset();
     this.budgets.reset();
+    SimulatedToasts.reset(this);
   }
 
   setSims(sims: readonly SimulatedSim[]): void {

@@ -6,6 +6,7 @@ import { simulatedCameraScans } from './camera_scans';
 import type { SeedOptions } from './sms_corpus';
 import type { SeedSummary } from './sms_store';
 import type { PermissionAnswer, SystemScreen } from './system_screens';
+import { SimulatedToasts } from './toast_log';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
 import type { BackGestureInput, SmsInput, WebHost } from './web_host';
 import {
@@ -44,6 +45,8 @@ export interface RovozAreHostControls {
   deliverSms(sms: SmsInput): StoredSms;
   messages(): StoredSms[];
   setPermission(permission: string, state: SimPermissionState): void;
+  /** The toasts shown so far, oldest first. */
+  toasts(): string[];
   setAccessibility(status: SimAccessibility): void;
   setIgnoringBatteryOptimizations(on: boolean): void;
   pause(): void;
@@ -109,6 +112,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     deliverSms: (sms) => host.deliverSms(sms),
     messages: () => [...host.state.sms],
     setPermission: (permission, state) => host.setPermission(permission, state),
+    toasts: () => SimulatedToasts.toasts(host),
     setAccessibility: (status) => host.setAccessibility(status),
     setIgnoringBatteryOptimizations: (on) => host.setIgnoringBatteryOptimizations(on),
     pause: () => host.pause(),

@@ -37,10 +37,12 @@ export function boldSpans(text: string): TextSpan[] {
 export async function showSettingsStepsSheet(
   navigator: NavigatorController,
   build: () => ReactNode,
+  label?: string,
 ): Promise<true | null> {
   const answer = await showModalBottomSheet<boolean>(navigator, build, {
     scrollControlled: true,
     showDragHandle: true,
+    ...(label === undefined ? {} : { label }),
   });
   return answer === true ? true : null;
 }
