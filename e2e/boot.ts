@@ -19,3 +19,16 @@ export async function showDevStart(page: Page): Promise<void> {
   });
   await expect(page.getByRole('heading', { name: devStartTitle })).toBeVisible();
 }
+
+/** A saved MTN Ghana wallet on the simulated phone's first SIM, as the state file holds it. */
+export const mtnAccount = {
+  simSlot: 1,
+  providerId: 'mtn_gh',
+  phoneNumber: '+233245550100',
+  networkBalance: null,
+  subscriptionId: 1,
+  network: 'mtn_gh',
+  otherSims: [],
+  details: {},
+  identifiedBy: [],
+};

@@ -1,18 +1,7 @@
-import { openDevStart, showDevStart } from './boot';
+import { mtnAccount, openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const key = 'mtn_gh:+233245550100';
-const mtnAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  network: 'mtn_gh',
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
 const unrecognized = '$___UNRECOGNIZED___$';
 
 /** The developer start page, where every journey of this file begins. */

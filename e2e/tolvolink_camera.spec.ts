@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { openDevStart, showDevStart } from './boot';
+import { mtnAccount, openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 // Written by the global setup: the QR code of the configured service's link to ABCD2345.
@@ -24,18 +24,6 @@ test.use({
   ],
   permissions: ['camera'],
 });
-
-const mtnAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  network: 'mtn_gh',
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
 
 /** Keeps every camera stream the page opens, so a journey can check that each was released. */
 function keepStreams(): void {

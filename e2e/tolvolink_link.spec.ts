@@ -1,18 +1,7 @@
-import { openDevStart, showDevStart } from './boot';
+import { mtnAccount, openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const key = 'mtn_gh:+233245550100';
-const mtnAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  network: 'mtn_gh',
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
 const payment =
   'Payment made for GHS 60.00 to KWESI MENSAH 0555550198. Current Balance: GHS 1,144.16. Available Balance: GHS 1,144.16. Reference: rent share. Transaction ID: 47125540112. Fee was GHS 0.60 Tax was GHS 0.00.';
 
