@@ -18,8 +18,11 @@ const payment =
   'Payment made for GHS 60.00 to KWESI MENSAH 0555550198. Current Balance: GHS 1,144.16. Available Balance: GHS 1,144.16. Reference: rent share. Transaction ID: 47125540112. Fee was GHS 0.60 Tax was GHS 0.00.';
 
 /** A fresh simulated phone with an MTN and a Telecel account, both linked to the space "Shop". */
-async function boot(page: Page): Promise<{ spaceId: number; mtn: number; telecel: number }> {
-  await page.clock.install();
+async function boot(
+  page: Page,
+  time: Date = new Date(2026, 4, 20, 12, 0),
+): Promise<{ spaceId: number; mtn: number; telecel: number }> {
+  await page.clock.install({ time });
   await openDevStart(page);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
   const accountsState = {
@@ -144,4 +147,46 @@ test('"Sync my categories" turns the phone\'s flag on and off', async ({ page })
     expect.objectContaining({ share: false }),
     expect.objectContaining({ share: true }),
   ]);
+});
+
+const paymentOf = (amount: string, id: string) =>
+  `Payment made for GHS ${amount} to KWESI MENSAH 0555550198. Current Balance: GHS 1,144.16. Available Balance: GHS 1,144.16. Reference: rent share. Transaction ID: ${id}. Fee was GHS 0.00 Tax was GHS 0.00.`;
+
+test('refused payments are listed with their errors, and hidden in privacy mode', async ({ page }) => {
+  await boot(page, new Date(2026, 2, 3, 14, 5));
+  await page.evaluate(
+    (bodies) => {
+      const host = window.rovozareHost!;
+      host.sync.rejectNext(2, ['Amount', 'is wrong']);
+      for (const body of bodies) host.deliverSms({ address: 'MobileMoney', body });
+    },
+    [paymentOf('12.50', '47125540201'), paymentOf('3.00', '47125540202')],
+  );
+  await page.clock.runFor(10_000);
+  await resume(page);
+  const title = page.getByRole('button', { name: "2 payments couldn't be synced" });
+  await title.click();
+  await expect(space(page).getByText('\u221212.50 · 3 Mar, 14:05')).toBeVisible();
+  await expect(space(page).getByText('Amount is wrong').first()).toBeVisible();
+  await page.evaluate(() =>
+    window.rovozareTest!.dispatch({ type: 'SetPrivacyModeAction', payload: { on: true } }),
+  );
+  await expect(space(page).getByText('•••• · 3 Mar, 14:05').first()).toBeVisible();
+  await expect(space(page).getByText(/12\.50/)).toHaveCount(0);
+});
+
+test('a space that goes while "Which account?" is open leaves the sheet; closing it shows the sync page', async ({
+  page,
+}) => {
+  const { spaceId } = await boot(page);
+  await page.getByRole('button', { name: 'Stop syncing an account' }).click();
+  const which = page.getByRole('dialog', { name: 'Which account?' });
+  await expect(which).toBeVisible();
+  await page.evaluate((id) => window.rovozareHost!.sync.deleteSpace(id), spaceId);
+  await resume(page);
+  await page.clock.runFor(1000);
+  await expect(which).toBeVisible();
+  await which.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('heading', { name: 'TolvoLink', level: 1 })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open TolvoLink' })).toBeVisible();
 });
