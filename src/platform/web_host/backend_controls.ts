@@ -12,6 +12,8 @@ export interface SyncControls {
   addLink(spaceId: number, accountKey: string): number;
   setOffline(on: boolean): void;
   removePhone(spaceId: number): void;
+  /** The web site deletes the space; it leaves the phone's status. */
+  deleteSpace(spaceId: number): void;
   /** The web site refuses links of the account as unauthorized. */
   refuseUnauthorized(accountKey: string): void;
   /** The web site refuses links of the account as linked from another phone. */
@@ -51,6 +53,7 @@ export function syncControls(host: WebHost): SyncControls {
     addLink: (spaceId, accountKey) => sync.addLink(spaceId, accountKey),
     setOffline: (on) => sync.setOffline(on),
     removePhone: (spaceId) => sync.removePhone(spaceId),
+    deleteSpace: (spaceId) => sync.deleteOnWeb(spaceId),
     refuseUnauthorized: (key) => sync.refuse(key, 'unauthorized'),
     refuseLinkedElsewhere: (key) => sync.refuse(key, 'linked_from_another_phone'),
     allow: (key) => sync.refuse(key, null),

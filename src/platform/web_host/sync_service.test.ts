@@ -203,6 +203,16 @@ describe('the upload queue', () => {
     expect(phone.host.sync.rows).toEqual([]);
   });
 
+  it('a space deleted on the web leaves the status, even offline, and takes its rows', async () => {
+    const { phone, linkId, spaceId } = await linked();
+    await call(phone, 'enqueueHistory', { linkId, rows: JSON.stringify([row('T1')]), history: false });
+    phone.host.sync.drain();
+    phone.host.sync.setOffline(true);
+    phone.host.sync.deleteOnWeb(spaceId);
+    expect((await call(phone, 'status')).spaces).toEqual([]);
+    expect(phone.host.sync.rows).toEqual([]);
+  });
+
   it('drains queued rows by itself a second after they arrive', async () => {
     const { phone, linkId } = await linked();
     vi.useFakeTimers();

@@ -727,9 +727,20 @@ export class SyncService {
     return JSON.stringify(answers);
   }
 
+  /** The web site deleted the space: it leaves this phone's status, its rows with it. */
+  deleteOnWeb(spaceId: number): void {
+    this.space(spaceId);
+    this.drop(spaceId, 'delete');
+  }
+
   private leave(spaceId: number, mode: string): boolean {
     this.space(spaceId);
     if (this.state.offline) return false;
+    this.drop(spaceId, mode);
+    return true;
+  }
+
+  private drop(spaceId: number, mode: string): void {
     const ids = new Set(this.state.links.filter((l) => l.spaceId === spaceId).map((l) => l.linkId));
     this.change({
       spaces: this.withSpace(spaceId, (s) => ({ ...s, joined: false })),
@@ -740,7 +751,6 @@ export class SyncService {
       queue: this.state.queue.filter((q) => !ids.has(q.linkId)),
       rows: mode === 'delete' ? this.state.rows.filter((r) => r.spaceId !== spaceId) : this.state.rows,
     });
-    return true;
   }
 
   private unlink(linkId: number, mode: string): void {

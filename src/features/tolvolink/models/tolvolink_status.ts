@@ -76,21 +76,30 @@ export const LinkedAccountStatus = {
   },
 };
 
-function providerOf(a: LinkedAccountStatus): Carrier | null {
+/** The account's provider in the registry, or none when the registry does not know its carrier. */
+export function accountProviderOf(a: LinkedAccountStatus): Carrier | null {
   if (!PackageRegistry.hasInstance) return null;
   return PackageRegistry.instance.accountProviders.find((p) => p.id === a.carrier) ?? null;
 }
 
+/** The wallet or provider name, or the carrier text of an unknown provider. */
+export function accountNameOf(a: LinkedAccountStatus): string {
+  const provider = accountProviderOf(a);
+  return provider ? (provider.walletName ?? provider.name) : a.carrier;
+}
+
+/** The masked detail of a provider with identifying fields, else the number (hidden in privacy mode). */
+export function accountNumberOf(a: LinkedAccountStatus, hidden: boolean): string {
+  const provider = accountProviderOf(a);
+  if (provider && AccountFields.identifying(provider.accountFields).length > 0)
+    return LinkedAccountStatus.maskedDetail(a, provider.accountFields);
+  if (hidden) return hiddenPhone(displayPhone(LinkedAccountStatus.identifyingPart(a)));
+  return LinkedAccountStatus.displayNumber(a);
+}
+
 /** A linked account's label: its wallet or provider name, " · ", its number or masked detail. */
 export function accountLabel(a: LinkedAccountStatus, hidden: boolean): string {
-  const provider = providerOf(a);
-  const name = provider ? (provider.walletName ?? provider.name) : a.carrier;
-  let number: string;
-  if (provider && AccountFields.identifying(provider.accountFields).length > 0)
-    number = LinkedAccountStatus.maskedDetail(a, provider.accountFields);
-  else if (hidden) number = hiddenPhone(displayPhone(LinkedAccountStatus.identifyingPart(a)));
-  else number = LinkedAccountStatus.displayNumber(a);
-  return `${name} · ${number}`;
+  return `${accountNameOf(a)} · ${accountNumberOf(a, hidden)}`;
 }
 
 export interface RejectedPayment {

@@ -5,15 +5,36 @@ import { Emitter, type Unsubscribe } from '../../../core/emitter';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { PlatformException } from '../../../core/plugin';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
-import { TolvoLinkBackend } from '../models/tolvolink_backend';
-import type { TolvoLinkSpace, TolvoLinkStatus } from '../models/tolvolink_status';
+import { type StopMode, TolvoLinkBackend } from '../models/tolvolink_backend';
+import { TolvoLinkCopy } from '../models/tolvolink_copy';
+import {
+  accountLabel,
+  type LinkedAccountStatus,
+  type TolvoLinkSpace,
+  type TolvoLinkStatus,
+} from '../models/tolvolink_status';
 
 export const pollMs = 3000;
 
 export const PageLabels = {
   checkIn: 'TolvoLink check-in',
   status: 'TolvoLink status',
+  leave: 'TolvoLink leave space',
+  unlink: 'TolvoLink unlink',
+  share: 'TolvoLink share categories',
+  pause: 'TolvoLink pause',
+  forget: 'TolvoLink forget space',
 } as const;
+
+export const PageMessages = {
+  stopFailed: "Couldn't stop syncing. Try again.",
+  shareFailed: "Couldn't change that. Try again.",
+  pauseFailed: "Couldn't pause. Try again.",
+  resumeFailed: "Couldn't resume. Try again.",
+  forgetFailed: "Couldn't forget the space. Try again.",
+} as const;
+
+const category = 'TolvoLink';
 
 /** Whether the service still has work for the space. */
 export function spacePending(space: TolvoLinkSpace): boolean {
@@ -32,6 +53,14 @@ export function allPaused(space: TolvoLinkSpace): boolean {
 export interface PageActions {
   linkFlow(): Promise<void>;
   batterySheet(): Promise<void>;
+  linkAccountsFlow(spaceId: number, spaceName: string): Promise<void>;
+  /** The stop sheet for one account; none when the user chose nothing. */
+  stopSheet(accountLabel: string, spaceName: string): Promise<StopMode | null>;
+  leaveSheet(spaceName: string): Promise<StopMode | null>;
+  /** Shows a snack bar; only called while the page is shown. */
+  snack(message: string): void;
+  /** The privacy-mode flag at the moment of asking. */
+  hidden(): boolean;
 }
 
 export class TolvoLinkPageState {
@@ -157,5 +186,89 @@ export class TolvoLinkPageState {
   async keepRunning(): Promise<void> {
     await this.actions.batterySheet();
     await this.refresh();
+  }
+
+  private tell(message: string): void {
+    if (this.shown) this.actions.snack(message);
+  }
+
+  /** Leaves a space; true when the service confirmed. */
+  async leave(space: TolvoLinkSpace): Promise<boolean> {
+    const mode = await this.actions.leaveSheet(space.name);
+    if (mode === null) return false;
+    Analytics.sendEvent(category, 'LeaveSpace', mode);
+    let left: boolean;
+    try {
+      left = await TolvoLinkBackend.current.leaveSpace(space.id, mode);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      Analytics.recordError(e, undefined, PageLabels.leave);
+      this.tell(TolvoLinkCopy.leaveFailed(space.name));
+      return false;
+    }
+    this.tell(left ? TolvoLinkCopy.left(space.name) : TolvoLinkCopy.leaveFailed(space.name));
+    await this.refresh();
+    return left;
+  }
+
+  async stop(space: TolvoLinkSpace, account: LinkedAccountStatus): Promise<void> {
+    const mode = await this.actions.stopSheet(accountLabel(account, this.actions.hidden()), space.name);
+    if (mode === null) return;
+    Analytics.sendEvent(category, 'StopSending', mode);
+    try {
+      await TolvoLinkBackend.current.unlink(account.linkId, mode);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      Analytics.recordError(e, undefined, PageLabels.unlink);
+      this.tell(PageMessages.stopFailed);
+    }
+    await this.refresh();
+  }
+
+  async setShareCategories(space: TolvoLinkSpace, share: boolean): Promise<void> {
+    Analytics.sendEvent(category, share ? 'ShareCategories' : 'StopSharingCategories');
+    try {
+      await TolvoLinkBackend.current.setShareCategories(space.id, share);
+    } catch (e) {
+      Analytics.recordError(e, undefined, PageLabels.share);
+      this.tell(PageMessages.shareFailed);
+    }
+    await this.refresh();
+  }
+
+  async chooseAccounts(space: TolvoLinkSpace): Promise<void> {
+    try {
+      await this.actions.linkAccountsFlow(space.id, space.name);
+    } finally {
+      await this.refresh();
+    }
+  }
+
+  async togglePause(account: LinkedAccountStatus): Promise<void> {
+    const paused = !account.paused;
+    Analytics.sendEvent(category, paused ? 'Pause' : 'Resume');
+    try {
+      await TolvoLinkBackend.current.setPaused(account.linkId, paused);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      Analytics.recordError(e, undefined, PageLabels.pause);
+      this.tell(paused ? PageMessages.pauseFailed : PageMessages.resumeFailed);
+    }
+    await this.refresh();
+  }
+
+  /** Forgets a space the phone was removed from; true on success. */
+  async forget(space: TolvoLinkSpace): Promise<boolean> {
+    Analytics.sendEvent(category, 'ForgetSpace');
+    try {
+      await TolvoLinkBackend.current.forgetSpace(space.id);
+    } catch (e) {
+      if (!(e instanceof PlatformException)) throw e;
+      Analytics.recordError(e, undefined, PageLabels.forget);
+      this.tell(PageMessages.forgetFailed);
+      return false;
+    }
+    await this.refresh();
+    return true;
   }
 }

@@ -12,7 +12,9 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { pageRoute } from '../../../app/navigation/route';
+import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { useScreenContext } from '../../../app/screen_context';
 import { AppText } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
@@ -22,12 +24,15 @@ import { RovozArePlugin } from '../../../core/rovozare_plugin';
 import { type Clock, systemClock } from '../../../core/time';
 import { PrimaryButton, SecondaryButton } from '../../../shared/ui/buttons';
 import { SectionLabel } from '../../../shared/ui/labels';
+import { usePrivacyHidden } from '../../../shared/ui/privacy';
 import { relativeTime } from '../../../shared/ui/relative_time';
 import { tolvoLinkServer } from '../models/link_codes';
 import { TolvoLinkCopy } from '../models/tolvolink_copy';
 import type { TolvoLinkSpace } from '../models/tolvolink_status';
 import { allPaused, TolvoLinkPageState } from '../state/tolvolink_page_state';
-import { type LinkFlowOptions, linkFlow, showBatterySheet } from './link_flow';
+import { type LinkFlowOptions, linkAccountsFlow, linkFlow, showBatterySheet } from './link_flow';
+import { SpacePage } from './space_page';
+import { StopSendingSheet } from './stop_sending_sheet';
 
 /** The one-line status of a space on the sync page. */
 export function spaceStatusLine(space: TolvoLinkSpace, now: Date): string {
@@ -70,7 +75,7 @@ export interface TolvoLinkPageProps {
   /** What linking uses of the screen (the code page's camera); tests give a fake scanner. */
   readonly linkOptions?: LinkFlowOptions;
   readonly clock?: Clock;
-  /** Opens a space; until its page exists a space opens nothing. */
+  /** Opens a space; by default its space page. */
   readonly onOpenSpace?: (space: TolvoLinkSpace, state: TolvoLinkPageState) => void;
 }
 
@@ -84,13 +89,28 @@ export function TolvoLinkPage({
   const c = useAppColors();
   const scale = useLayoutScale();
   const text = AppText.textTheme(c.ink, c.inkMuted);
+  const hidden = useRef(false);
+  hidden.current = usePrivacyHidden();
   const [state] = useState(
     () =>
       new TolvoLinkPageState({
         linkFlow: () => linkFlow(ctx, linkOptions),
         batterySheet: () => showBatterySheet(nav),
+        linkAccountsFlow: (spaceId, spaceName) => linkAccountsFlow(ctx, spaceId, spaceName, linkOptions),
+        stopSheet: (account, spaceName) => StopSendingSheet.show(nav, account, spaceName),
+        leaveSheet: (spaceName) => StopSendingSheet.leave(nav, spaceName),
+        snack: (message) => void showSnackBar(message),
+        hidden: () => hidden.current,
       }),
   );
+  const openSpace =
+    onOpenSpace ??
+    ((space: TolvoLinkSpace, page: TolvoLinkPageState) =>
+      void nav.push(
+        pageRoute(() => <SpacePage spaceId={space.id} page={page} clock={clock} />, {
+          name: 'tolvolink-space',
+        }),
+      ));
   useSyncExternalStore(
     (notify) => state.subscribe(notify),
     () => state.version,
@@ -193,13 +213,9 @@ export function TolvoLinkPage({
             return (
               <li key={space.id}>
                 {i > 0 ? <Divider /> : null}
-                {onOpenSpace ? (
-                  <ButtonBase sx={rowSx} onClick={() => onOpenSpace(space, state)}>
-                    {content}
-                  </ButtonBase>
-                ) : (
-                  <Box sx={rowSx}>{content}</Box>
-                )}
+                <ButtonBase sx={rowSx} onClick={() => openSpace(space, state)}>
+                  {content}
+                </ButtonBase>
               </li>
             );
           })}
