@@ -70,6 +70,7 @@ export function DetailsPage({ kind, target, currency, budget, onDone }: DetailsP
   );
   const [saving, setSaving] = useState(false);
 
+  const toggleSx = { color: c.inkMuted, '&.Mui-selected': { color: c.ink, backgroundColor: c.primarySoft } };
   const heading = BudgetTarget.heading(target, hidden);
   const limit = limitOf(whole, decimals);
   const valid = validLimit(limit);
@@ -178,8 +179,12 @@ export function DetailsPage({ kind, target, currency, budget, onDone }: DetailsP
           }}
           aria-label="Period"
         >
-          <ToggleButton value="weekly">Weekly</ToggleButton>
-          <ToggleButton value="monthly">Monthly</ToggleButton>
+          <ToggleButton value="weekly" sx={toggleSx}>
+            Weekly
+          </ToggleButton>
+          <ToggleButton value="monthly" sx={toggleSx}>
+            Monthly
+          </ToggleButton>
         </ToggleButtonGroup>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: '12px' }}>
           <Box component="label" htmlFor="budget-start" sx={{ ...text.bodyLarge, flex: 1 }}>
