@@ -1,6 +1,6 @@
 // "Which person?": the numbers the user pays most, the phone's contacts on request, or a typed number.
 import { AppBar, Avatar, Box, Button, ButtonBase, TextField, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import type { AppState } from '../../../app/store/app_state';
 import { AppText } from '../../../app/theme/app_text';
@@ -79,11 +79,12 @@ export function PersonTargetPage({ onChosen }: { onChosen: (t: BudgetTarget) => 
   const trimmed = query.trim();
   const typed = PhoneNumber.parse(trimmed, country);
   const counts = new Map(people.map((p) => [p.number, p.count]));
-  const peopleRows = filterContacts(
-    people.map((p) => PhoneContact.of(names.get(p.number) ?? '', p.number)),
-    trimmed,
-    country,
+  // One list per load, so that the number forms of its rows are worked out once, not per keystroke.
+  const peopleList = useMemo(
+    () => people.map((p) => PhoneContact.of(names.get(p.number) ?? '', p.number)),
+    [people, names],
   );
+  const peopleRows = filterContacts(peopleList, trimmed, country);
   const contactRows = contacts === null ? null : filterContacts(contacts, trimmed, country);
   // biome-ignore lint/correctness/useHookAtTopLevel: a text builder whose name starts like a hook's
   const typedLabel = typed === null ? null : BudgetsCopy.useNumber(privatePhone(hidden, typed.localDisplay));
