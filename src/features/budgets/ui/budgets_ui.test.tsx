@@ -1,11 +1,15 @@
 import { act, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorController } from '../../../app/navigation/navigator';
+import { StackNavigator } from '../../../app/navigation/navigator_view';
 import { pageRoute } from '../../../app/navigation/route';
+import { StoreProvider } from '../../../app/store/hooks';
 import { AppColors } from '../../../app/theme/app_colors';
 import { Analytics } from '../../../core/analytics';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { HostChannels } from '../../../core/plugin';
+import { Privacy } from '../../../shared/ui/privacy';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
 import { bundledPackages } from '../../../test/bundled_packages';
@@ -186,5 +190,40 @@ describe('budgets page and details page', () => {
       name: 'All spending',
       alert: true,
     });
+  });
+
+  it('hides every amount in privacy mode', async () => {
+    host()
+      .answer(
+        HostChannels.budgets,
+        'list',
+        JSON.stringify([
+          statusJson(1, { spent: 4_000 }),
+          statusJson(2, { kind: 'person', target: '+233245550123', name: 'Ama', spent: 1_000 }),
+        ]),
+      )
+      .answer(HostChannels.budgets, 'notificationsAllowed', true)
+      .answer(HostChannels.main, 'hasPermission', true)
+      .answer(HostChannels.sync, 'categories', '[]');
+    const store = testStore([alice]);
+    const nav = new NavigatorController({
+      initialRoutes: [pageRoute(() => <BudgetsPage />, { name: 'budgets' })],
+      onGenerateRoute: () => null,
+    });
+    renderThemed(
+      <StoreProvider store={store}>
+        <Privacy hidden>
+          <StackNavigator controller={nav} />
+        </Privacy>
+      </StoreProvider>,
+    );
+    await act(settle);
+    const card = screen.getByTestId('budget-summary');
+    expect(card.textContent).toContain('GHS••••of ••••');
+    expect(card.textContent).toContain('5 days to go');
+    const row = within(screen.getByRole('region', { name: 'This week' })).getByRole('button');
+    expect(row.textContent).toContain('•••• / ••••');
+    expect(row.textContent).toContain('Person · •••• 0123 · resets Monday');
+    expect(row.textContent).not.toMatch(/\d+ \/ \d+/);
   });
 });
