@@ -125,20 +125,37 @@ test('a weekly all-spending budget fills with payments, goes red, and is edited 
   await expect(page.getByTestId('budget-summary')).toHaveCount(0);
 });
 
-test('person budgets from a typed number count a payment to it', async ({ page }) => {
+test('person budgets from "You pay most" and from a typed number both count a payment to it', async ({
+  page,
+}) => {
+  test.slow();
   await boot(page);
+  await deliver(page, payment('10.00', 'AMA OWUSU 0245550123'));
   await openBudgets(page);
+  await page.getByRole('button', { name: '+ New budget' }).click();
+  await page.getByTestId('kind:person').click();
+  const most = page.getByRole('region', { name: 'You pay most' });
+  await most
+    .getByRole('button', { name: /1 payment/ })
+    .first()
+    .click();
+  await pad(page, '50');
+  await page.getByRole('button', { name: 'Save budget' }).click();
+
   await page.getByRole('button', { name: '+ New budget' }).click();
   await page.getByTestId('kind:person').click();
   await page.getByRole('textbox', { name: 'Search or type a number' }).fill('0245550123');
   await expect(page.getByTestId('typedNumber')).toHaveText('Use 024 555 0123');
   await page.getByTestId('typedNumber').click();
-  await pad(page, '50');
+  await pad(page, '60');
   await page.getByRole('button', { name: 'Save budget' }).click();
+
   const week = page.getByRole('region', { name: 'This week' });
-  await expect(week.getByRole('button')).toContainText('0 / 50');
-  await deliver(page, payment('10.00', 'AMA OWUSU 0245550123'));
-  await expect(week.getByRole('button')).toContainText('10 / 50');
+  await expect(week.getByRole('button')).toHaveCount(2);
+  // Both count the earlier payment of this week too.
+  await deliver(page, payment('20.00', 'AMA OWUSU 0245550123'));
+  await expect(week.getByRole('button', { name: /30 \/ 50/ })).toBeVisible();
+  await expect(week.getByRole('button', { name: /30 \/ 60/ })).toBeVisible();
 });
 
 test('the notices show what keeps budgets from working and go once it is mended', async ({ page }) => {
