@@ -1,5 +1,7 @@
 import { lazy, type ReactNode, Suspense } from 'react';
 import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
+import type { Budget } from '../features/budgets/models/budget';
+import { registerBudgetsDevEntry } from '../features/budgets/ui/budgets_dev_entry';
 import {
   appTranscriptStore,
   recorderHomeRouteName,
@@ -30,6 +32,10 @@ const ReadyPage = lazy(() =>
   import('../features/onboarding/ui/ready_page').then((m) => ({ default: m.ReadyPage })),
 );
 
+function isBudget(value: unknown): value is Budget {
+  return typeof value === 'object' && value !== null && 'period' in value && 'limit' in value;
+}
+
 function Loaded({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
@@ -54,6 +60,14 @@ registerHistoryDevEntries();
 const HistoryPage = lazy(() =>
   import('../features/transactions/ui/history_page').then((m) => ({ default: m.HistoryPage })),
 );
+registerBudgetsDevEntry();
+
+const BudgetsPage = lazy(() =>
+  import('../features/budgets/ui/budgets_page').then((m) => ({ default: m.BudgetsPage })),
+);
+const NewBudgetFlow = lazy(() =>
+  import('../features/budgets/ui/new_budget_flow').then((m) => ({ default: m.NewBudgetFlow })),
+);
 
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
@@ -70,6 +84,16 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
     <Suspense fallback={null}>
       <RecorderHomePage store={appTranscriptStore} />
     </Suspense>
+  ),
+  budgets: (settings) => (
+    <Loaded>
+      <BudgetsPage accountKey={typeof settings.arguments === 'string' ? settings.arguments : null} />
+    </Loaded>
+  ),
+  'budgets/new': (settings) => (
+    <Loaded>
+      <NewBudgetFlow budget={isBudget(settings.arguments) ? settings.arguments : null} />
+    </Loaded>
   ),
   [transcriptRouteName]: (settings) => {
     const { store, file } = transcriptRouteArgs(settings.arguments);

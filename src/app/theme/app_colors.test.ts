@@ -26,10 +26,11 @@ const table: [string, string, string][] = [
   ['bubble', 'FFE4ECE3', 'FF1F3325'],
   ['moneyIn', 'FF1E6B32', 'FF6FCF8A'],
   ['moneyOut', 'FFB3261E', 'FFF08A7E'],
+  ['over', 'FFB3261E', 'FFF08A7E'],
 ];
 
 describe('AppColors', () => {
-  it('has the 23 colours in their order', () => {
+  it('has the 24 colours in their order', () => {
     expect(AppColors.names).toEqual(table.map((r) => r[0]));
   });
 

@@ -25,6 +25,8 @@ export interface AppColors {
   readonly bubble: string;
   readonly moneyIn: string;
   readonly moneyOut: string;
+  /** A budget past its limit; softer than `error` in dark mode, so a full red bar does not glare. */
+  readonly over: string;
 }
 
 export type AppColorName = keyof AppColors;
@@ -53,6 +55,7 @@ const names: readonly AppColorName[] = [
   'bubble',
   'moneyIn',
   'moneyOut',
+  'over',
 ];
 
 const light: AppColors = Object.freeze({
@@ -79,6 +82,7 @@ const light: AppColors = Object.freeze({
   bubble: '#E4ECE3',
   moneyIn: '#1E6B32',
   moneyOut: '#B3261E',
+  over: '#B3261E',
 });
 
 const dark: AppColors = Object.freeze({
@@ -105,6 +109,7 @@ const dark: AppColors = Object.freeze({
   bubble: '#1F3325',
   moneyIn: '#6FCF8A',
   moneyOut: '#F08A7E',
+  over: '#F08A7E',
 });
 
 function channels(hex: string): [number, number, number] {

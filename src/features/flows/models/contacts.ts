@@ -119,13 +119,33 @@ function numbersOf(c: PhoneContact, country: string | null): string[] {
   return numbers;
 }
 
-function rankOf(c: PhoneContact, q: string, numberQuery: string, country: string | null): number | null {
-  const name = c.name.toLowerCase();
-  const numbers = numberQuery === '' ? [] : numbersOf(c, country);
+interface ContactForms {
+  readonly name: string;
+  readonly numbers: readonly string[];
+}
+
+function rankOf(c: ContactForms, q: string, numberQuery: string): number | null {
+  const { name } = c;
+  const numbers = numberQuery === '' ? [] : c.numbers;
   if (name === q || numbers.includes(numberQuery)) return 2;
   if (name.startsWith(q) || numbers.some((n) => n.startsWith(numberQuery))) return 1;
   if (name.includes(q) || numbers.some((n) => n.includes(numberQuery))) return 0;
   return null;
+}
+
+// Parsing every number again on each keystroke is what makes a long list slow, so each list's
+// lower-case names and number forms are worked out once, for as long as the list lives.
+const contactForms = new WeakMap<
+  readonly PhoneContact[],
+  { country: string | null; forms: ContactForms[] }
+>();
+
+function formsOf(contacts: readonly PhoneContact[], country: string | null): ContactForms[] {
+  const held = contactForms.get(contacts);
+  if (held && held.country === country) return held.forms;
+  const forms = contacts.map((c) => ({ name: c.name.toLowerCase(), numbers: numbersOf(c, country) }));
+  contactForms.set(contacts, { country, forms });
+  return forms;
 }
 
 /** The contacts matching a query: exact matches first, then prefixes, then the rest, each in input order. */
@@ -138,9 +158,10 @@ export function filterContacts(
   const q = query.toLowerCase();
   const numberQuery = hasLetter.test(query) ? '' : query.replace(nonDigits, '');
   const groups: PhoneContact[][] = [[], [], []];
-  for (const c of contacts) {
-    const rank = rankOf(c, q, numberQuery, country);
+  const forms = formsOf(contacts, country);
+  contacts.forEach((c, i) => {
+    const rank = rankOf(forms[i]!, q, numberQuery);
     if (rank !== null) groups[2 - rank]!.push(c);
-  }
+  });
   return groups.flat();
 }

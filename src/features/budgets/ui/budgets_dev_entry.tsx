@@ -1,0 +1,10 @@
+// Until the settings page carries its "Budgets" row, the developer start page opens the budgets page.
+import { addDevStartEntry } from '../../../app/dev_start_page';
+
+export function registerBudgetsDevEntry(): void {
+  addDevStartEntry({
+    title: 'Budgets',
+    subtitle: 'The budgets page, a budget page and the new budget flow',
+    open: (nav) => void nav.pushNamed('budgets'),
+  });
+}
