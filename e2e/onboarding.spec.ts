@@ -105,7 +105,7 @@ async function theWholeRoad(page: Page) {
     .check();
   await comeBack(page);
   await page.clock.runFor(600);
-  await expect(page.getByRole('heading', { name: 'RovozAre · developer start (scaffolding)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RovozAre', exact: true })).toBeVisible();
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
 }
 
@@ -144,7 +144,7 @@ test('a returning user sees the splash for 1600 ms, then the home screen', async
   await expect(page.getByText('Smarter Payments')).toBeVisible();
   expect(await routeNames(page)).toEqual(['/']);
   await page.clock.runFor(1);
-  await expect(page.getByRole('heading', { name: 'RovozAre · developer start (scaffolding)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RovozAre', exact: true })).toBeVisible();
   expect(await routeNames(page)).toEqual(['/main']);
   expect(errors).toEqual([]);
 });

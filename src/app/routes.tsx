@@ -8,7 +8,9 @@ import {
   transcriptRouteName,
 } from '../features/dev_tools/recorder_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
+import { openFlowRunner } from '../features/flows/ui/flow_runner';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
+import { HomePage, PlaceholderPage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
@@ -51,8 +53,10 @@ registerTolvoLinkDevEntry();
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
   '/': () => <SplashPage />,
-  // The developer start page stands in for the home screen until that screen exists.
-  '/main': () => <DevStartPage />,
+  '/main': () => <HomePage openFlow={openFlowRunner} />,
+  // Stand-ins until the settings and budget screens take these names.
+  '/settings': () => <PlaceholderPage title="Settings" />,
+  budgets: () => <PlaceholderPage title="Budgets" />,
   [devStartRoute]: () => <DevStartPage />,
   [recorderHomeRouteName]: () => (
     <Suspense fallback={null}>
