@@ -93,6 +93,7 @@ export function BalanceCard(props: {
   const hidden = usePrivacyHidden();
   return (
     <Card
+      data-testid="balance-card"
       sx={{
         height: '100%',
         boxSizing: 'border-box',
@@ -256,6 +257,7 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
   const propsRef = useRef(props);
   propsRef.current = props;
   const swiping = useRef(false);
+  const downX = useRef<number | null>(null);
   const [emblaRef, embla] = useEmblaCarousel({ startIndex: index, align: 'start', containScroll: false });
 
   const sync = useCallback(() => {
@@ -286,10 +288,25 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
 
   useEffect(() => {
     if (!embla) return;
+    let moved = false;
     const onPointerDown = () => {
       swiping.current = true;
+      moved = false;
+    };
+    const onScroll = () => {
+      moved = true;
+    };
+    // A tap that never moved the pager brings no settle event to end the swipe.
+    const onPointerUp = () => {
+      if (!moved) swiping.current = false;
+    };
+    // Embla also picks a page on its own when it measures the slides again; only a swipe selects.
+    const keepPage = () => {
+      if (!swiping.current && embla.selectedScrollSnap() !== indexRef.current)
+        embla.scrollTo(indexRef.current, true);
     };
     const onSelect = () => {
+      if (!swiping.current) return;
       const page = embla.selectedScrollSnap();
       if (page === indexRef.current) return;
       indexRef.current = page;
@@ -308,10 +325,18 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
       }, 0);
     };
     embla.on('pointerDown', onPointerDown);
+    embla.on('pointerUp', onPointerUp);
+    embla.on('scroll', onScroll);
     embla.on('select', onSelect);
     embla.on('settle', onSettle);
+    embla.on('reInit', keepPage);
+    embla.on('resize', keepPage);
     return () => {
+      embla.off('reInit', keepPage);
+      embla.off('resize', keepPage);
       embla.off('pointerDown', onPointerDown);
+      embla.off('pointerUp', onPointerUp);
+      embla.off('scroll', onScroll);
       embla.off('select', onSelect);
       embla.off('settle', onSettle);
     };
@@ -321,7 +346,22 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
   const pages = cards.length + 1;
   return (
     <Box>
-      <Box ref={emblaRef} sx={{ overflow: 'hidden' }} data-testid="balance-pager">
+      <Box
+        ref={emblaRef}
+        sx={{ overflow: 'hidden' }}
+        data-testid="balance-pager"
+        onPointerDownCapture={(e) => {
+          downX.current = e.clientX;
+        }}
+        onClickCapture={(e) => {
+          // The release of a swipe is not a tap on the card under it.
+          if (downX.current !== null && Math.abs(e.clientX - downX.current) > 8) {
+            e.stopPropagation();
+            e.preventDefault();
+          }
+          downX.current = null;
+        }}
+      >
         <Box sx={{ display: 'flex', height }}>
           <Box sx={{ flex: '0 0 88%', minWidth: 0, pr: `${10 * s}px`, boxSizing: 'border-box' }}>
             <AllAccountsCard accounts={props.accounts} total={props.total} onOpen={props.onOpenAll} />
