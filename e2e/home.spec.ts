@@ -165,3 +165,20 @@ test('without SMS, home asks for it', async ({ page }) => {
   await expect(page.getByText('Allow SMS to see your payments here')).toBeVisible();
   await expect(page.getByText(emptyRecent)).toHaveCount(0);
 });
+
+test('a tile run cancelled at its confirmation says nothing was sent', async ({ page }) => {
+  const lines: string[] = [];
+  await homeWith(page, lines);
+  await swipeToNext(page);
+  await page.getByRole('button', { name: /^Send money/ }).click();
+  await page.getByRole('textbox', { name: 'Recipient number' }).fill('0245551234');
+  await page.getByRole('button', { name: 'Next' }).click();
+  const pad = page.getByLabel('Number pad');
+  for (const digit of '25') await pad.getByRole('button', { name: digit, exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Reference' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Nothing was sent.' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RovozAre', exact: true })).toBeVisible();
+});
