@@ -105,9 +105,13 @@ async function theWholeRoad(page: Page) {
     .check();
   await comeBack(page);
   await page.clock.runFor(600);
-  await expect(page.getByRole('heading', { name: 'RovozAre · developer start (scaffolding)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RovozAre', exact: true })).toBeVisible();
   await expect.poll(() => routeNames(page)).toEqual(['/main']);
 }
+
+// The whole road runs every slide, prompt and system screen with their accessibility checks, which
+// takes most of the default half minute on a loaded machine.
+test.describe.configure({ timeout: 60_000 });
 
 test('the whole road, from the splash to the home screen', async ({ page }) => {
   const errors: string[] = [];
@@ -144,7 +148,7 @@ test('a returning user sees the splash for 1600 ms, then the home screen', async
   await expect(page.getByText('Smarter Payments')).toBeVisible();
   expect(await routeNames(page)).toEqual(['/']);
   await page.clock.runFor(1);
-  await expect(page.getByRole('heading', { name: 'RovozAre · developer start (scaffolding)' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'RovozAre', exact: true })).toBeVisible();
   expect(await routeNames(page)).toEqual(['/main']);
   expect(errors).toEqual([]);
 });

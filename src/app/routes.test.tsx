@@ -20,13 +20,10 @@ describe('routes', () => {
     expect(initialAppRoutes().map((r) => r.name)).toEqual(['/']);
   });
 
-  it.each(['dev/start', '/main'])(
-    'shows the developer start page, which says it is scaffolding, at %s',
-    (name) => {
-      app(name);
-      expect(screen.getByRole('heading', { name: devStartTitle })).toHaveTextContent('scaffolding');
-    },
-  );
+  it('shows the developer start page, which says it is scaffolding, at dev/start', () => {
+    app('dev/start');
+    expect(screen.getByRole('heading', { name: devStartTitle })).toHaveTextContent('scaffolding');
+  });
 
   it('opens what the start page lists', async () => {
     const nav = app('dev/start');

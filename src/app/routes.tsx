@@ -10,7 +10,9 @@ import {
   transcriptRouteName,
 } from '../features/dev_tools/recorder_entry';
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
+import { openFlowRunner } from '../features/flows/ui/flow_runner';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
+import { HomePage, PlaceholderPage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
@@ -72,8 +74,9 @@ const NewBudgetFlow = lazy(() =>
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
   '/': () => <SplashPage />,
-  // The developer start page stands in for the home screen until that screen exists.
-  '/main': () => <DevStartPage />,
+  '/main': () => <HomePage openFlow={openFlowRunner} />,
+  // A stand-in until the settings screen takes this name.
+  '/settings': () => <PlaceholderPage title="Settings" />,
   [devStartRoute]: () => <DevStartPage />,
   '/transactions': (settings) => (
     <Suspense fallback={null}>

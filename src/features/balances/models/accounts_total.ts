@@ -11,19 +11,23 @@ export interface AccountsTotal {
   readonly of: number;
 }
 
-const plainDecimal = /^-?\d+(?:\.\d+)?$/;
+const plainDecimal = /^(-?)(\d+)(?:\.(\d+))?$/;
 
 /**
  * Minor units of an amount text, or null when it is not a plain decimal once grouping commas are
- * removed ("1,234.50" counts; "GHS 12" and words do not). The product is taken in floating point,
- * as amounts are shown, and halves round away from zero.
+ * removed ("1,234.50" counts; "GHS 12" and words do not). Worked out on the digits, since "1.005"
+ * times 100 in floating point is 100.49999…; halves round away from zero.
  */
 export function minorUnits(amount: string, decimals: number): number | null {
   const text = amount.trim().replace(/,(?=\d{3}(?:\D|$))/g, '');
-  if (!plainDecimal.test(text)) return null;
-  const scaled = Number(text) * 10 ** decimals;
-  if (!Number.isFinite(scaled)) return null;
-  return Math.sign(scaled) * Math.round(Math.abs(scaled));
+  const m = plainDecimal.exec(text);
+  if (!m) return null;
+  const d = Math.max(0, Math.trunc(decimals));
+  const fraction = (m[3] ?? '').padEnd(d + 1, '0');
+  let units = Number(`${m[2]}${fraction.slice(0, d)}`);
+  if (Number(fraction[d]) >= 5) units += 1;
+  if (!Number.isSafeInteger(units)) return null;
+  return m[1] === '-' && units !== 0 ? -units : units;
 }
 
 export function accountsTotal(
