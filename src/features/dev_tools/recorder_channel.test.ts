@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { useFakeHost } from '../../test/fake_host';
+import {
+  RecorderChannel,
+  type RecorderEvent,
+  recorderChannelName,
+  recorderPassFinished,
+} from './recorder_channel';
+
+const ch = recorderChannelName;
+
+function listen(channel: RecorderChannel): RecorderEvent[] {
+  const seen: RecorderEvent[] = [];
+  channel.events((e) => seen.push(e));
+  return seen;
+}
+
+describe('RecorderChannel', () => {
+  const host = useFakeHost();
+
+  it('is named after the application id', () => {
+    expect(ch).toBe('app.rovozare.recorder');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['nothing', null, false],
+    ['true', true, true],
+    ['false', false, false],
+  ])('start answered with %s gives %s and sends its arguments in order', async (_, answer, want) => {
+    host().answer(ch, 'start', answer);
+    const channel = new RecorderChannel();
+    expect(await channel.start('*170#', 0, ['A'], ['1'])).toBe(want);
+    const args = host().callsOf(ch, 'start')[0]?.args as Record<string, unknown>;
+    expect(Object.keys(args)).toEqual(['code', 'simSlot', 'screens', 'replies']);
+    expect(args).toEqual({ code: '*170#', simSlot: 0, screens: ['A'], replies: ['1'] });
+    channel.dispose();
+  });
+
+  it('passes a host error of start on unchanged', async () => {
+    host().fail(ch, 'start', 'busy', 'Another session runs');
+    const channel = new RecorderChannel();
+    await expect(channel.start('*170#', 0, [], [])).rejects.toMatchObject({
+      code: 'busy',
+      message: 'Another session runs',
+    });
+    channel.dispose();
+  });
+
+  it.each<[string, string, unknown, RecorderEvent | null, boolean]>([
+    ['a screen', 'screen', { text: 'Menu' }, { kind: 'screen', text: 'Menu' }, true],
+    [
+      'a divergence',
+      'diverged',
+      { index: 1, expected: 'A', actual: 'B' },
+      { kind: 'diverged', index: 1, expected: 'A', actual: 'B' },
+      true,
+    ],
+    ['an end', 'ended', { text: 'Done' }, { kind: 'ended', text: 'Done' }, true],
+    ['a failure', 'failed', { text: 'Lost' }, { kind: 'failed', text: 'Lost' }, true],
+    ['the pass end', 'passFinished', {}, recorderPassFinished, true],
+    ['an unknown method', 'progress', { text: 'x' }, null, false],
+    ['a screen without text', 'screen', {}, null, false],
+    [
+      'a divergence with a fractional index',
+      'diverged',
+      { index: 1.5, expected: 'A', actual: 'B' },
+      null,
+      false,
+    ],
+    ['arguments that are no map', 'passFinished', null, null, false],
+  ])('%s from the host', async (_, method, args, event, ok) => {
+    const channel = new RecorderChannel();
+    const seen = listen(channel);
+    const answer = await host().playCall(ch, method, args);
+    expect(answer.ok).toBe(ok);
+    if (method === 'progress') expect(answer).toMatchObject({ code: 'unimplemented' });
+    await Promise.resolve();
+    expect(seen).toEqual(event ? [event] : []);
+    if (event === recorderPassFinished) expect(seen[0]).toBe(recorderPassFinished);
+    channel.dispose();
+  });
+
+  it('delivers back-to-back events in order and never inside the handler', async () => {
+    const channel = new RecorderChannel();
+    const seen = listen(channel);
+    const first = host().playCall(ch, 'screen', { text: 'One' });
+    const second = host().playCall(ch, 'passFinished', {});
+    expect(seen).toEqual([]);
+    await Promise.all([first, second]);
+    await Promise.resolve();
+    expect(seen).toEqual([{ kind: 'screen', text: 'One' }, recorderPassFinished]);
+    channel.dispose();
+  });
+
+  it('answers the host with success even when a listener throws', async () => {
+    const channel = new RecorderChannel();
+    channel.events(() => {
+      throw new Error('listener fault');
+    });
+    const seen = listen(channel);
+    expect((await host().playCall(ch, 'screen', { text: 'A' })).ok).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toHaveLength(1);
+    channel.dispose();
+  });
+
+  it('after dispose, the stream is closed and the host is no longer handled', async () => {
+    const channel = new RecorderChannel();
+    const seen = listen(channel);
+    channel.dispose();
+    expect(host().hasCallHandler(ch)).toBe(false);
+    expect((await host().playCall(ch, 'screen', { text: 'A' })).ok).toBe(false);
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+
+  it('disposing an older channel leaves the newer one its handler', async () => {
+    const old = new RecorderChannel();
+    const current = new RecorderChannel();
+    const seen = listen(current);
+    old.dispose();
+    expect((await host().playCall(ch, 'passFinished', {})).ok).toBe(true);
+    await Promise.resolve();
+    expect(seen).toEqual([recorderPassFinished]);
+    current.dispose();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a full map', { model: 'Tecra T5', sdk: 33, appVersion: '1.2.0' }, true],
+    ['nothing', null, false],
+    ['a missing key', { model: 'Tecra T5', sdk: 33 }, false],
+    ['a wrong type', { model: 'Tecra T5', sdk: '33', appVersion: '1.2.0' }, false],
+  ])('deviceInfo from %s', async (_, answer, ok) => {
+    host().answer(ch, 'deviceInfo', answer);
+    const result = RecorderChannel.deviceInfo();
+    if (ok) await expect(result).resolves.toEqual(answer);
+    else await expect(result).rejects.toMatchObject({ name: 'PlatformException' });
+  });
+});
