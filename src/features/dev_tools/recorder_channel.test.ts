@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { overrideHostTransport } from '../../core/plugin';
+import { WebHost } from '../../platform/web_host/web_host';
 import { useFakeHost } from '../../test/fake_host';
 import {
   RecorderChannel,
@@ -135,5 +137,112 @@ describe('RecorderChannel', () => {
     const result = RecorderChannel.deviceInfo();
     if (ok) await expect(result).resolves.toEqual(answer);
     else await expect(result).rejects.toMatchObject({ name: 'PlatformException' });
+  });
+});
+
+describe('RecorderChannel against the simulated phone', () => {
+  async function pass(
+    channel: RecorderChannel,
+    screens: string[],
+    replies: string[],
+  ): Promise<RecorderEvent[]> {
+    const seen: RecorderEvent[] = [];
+    const done = new Promise<void>((resolve) => {
+      const stop = channel.events((e) => {
+        seen.push(e);
+        if (e.kind === 'passFinished') {
+          stop();
+          resolve();
+        }
+      });
+    });
+    expect(await channel.start('*170#', 0, screens, replies)).toBe(true);
+    await done;
+    return seen;
+  }
+
+  it('records Transfer Money pass by pass, PIN kept out of every log', async () => {
+    const host = new WebHost({
+      storage: null,
+      clock: () => new Date(2026, 2, 5, 14, 2),
+      ui: { toast() {}, open() {} },
+    });
+    const restore = overrideHostTransport(host);
+    host.recorder.pace(0);
+    const channel = new RecorderChannel();
+    const screens: string[] = [];
+    const replies: string[] = [];
+    const steps = ['1', '1', '0245551234', '50', 'Rent', '1234'];
+    try {
+      for (const reply of [...steps, '1']) {
+        const events = await pass(channel, screens, replies);
+        expect(events.at(-1)).toBe(recorderPassFinished);
+        const first = events[0]!;
+        if (first.kind === 'screen') screens.push(first.text);
+        else expect(first).toMatchObject({ kind: 'ended' });
+        replies.push(reply);
+      }
+      expect(screens[0]).toBe('MTN MoMo\n1. Transfer Money\n2. Wallet\n3. Airtime\n0. Back');
+      expect(screens.at(-1)).toBe(
+        'Send GHS 50.00 to AMA MENSAH 0245551234? Fee GHS 0.50\n1. Confirm\n2. Cancel',
+      );
+      const last = await pass(channel, screens, replies);
+      expect(last[0]).toMatchObject({
+        kind: 'ended',
+        text: expect.stringContaining('New balance: GHS 1,199.50'),
+      });
+      expect(host.recorder.balance(1)).toBe('1,199.50');
+      expect(JSON.stringify(host.recorder.calls())).not.toContain('1234');
+      expect(host.recorder.calls()[0]).toEqual({
+        method: 'start',
+        args: { code: '*170#', simSlot: 0, screens: 0, replies: 0 },
+      });
+      const log = host.readUssdLog().lines;
+      expect(log).toContain('recorder: dial *170# on SIM 1');
+      expect(log).toContain('recorder: reply ••••');
+      expect(log.join('\n')).not.toMatch(/1234|0245551234|Rent/);
+
+      const wrong = await pass(channel, screens.slice(0, 6), [...steps.slice(0, 5), '9999']);
+      expect(wrong[0]).toEqual({ kind: 'ended', text: 'Wrong PIN. You have 2 attempts left.' });
+      host.recorder.perturb(1, 'Service unavailable');
+      expect((await pass(channel, screens.slice(0, 3), ['1', '1']))[0]).toEqual({
+        kind: 'diverged',
+        index: 1,
+        expected: screens[1],
+        actual: 'Service unavailable',
+      });
+    } finally {
+      channel.dispose();
+      restore();
+    }
+  });
+
+  it('fails an unknown code and answers start as told', async () => {
+    const host = new WebHost({ storage: null, ui: { toast() {}, open() {} } });
+    const restore = overrideHostTransport(host);
+    host.recorder.pace(0);
+    const channel = new RecorderChannel();
+    try {
+      const seen: RecorderEvent[] = [];
+      const done = new Promise<void>((resolve) =>
+        channel.events((e) => {
+          seen.push(e);
+          if (e.kind === 'passFinished') resolve();
+        }),
+      );
+      expect(await channel.start('*999#', 0, [], [])).toBe(true);
+      await done;
+      expect(seen).toEqual([{ kind: 'failed', text: '*999#: unknown service code' }, recorderPassFinished]);
+      host.recorder.startAnswer(false);
+      expect(await channel.start('*170#', 0, [], [])).toBe(false);
+      host.recorder.startAnswer({ code: 'busy', message: 'Line busy' });
+      await expect(channel.start('*170#', 0, [], [])).rejects.toMatchObject({
+        code: 'busy',
+        message: 'Line busy',
+      });
+    } finally {
+      channel.dispose();
+      restore();
+    }
   });
 });
