@@ -3,6 +3,8 @@ import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_
 import {
   appTranscriptStore,
   recorderHomeRouteName,
+  recorderRouteArgs,
+  recorderRouteName,
   registerRecorderDevEntry,
   transcriptRouteArgs,
   transcriptRouteName,
@@ -43,6 +45,9 @@ registerRecorderDevEntry();
 const RecorderHomePage = lazy(() =>
   import('../features/dev_tools/recorder_home_page').then((m) => ({ default: m.RecorderHomePage })),
 );
+const RecorderPage = lazy(() =>
+  import('../features/dev_tools/recorder_page').then((m) => ({ default: m.RecorderPage })),
+);
 const TranscriptPage = lazy(() =>
   import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
 );
@@ -59,6 +64,14 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
       <RecorderHomePage store={appTranscriptStore} />
     </Suspense>
   ),
+  [recorderRouteName]: (settings) => {
+    const { store, resumeFile } = recorderRouteArgs(settings.arguments);
+    return (
+      <Suspense fallback={null}>
+        <RecorderPage store={store} resumeFile={resumeFile} />
+      </Suspense>
+    );
+  },
   [transcriptRouteName]: (settings) => {
     const { store, file } = transcriptRouteArgs(settings.arguments);
     return (
