@@ -302,10 +302,13 @@ export class RecorderCarrier {
       const met = perturbation?.index === index ? perturbation.text : null;
       if (met !== null) {
         await call('screen', { text: met });
+        await this.wait();
         return;
       }
       if (session.isFinal) await this.finalScreen(session, sim.slot);
       else await call('screen', { text: session.screen() });
+      // Closing the pop-up takes a moment: the pass ends only after it.
+      await this.wait();
     } catch {
       await call('failed', { text: 'Network error' }).catch(() => undefined);
     } finally {
