@@ -144,3 +144,42 @@ test('SEND during a running pass waits for it, and STOP in that wait starts no p
   );
   expect(startsAfter).toBe(startsBefore);
 });
+
+/** Records Transfer Money up to its confirm menu. */
+async function recordToConfirm(page: Page): Promise<void> {
+  await newRecording(page);
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByText(/^MTN MoMo/)).toBeVisible();
+  const steps = ['1', '1', '0245551234', '50', 'Rent', '1234'];
+  for (const [i, text] of steps.entries()) await reply(page, text, i + 2);
+  await expect(page.getByText(/^Send GHS 50\.00 to AMA MENSAH 0245551234\? Fee GHS 0\.50/)).toBeVisible();
+}
+
+test('SAVE & EXIT keeps the recording in progress, and resuming asks for its PIN again', async ({ page }) => {
+  await openRecorderHome(page);
+  await recordToConfirm(page);
+  await page.getByRole('button', { name: 'SAVE & EXIT' }).click();
+  await page
+    .getByRole('dialog', { name: 'Name this recording' })
+    .getByRole('button', { name: 'SAVE' })
+    .click();
+
+  const inProgress = page.getByRole('region', { name: 'In progress' });
+  await expect(inProgress).toContainText('6 steps');
+  await inProgress.getByRole('button', { name: /^MTN \*170# · / }).click();
+  await expect(
+    page.getByText(
+      'This recording had pin replies, which are never saved as text. Enter them again to continue; they stay in memory for this recording only.',
+    ),
+  ).toBeVisible();
+  await expect(page.getByLabel('Pin reply')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'START' })).toBeDisabled();
+  await page.getByLabel('Pin reply').fill('1234');
+  await expect(page.getByRole('button', { name: 'START' })).toBeEnabled();
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByTestId('recorder-send')).toBeVisible();
+  await expect(page.locator('.MuiCard-root').filter({ hasText: '1. Confirm' })).toHaveCount(1);
+  await expect(page.locator('.MuiCard-root').filter({ hasText: /^Screen/ })).toHaveCount(7);
+  await expect(page.getByText('Failed', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('recorder-send')).toBeDisabled();
+});

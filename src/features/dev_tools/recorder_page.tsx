@@ -397,6 +397,9 @@ export function RecorderPage({
         if (!loaded) return;
         const events = [...loaded.events];
         if (events.at(-1)?.type === 'failed') events.pop();
+        // The pass reports the screen after the last reply again: a trailing screen is left to it,
+        // or the recording would hold that screen twice.
+        if (events.at(-1)?.type === 'screen') events.pop();
         const screens: string[] = [];
         const replies: string[] = [];
         events.forEach((e, i) => {
