@@ -23,7 +23,12 @@ async function reply(page: Page, text: string, screens: number): Promise<void> {
   const field = page.getByTestId('recorder-reply');
   await field.fill(text);
   await page.getByTestId('recorder-send').click();
-  await expect(page.locator('.MuiCard-root')).toHaveCount(screens);
+  await expect(screenCards(page)).toHaveCount(screens);
+}
+
+/** The recorder's screen tiles; the recorder home below it has cards of its own. */
+function screenCards(page: Page) {
+  return page.locator('.MuiCard-root').filter({ hasText: /^Screen/ });
 }
 
 test('records Transfer Money pass by pass and saves it without the PIN', async ({ page }) => {
@@ -43,7 +48,7 @@ test('records Transfer Money pass by pass and saves it without the PIN', async (
   await page.getByTestId('recorder-reply').fill('Rent');
   await page.getByTestId('recorder-send').click();
   await expect(page.getByText('Replaying 5 steps…')).toBeVisible();
-  await expect(page.locator('.MuiCard-root')).toHaveCount(6);
+  await expect(screenCards(page)).toHaveCount(6);
   await page.evaluate(() => window.rovozareHost!.recorder.pace(0));
 
   // "Enter MM PIN" suggests a PIN reply: obscured, and its tile shows dots.
@@ -130,7 +135,7 @@ test('SEND during a running pass waits for it, and STOP in that wait starts no p
   await page.getByTestId('recorder-send').click();
   await expect(page.getByText('Replaying 1 step…')).toBeVisible();
   // The screen arrives before the pass ends: a SEND then waits for the session to close.
-  await expect(page.locator('.MuiCard-root')).toHaveCount(2);
+  await expect(screenCards(page)).toHaveCount(2);
   const startsBefore = await page.evaluate(
     () => window.rovozareHost!.recorder.calls().filter((c) => c.method === 'start').length,
   );
@@ -179,7 +184,48 @@ test('SAVE & EXIT keeps the recording in progress, and resuming asks for its PIN
   await page.getByRole('button', { name: 'START' }).click();
   await expect(page.getByTestId('recorder-send')).toBeVisible();
   await expect(page.locator('.MuiCard-root').filter({ hasText: '1. Confirm' })).toHaveCount(1);
-  await expect(page.locator('.MuiCard-root').filter({ hasText: /^Screen/ })).toHaveCount(7);
+  await expect(screenCards(page)).toHaveCount(7);
   await expect(page.getByText('Failed', { exact: true })).toHaveCount(0);
   await expect(page.getByTestId('recorder-send')).toBeDisabled();
+});
+
+async function recordTransfer(page: Page, phone: string): Promise<void> {
+  await newRecording(page);
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByText(/^MTN MoMo/)).toBeVisible();
+  const steps = ['1', '1', phone, '50', 'Rent', '1234'];
+  for (const [i, text] of steps.entries()) await reply(page, text, i + 2);
+  await page.getByTestId('recorder-reply').fill('1');
+  await page.getByTestId('recorder-send').click();
+  const dialog = page.getByRole('dialog', { name: 'Name this recording' });
+  await dialog.getByRole('textbox').fill(`Send to ${phone}`);
+  await dialog.getByRole('button', { name: 'SAVE' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: `Send to ${phone}` })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // The transcript page opens with proposals, which are edits not yet saved.
+  const discard = page.getByRole('dialog', { name: 'Discard changes?' });
+  if (await discard.isVisible().catch(() => false))
+    await discard.getByRole('button', { name: 'DISCARD' }).click();
+  await expect(page.getByRole('button', { name: 'New recording' })).toBeVisible();
+}
+
+test('two recordings to different payees let INFER name the payee on the confirm line', async ({ page }) => {
+  await openRecorderHome(page);
+  await recordTransfer(page, '0245551234');
+  await recordTransfer(page, '0245559876');
+  await page
+    .getByRole('region', { name: 'Completed' })
+    .getByRole('button', { name: /^Send to 0245551234/ })
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Send to 0245551234' })).toBeVisible();
+  const infer = page.getByRole('button', { name: 'INFER' });
+  await infer.click();
+  const replace = page.getByRole('dialog', { name: 'Replace all templates?' });
+  if (await replace.isVisible().catch(() => false))
+    await replace.getByRole('button', { name: /REPLACE/ }).click();
+  // The confirm screen's card: its words are buttons, so it is found by its first word.
+  const confirm = page
+    .locator('.MuiCard-root')
+    .filter({ has: page.getByRole('button', { name: 'Send, word 0' }) });
+  await expect(confirm.getByRole('button', { name: 'AMA MENSAH · name' })).toBeVisible();
 });
