@@ -229,3 +229,26 @@ test('two recordings to different payees let INFER name the payee on the confirm
     .filter({ has: page.getByRole('button', { name: 'Send, word 0' }) });
   await expect(confirm.getByRole('button', { name: 'AMA MENSAH · name' })).toBeVisible();
 });
+
+test('with PIN presses hidden, the PIN screen counts digits and a press shows nothing', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.HidePinPresses', 'true'));
+  await openRecorderHome(page);
+  await newRecording(page);
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByText(/^MTN MoMo/)).toBeVisible();
+  for (const [i, text] of ['1', '1', '0245551234', '50', 'Rent'].entries()) await reply(page, text, i + 2);
+  await expect(page.getByText('0 digits entered')).toBeVisible();
+
+  const pad = page.getByRole('group', { name: 'Number pad' });
+  for (const key of ['1', '2']) await pad.getByRole('button', { name: key }).click();
+  await page.mouse.move(0, 0);
+  const before = await pad.screenshot();
+  const three = pad.getByRole('button', { name: '3' });
+  await three.hover();
+  await page.mouse.down();
+  const during = await pad.screenshot();
+  await page.mouse.up();
+  expect(during.equals(before)).toBe(true);
+  await expect(page.getByText('3 digits entered')).toBeVisible();
+  await expect(page.getByTestId('recorder-reply')).toHaveValue('•••');
+});
