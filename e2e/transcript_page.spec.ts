@@ -244,7 +244,7 @@ test('the recorder home lists both sections, marks an unreadable file, and delet
     '5 recordings, 1 in progress',
   );
   await openRecorder(page);
-  await expect(page.getByRole('button', { name: 'New recording' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'New recording' })).toBeEnabled();
   const inProgress = page.getByRole('region', { name: 'In progress' });
   const completed = page.getByRole('region', { name: 'Completed' });
   await expect(inProgress.getByText('1 step')).toBeVisible();

@@ -5,6 +5,8 @@ import { registerBudgetsDevEntry } from '../features/budgets/ui/budgets_dev_entr
 import {
   appTranscriptStore,
   recorderHomeRouteName,
+  recorderRouteArgs,
+  recorderRouteName,
   registerRecorderDevEntry,
   transcriptRouteArgs,
   transcriptRouteName,
@@ -53,6 +55,9 @@ registerRecorderDevEntry();
 const RecorderHomePage = lazy(() =>
   import('../features/dev_tools/recorder_home_page').then((m) => ({ default: m.RecorderHomePage })),
 );
+const RecorderPage = lazy(() =>
+  import('../features/dev_tools/recorder_page').then((m) => ({ default: m.RecorderPage })),
+);
 const TranscriptPage = lazy(() =>
   import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
 );
@@ -98,6 +103,14 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
       <NewBudgetFlow budget={isBudget(settings.arguments) ? settings.arguments : null} />
     </Loaded>
   ),
+  [recorderRouteName]: (settings) => {
+    const { store, resumeFile } = recorderRouteArgs(settings.arguments);
+    return (
+      <Suspense fallback={null}>
+        <RecorderPage store={store} resumeFile={resumeFile} />
+      </Suspense>
+    );
+  },
   [transcriptRouteName]: (settings) => {
     const { store, file } = transcriptRouteArgs(settings.arguments);
     return (

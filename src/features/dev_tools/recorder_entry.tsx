@@ -14,6 +14,25 @@ export const recorderHomeRouteName = 'dev_tools/recorder';
 /** Its arguments are a `TranscriptRouteArgs`. */
 export const transcriptRouteName = 'dev_tools/transcript';
 
+/** Its arguments are a `RecorderRouteArgs`. */
+export const recorderRouteName = 'dev_tools/recorder/session';
+
+export interface RecorderRouteArgs {
+  readonly store?: TranscriptStore;
+  readonly resumeFile?: TranscriptFile | null;
+}
+
+export function recorderRouteArgs(args: unknown): {
+  store: TranscriptStore;
+  resumeFile: TranscriptFile | null;
+} {
+  const a = args as Partial<RecorderRouteArgs> | undefined;
+  return {
+    store: a?.store instanceof TranscriptStore ? a.store : appTranscriptStore,
+    resumeFile: typeof a?.resumeFile === 'string' ? a.resumeFile : null,
+  };
+}
+
 export interface TranscriptRouteArgs {
   readonly store?: TranscriptStore;
   readonly file: TranscriptFile;

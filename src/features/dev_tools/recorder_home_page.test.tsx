@@ -12,10 +12,10 @@ async function home(files: Record<string, string>) {
 }
 
 describe('RecorderHomePage', () => {
-  it('says when there is nothing yet, with recording itself not available in this build', async () => {
+  it('says when there is nothing yet and offers a new recording', async () => {
     await home({});
     expect(await screen.findByText('No recordings yet')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'New recording' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'New recording' })).toBeEnabled();
   });
 
   it('counts the replies of recordings in progress and leaves out an empty section', async () => {

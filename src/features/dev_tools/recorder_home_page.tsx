@@ -13,7 +13,12 @@ import { useAppColors } from '../../app/theme/use_app_colors';
 import { Analytics } from '../../core/analytics';
 import { PrimaryButton } from '../../shared/ui/buttons';
 import { RemoveSheet } from '../../shared/ui/remove_sheet';
-import { type TranscriptRouteArgs, transcriptRouteName } from './recorder_entry';
+import {
+  type RecorderRouteArgs,
+  recorderRouteName,
+  type TranscriptRouteArgs,
+  transcriptRouteName,
+} from './recorder_entry';
 import type { Transcript } from './transcript';
 import { shareTranscript, type TranscriptFile, type TranscriptStore } from './transcript_store';
 
@@ -144,6 +149,12 @@ export function RecorderHomePage({ store }: { store: TranscriptStore }) {
     await refresh();
   };
 
+  // The list is read again whenever the recorder goes away, also when it became a transcript page.
+  const record = async (resumeFile: TranscriptFile | null) => {
+    await nav.pushNamed(recorderRouteName, { store, resumeFile } satisfies RecorderRouteArgs);
+    await refresh();
+  };
+
   const deleteButton = (file: TranscriptFile, name: string) => (
     <Tooltip title={RecorderHomeCopy.delete}>
       <IconButton aria-label={RecorderHomeCopy.delete} onClick={() => void remove(file, name)}>
@@ -166,12 +177,11 @@ export function RecorderHomePage({ store }: { store: TranscriptStore }) {
     }
     if (!t.isTerminated) {
       const steps = t.events.filter((e) => e.type === 'reply').length;
-      // Resuming opens the recorder, which this build does not have yet.
       return (
         <Tile
           title={t.name}
           subtitle={RecorderHomeCopy.steps(steps)}
-          onOpen={null}
+          onOpen={() => void record(r.file)}
           trailing={deleteButton(r.file, t.name)}
         />
       );
@@ -220,8 +230,7 @@ export function RecorderHomePage({ store }: { store: TranscriptStore }) {
     <>
       <DevPageBar title={RecorderHomeCopy.title} />
       <Box component="main" sx={{ p: `${16 * s}px`, overflowY: 'auto' }}>
-        {/* Recording needs the recorder page, which this build does not have yet. */}
-        <PrimaryButton label={RecorderHomeCopy.newRecording} onPressed={null} />
+        <PrimaryButton label={RecorderHomeCopy.newRecording} onPressed={() => void record(null)} />
         <Box sx={{ height: `${20 * s}px` }} />
         {records === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>

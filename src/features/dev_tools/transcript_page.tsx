@@ -123,7 +123,7 @@ function ConfirmBody(props: { title: string; text?: string; no: string; yes: str
 }
 
 /** True only for the confirming button; dismissing counts as no. */
-async function confirm(
+export async function confirm(
   nav: NavigatorController,
   props: { title: string; text?: string; no: string; yes: string },
 ): Promise<boolean> {

@@ -20,6 +20,7 @@ import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
 import { showNotificationSettings } from './notification_settings';
 import { showPageToast } from './page_toast';
+import { RecorderCarrier, recorderChannel } from './recorder_carrier';
 import { smsChannel, smsEventMap } from './sms_channel';
 import type { SeedOptions } from './sms_corpus';
 import { newSmsChannelScript, type SeedSummary, SmsStore } from './sms_store';
@@ -155,6 +156,8 @@ export class WebHost implements HostTransport {
   private leftCount = 0;
   private devStartPending = false;
   readonly system: SystemScreens;
+  /** The simulated carrier behind the USSD recorder. */
+  readonly recorder: RecorderCarrier;
 
   constructor(options: WebHostOptions = {}) {
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
@@ -174,12 +177,19 @@ export class WebHost implements HostTransport {
       ...options.budgets,
     });
     this.system = new SystemScreens(this);
+    this.recorder = new RecorderCarrier({
+      sims: () => this.current.sims,
+      now: () => this.clock(),
+      log: (line) => this.addUssdLogLine(line),
+      callApp: (method, args) => this.playIncomingCall(recorderChannel, method, args),
+    });
     this.channels = {
       [HostChannels.main]: mainChannel(this),
       [HostChannels.smsMethods]: smsChannel(this),
       [HostChannels.sync]: this.sync.channel(),
       [HostChannels.budgets]: this.budgets.channel(),
       [HostChannels.contacts]: contactsChannel(this),
+      [recorderChannel]: this.recorder.channel(),
     };
   }
 

@@ -77,6 +77,23 @@ export interface RovozAreHostControls {
   openDevStart(): void;
   /** The camera: `scan` plays one detection of the text while the camera runs. */
   readonly camera: { scan(text: string): void };
+  /** The simulated carrier behind the USSD recorder. */
+  readonly recorder: RecorderControls;
+}
+
+export interface RecorderControls {
+  /** Milliseconds between two screens of a pass. */
+  pace(ms: number): void;
+  /** The next pass meets this text instead of the screen at the index (from 0). */
+  perturb(index: number, text: string): void;
+  /** The next pass fails with this text. */
+  failNext(text: string): void;
+  /** The next start answers false, or with this host error. */
+  startAnswer(answer: false | { code: string; message: string }): void;
+  /** The mobile money balance of the SIM in the slot (1-based). */
+  balance(slot: number): string;
+  /** The recorder channel's calls; a start shows how many screens and replies it sent, never the replies. */
+  calls(): { method: string; args: unknown }[];
 }
 
 declare global {
@@ -138,5 +155,13 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     timesLeft: () => host.timesLeft,
     openDevStart: () => host.openDevStart(),
     camera: { scan: (text) => simulatedCameraScans.emit(text) },
+    recorder: {
+      pace: (ms) => host.recorder.pace(ms),
+      perturb: (index, text) => host.recorder.perturb(index, text),
+      failNext: (text) => host.recorder.failNext(text),
+      startAnswer: (answer) => host.recorder.startAnswer(answer),
+      balance: (slot) => host.recorder.balance(slot),
+      calls: () => host.recorder.calls(),
+    },
   };
 }

@@ -25,6 +25,8 @@ export interface NumberPadProps {
   readonly allowLeadingZero: boolean;
   /** No ripple or highlight on a press, so that someone watching cannot tell the key. */
   readonly hidePresses: boolean;
+  /** Ignores presses and hardware keys. */
+  readonly disabled?: boolean;
   readonly whole: string;
   readonly decimals: string | null;
 }
@@ -42,6 +44,7 @@ export function NumberPad(props: NumberPadProps) {
   entry.current ??= NumberPadEntry.start(props.whole, props.decimals);
 
   const press = (key: NumberPadKey) => {
+    if (props.disabled) return;
     const now = entry.current!;
     const next = pressNumberPadKey(now, key, props, props.accept);
     if (!next) {
@@ -100,8 +103,17 @@ export function NumberPad(props: NumberPadProps) {
             disableRipple={props.hidePresses}
             disableTouchRipple={props.hidePresses}
             focusRipple={!props.hidePresses}
+            disabled={props.disabled === true}
             onClick={() => press(key)}
             sx={{
+              // A quiet pad looks the same pressed, hovered or focused as at rest.
+              ...(props.hidePresses && {
+                '&:active, &:hover, &:focus, &:focus-visible, &.Mui-focusVisible': {
+                  backgroundColor: colors.surface,
+                  outline: 'none',
+                  boxShadow: 'none',
+                },
+              }),
               aspectRatio: '2 / 1',
               borderRadius: `${12 * scale}px`,
               backgroundColor: colors.surface,
