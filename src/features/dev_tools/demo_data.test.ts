@@ -225,3 +225,59 @@ describe('DemoData.state', () => {
     ]);
   });
 });
+
+describe('DemoData.flows', () => {
+  it('parses the five flows under their own ids and packages', () => {
+    expect(
+      DemoData.flows.map((f) => [f.id, f.title, f.category, f.provider, f.packageId, f.path, [...f.codes]]),
+    ).toEqual([
+      [
+        'mtn_gh\\.balance',
+        'Check balance',
+        'balance',
+        'mtn_gh',
+        'app.rovozare.mtn_gh',
+        'flows/mtn_gh/demo/balance.flow.yaml',
+        [['mtn_gh', '*170#']],
+      ],
+      [
+        'mtn_gh\\.airtime',
+        'Buy airtime',
+        'airtime',
+        'mtn_gh',
+        'app.rovozare.mtn_gh',
+        'flows/mtn_gh/demo/airtime.flow.yaml',
+        [['mtn_gh', '*170#']],
+      ],
+      [
+        'at_gh\\.pay',
+        'Send money',
+        'send',
+        'at_gh',
+        'app.rovozare.at_gh',
+        'flows/at_gh/demo/pay.flow.yaml',
+        [['at_gh', '*110#']],
+      ],
+      [
+        'at_gh\\.airtime',
+        'Buy airtime',
+        'airtime',
+        'at_gh',
+        'app.rovozare.at_gh',
+        'flows/at_gh/demo/airtime.flow.yaml',
+        [['at_gh', '*110#']],
+      ],
+      [
+        'at_gh\\.balance',
+        'Check balance',
+        'balance',
+        'at_gh',
+        'app.rovozare.at_gh',
+        'flows/at_gh/demo/balance.flow.yaml',
+        [['at_gh', '*110#']],
+      ],
+    ]);
+    expect(DemoData.flows).toBe(DemoData.flows);
+    expect([...(DemoData.flows[0]?.outputs ?? [])]).toEqual(['balance']);
+  });
+});

@@ -3,8 +3,11 @@
 // demo mode took once at start, so a restart shifts the whole history with it.
 import { AppState } from '../../app/store/app_state';
 import { Balance } from '../../core/balance';
+import { parseFlow } from '../../core/packages/package_loader';
+import type { FlowDefinition } from '../../core/packages/package_model';
 import { PackageRegistry } from '../../core/packages/registry';
 import { e164Of } from '../../core/phone/phone_number';
+import { applicationId } from '../../core/plugin';
 import { smsKey } from '../../core/sms/sms_key';
 import {
   type Transaction,
@@ -274,6 +277,11 @@ export const DemoData = {
     );
   },
 
+  /** The five demo flows, which the package store adds as overrides while demo mode is on. */
+  get flows(): readonly FlowDefinition[] {
+    return demoFlowDefinitions();
+  },
+
   loadContacts(): Promise<PhoneContact[]> {
     return Promise.resolve([...contacts]);
   },
@@ -381,4 +389,127 @@ export class DemoTransactions extends TransactionSource {
     for (const list of this.#recorded.values()) for (const t of list) ids.add(t.transactionId);
     return ids;
   }
+}
+
+interface DemoFlowRow {
+  readonly provider: 'mtn_gh' | 'at_gh';
+  readonly file: string;
+  readonly name: string;
+  readonly title: string;
+  readonly category: 'balance' | 'airtime' | 'send';
+  readonly updated: string;
+  readonly code: string;
+  readonly inputs: readonly string[];
+  readonly steps: readonly (readonly [match: string, respond: string])[];
+}
+
+const inputYaml: Record<string, string> = {
+  pin: '  pin:\n    type: pin\n    label: Mobile money PIN\n',
+  phone: '  phone:\n    type: phone\n    label: Recipient number\n',
+  amount: '  amount:\n    type: amount\n    label: Amount\n',
+  reference: '  reference:\n    type: text\n    label: Reference\n    categories: out\n',
+};
+
+const demoFlowRows: readonly DemoFlowRow[] = [
+  {
+    provider: 'mtn_gh',
+    file: 'balance',
+    name: 'MTNBalance',
+    title: 'Check balance',
+    category: 'balance',
+    updated: '2026-09-29',
+    code: '*170#',
+    inputs: ['pin'],
+    steps: [['Enter MM PIN', '$inputs.pin']],
+  },
+  {
+    provider: 'mtn_gh',
+    file: 'airtime',
+    name: 'MTNAirtime',
+    title: 'Buy airtime',
+    category: 'airtime',
+    updated: '2026-09-29',
+    code: '*170#',
+    inputs: ['phone', 'amount', 'pin'],
+    steps: [
+      ['Enter number', '$inputs.phone'],
+      ['Enter Amount', '$inputs.amount'],
+      ['Enter MM PIN', '$inputs.pin'],
+    ],
+  },
+  {
+    provider: 'at_gh',
+    file: 'pay',
+    name: 'ATPay',
+    title: 'Send money',
+    category: 'send',
+    updated: '2026-10-02',
+    code: '*110#',
+    inputs: ['phone', 'amount', 'reference', 'pin'],
+    steps: [
+      ['Send Money', '1'],
+      ['Enter mobile number', '$inputs.phone'],
+      ['Enter amount', '$inputs.amount'],
+      ['Enter reference', '$inputs.reference'],
+      ['Enter PIN', '$inputs.pin'],
+    ],
+  },
+  {
+    provider: 'at_gh',
+    file: 'airtime',
+    name: 'ATAirtime',
+    title: 'Buy airtime',
+    category: 'airtime',
+    updated: '2026-10-02',
+    code: '*110#',
+    inputs: ['phone', 'amount', 'pin'],
+    steps: [
+      ['Airtime', '2'],
+      ['Enter mobile number', '$inputs.phone'],
+      ['Enter amount', '$inputs.amount'],
+      ['Enter PIN', '$inputs.pin'],
+    ],
+  },
+  {
+    provider: 'at_gh',
+    file: 'balance',
+    name: 'ATBalance',
+    title: 'Check balance',
+    category: 'balance',
+    updated: '2026-10-02',
+    code: '*110#',
+    inputs: ['pin'],
+    steps: [['Enter PIN', '$inputs.pin']],
+  },
+];
+
+function demoFlowYaml(row: DemoFlowRow): string {
+  const steps = row.steps
+    .map(
+      ([match, respond]) => `  - match: ${JSON.stringify(match)}\n    respond: ${JSON.stringify(respond)}\n`,
+    )
+    .join('');
+  return (
+    `id: ${row.provider}\\.${row.file}\n` +
+    `name: ${row.name}\ntitle: ${row.title}\ncategory: ${row.category}\nicon: ${row.category}\n` +
+    `version: 1\nupdated: "${row.updated}"\ncode:\n  ${row.provider}: "${row.code}"\n` +
+    `inputs:\n${row.inputs.map((k) => inputYaml[k]).join('')}verified: false\nsteps:\n${steps}` +
+    (row.category === 'balance' ? 'outputs:\n  balance: "$response"\n' : '')
+  );
+}
+
+let demoFlows: readonly FlowDefinition[] | null = null;
+
+/** The five demo flows, parsed on first use; a text the loader refuses fails with its errors. */
+export function demoFlowDefinitions(): readonly FlowDefinition[] {
+  demoFlows ??= Object.freeze(
+    demoFlowRows.map((row) =>
+      parseFlow(
+        demoFlowYaml(row),
+        `${applicationId}.${row.provider}`,
+        `flows/${row.provider}/demo/${row.file}.flow.yaml`,
+      ),
+    ),
+  );
+  return demoFlows;
 }
