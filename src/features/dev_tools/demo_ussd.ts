@@ -3,7 +3,7 @@
 // the balance follow. A tester reaches every failure path of the runner with a magic amount.
 import type { FlowDefinition } from '../../core/packages/package_model';
 import { PackageRegistry } from '../../core/packages/registry';
-import { displayPhone } from '../../core/phone/phone_number';
+import { PhoneNumber } from '../../core/phone/phone_number';
 import { PlatformException } from '../../core/plugin';
 import type { AccessibilityStatus, ConfirmationRequest, UssdObserver } from '../../core/rovozare_plugin';
 import type { SimCard } from '../../core/sms/sms_message';
@@ -83,6 +83,12 @@ interface Run {
 
 function isDefinition(flow: UssdFlow): flow is FlowDefinition {
   return 'provider' in flow && 'category' in flow && 'codes' in flow;
+}
+
+/** A Ghana number in its display form; any other number as typed. */
+function ghanaDisplay(number: string): string {
+  const parsed = PhoneNumber.parse(number, 'GH');
+  return parsed?.country === 'GH' ? parsed.display : number;
 }
 
 function phoneOf(inputs: Readonly<Record<string, unknown>>): string | null {
@@ -230,7 +236,7 @@ export class DemoUssd extends UssdEngine {
     const id = this.#freeId(now);
     if (flow.category === 'airtime') {
       const newBalance = demoMoney(balance - amount);
-      const shown = number === null ? flow.title : displayPhone(number, 'GH');
+      const shown = number === null ? flow.title : ghanaDisplay(number);
       const text =
         `Airtime purchase for GHS ${demoMoney(amount)} for ${shown}. Current Balance: GHS ${newBalance}.` +
         ` Transaction ID: ${id}.`;
@@ -281,7 +287,7 @@ export class DemoUssd extends UssdEngine {
   ): ConfirmationRequest {
     const amountText = demoMoney(amount);
     if (flow.category === 'airtime') {
-      const shown = displayPhone(number, 'GH');
+      const shown = ghanaDisplay(number);
       return {
         step,
         title: flow.title,
