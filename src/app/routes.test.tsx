@@ -39,11 +39,12 @@ describe('routes', () => {
     ['/intro', 'onboarding'],
     ['/setup', 'onboarding'],
     ['/main', 'page'],
+    ['dev_tools', 'page'],
   ])('builds %s as a route of kind %s', (name, kind) => {
     expect(generateAppRoute({ name })?.kind).toBe(kind);
   });
 
-  it.each(['/transactions', 'dev_tools', '/nowhere', '__proto__', 'toString'])(
+  it.each(['/transactions', '/nowhere', '__proto__', 'toString'])(
     'gives no route for %s, whose screen does not exist yet',
     (name) => {
       const nav = app('dev/start');

@@ -14,7 +14,7 @@ import { registerPackageToolsDevEntries } from '../features/package_tools/ui/pac
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
 import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_dev_entry';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
-import { DevStartPage } from './dev_start_page';
+import { addDevStartEntry, DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { pageRoute, type Route, type RouteSettings } from './navigation/route';
@@ -48,12 +48,28 @@ const TranscriptPage = lazy(() =>
 );
 registerTolvoLinkDevEntry();
 
+const DevToolsPage = lazy(() =>
+  import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
+);
+const devToolsRouteName = 'dev_tools';
+// Until the settings page opens the developer tools, the start page does.
+addDevStartEntry({
+  title: 'Developer tools',
+  subtitle: 'Recorder, USSD log, packages, samples and the developer switches',
+  open: (nav) => void nav.pushNamed(devToolsRouteName),
+});
+
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
   '/': () => <SplashPage />,
   // The developer start page stands in for the home screen until that screen exists.
   '/main': () => <DevStartPage />,
   [devStartRoute]: () => <DevStartPage />,
+  [devToolsRouteName]: () => (
+    <Suspense fallback={null}>
+      <DevToolsPage />
+    </Suspense>
+  ),
   [recorderHomeRouteName]: () => (
     <Suspense fallback={null}>
       <RecorderHomePage store={appTranscriptStore} />
