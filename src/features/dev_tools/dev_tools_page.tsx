@@ -148,7 +148,7 @@ function SwitchRow(props: {
         />
       }
     >
-      <ListItemText id={id} primary={props.title} secondary={props.subtitle} />
+      <ListItemText primary={props.title} secondary={props.subtitle} slotProps={{ primary: { id } }} />
     </ListItem>
   );
 }
