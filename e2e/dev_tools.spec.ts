@@ -75,3 +75,32 @@ test('demo data runs on made-up accounts and leaves the saved state as it was', 
   await expect.poll(() => accountKeys(page)).toEqual(['mtn_gh:+233245550100']);
   expect(await stateFile(page)).toBe(before);
 });
+
+test('in demo mode, "Budget alert" puts a notification on the simulated phone', async ({ page }) => {
+  await page.clock.install({ time: new Date(2026, 9, 14, 10, 0) });
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.DevToolsUnlocked', 'true'));
+  await openDevStart(page);
+  await openDevTools(page);
+  await page.getByRole('switch', { name: 'Demo data' }).click();
+  await expect.poll(() => accountKeys(page)).toHaveLength(3);
+  await showDevStart(page);
+  await openDevTools(page);
+  await page.evaluate(() => window.rovozareHost!.setPermission('NOTIFICATIONS', 'granted'));
+  await page.getByRole('button', { name: /^Budget alert/ }).click();
+  await expect.poll(() => page.evaluate(() => window.rovozareHost!.budgets.notifications().length)).toBe(1);
+});
+
+test('the USSD log opens at its last line, also over 5,000 lines', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.DevToolsUnlocked', 'true'));
+  await openDevStart(page);
+  await page.evaluate(() =>
+    window.rovozareHost!.addUssdLogLines(Array.from({ length: 6000 }, (_, i) => `line ${i + 1}`)),
+  );
+  await openDevTools(page);
+  await page.getByRole('button', { name: /^USSD log/ }).click();
+  await expect(page.getByRole('heading', { name: 'USSD log', level: 1 })).toBeVisible();
+  await expect(page.getByText('line 6000', { exact: true })).toBeInViewport();
+  await expect(page.getByText('line 1000', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('line 1001', { exact: true })).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+});

@@ -58,7 +58,7 @@ describe('the simulated system prompt', () => {
 
   it('refuses an unknown answer or permission', () => {
     const { controls } = makeHost();
-    expect(() => controls.setNextPermissionAnswer('CAMERA', 'grant')).toThrow();
+    expect(() => controls.setNextPermissionAnswer('BLUETOOTH', 'grant')).toThrow();
     expect(() => controls.setNextPermissionAnswer('SMS', 'maybe' as never)).toThrow();
   });
 });
