@@ -36,6 +36,7 @@ describe('routes', () => {
     ['/intro', 'onboarding'],
     ['/setup', 'onboarding'],
     ['/main', 'page'],
+    ['dev_tools', 'page'],
   ])('builds %s as a route of kind %s', (name, kind) => {
     expect(generateAppRoute({ name })?.kind).toBe(kind);
   });
@@ -45,7 +46,7 @@ describe('routes', () => {
     expect(generateAppRoute({ name: '/transactions', arguments: { viewingAll: true } })).not.toBeNull();
   });
 
-  it.each(['dev_tools', '/nowhere', '__proto__', 'toString'])(
+  it.each(['/nowhere', '__proto__', 'toString'])(
     'gives no route for %s, whose screen does not exist yet',
     (name) => {
       const nav = app('dev/start');

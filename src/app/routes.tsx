@@ -22,7 +22,7 @@ import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_de
 import { HistoryArgs } from '../features/transactions/models/history_args';
 import { registerHistoryDevEntries } from '../features/transactions/ui/history_dev_entry';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
-import { DevStartPage } from './dev_start_page';
+import { addDevStartEntry, DevStartPage } from './dev_start_page';
 import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { pageRoute, type Route, type RouteSettings } from './navigation/route';
@@ -76,6 +76,17 @@ const NewBudgetFlow = lazy(() =>
   import('../features/budgets/ui/new_budget_flow').then((m) => ({ default: m.NewBudgetFlow })),
 );
 
+const DevToolsPage = lazy(() =>
+  import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
+);
+const devToolsRouteName = 'dev_tools';
+// Until the settings page opens the developer tools, the start page does.
+addDevStartEntry({
+  title: 'Developer tools',
+  subtitle: 'Recorder, USSD log, packages, samples and the developer switches',
+  open: (nav) => void nav.pushNamed(devToolsRouteName),
+});
+
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
   '/': () => <SplashPage />,
@@ -86,6 +97,11 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
   '/transactions': (settings) => (
     <Suspense fallback={null}>
       <HistoryPage args={HistoryArgs.of(settings.arguments)} />
+    </Suspense>
+  ),
+  [devToolsRouteName]: () => (
+    <Suspense fallback={null}>
+      <DevToolsPage />
     </Suspense>
   ),
   [recorderHomeRouteName]: () => (

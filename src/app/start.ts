@@ -22,6 +22,10 @@ import { systemClock } from '../core/time';
 import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
 import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
 import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/budgets_thunks';
+import { DemoBudgetsBackend } from '../features/dev_tools/demo_budgets';
+import { DemoData, DemoTransactions } from '../features/dev_tools/demo_data';
+import { DemoTolvoLinkBackend } from '../features/dev_tools/demo_tolvolink';
+import { DemoUssd } from '../features/dev_tools/demo_ussd';
 import { contactsSource, loadDeviceContacts, loadWebHostContacts } from '../features/flows/models/contacts';
 import { PhoneUssd, UssdEngine } from '../features/flows/models/ussd_engine';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from '../features/tolvolink/models/tolvolink_backend';
@@ -32,7 +36,7 @@ import { runningWebHost, startHostTransport } from '../platform/host_setup';
 import { inboxRules, inOutAccountKeys, snapshotRules } from './package_rules';
 import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
-import { createPersistor, DocumentFileEngine, loadPersistedState } from './store/persistence';
+import { createPersistor, DocumentFileEngine, loadPersistedState, MemoryEngine } from './store/persistence';
 import type { AppStore } from './store/store';
 import {
   installTestHooks,
@@ -127,7 +131,7 @@ async function loadPackages(assets: AssetBundle): Promise<void> {
   trustedKeys = withTestBuildKeys(
     TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml')),
   );
-  const store = new PackageStore(dataFiles, trustedKeys);
+  const store = new PackageStore(dataFiles, trustedKeys, { demoFlows: () => DemoData.flows });
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await loadBundledPackages(assets));
   const indexUrl = withTestBuildIndex(parseIndexUrl(await assets.loadText('assets/config/updates.yaml')));
@@ -173,11 +177,42 @@ export async function savedStore(): Promise<AppStore> {
   return store;
 }
 
-/** Rebuilds the registry, builds the store for the current flags and shows a fresh app shell. */
-export async function startApp(): Promise<void> {
+/**
+ * Demo mode: every service outside the app is simulated over made-up data, taken at one "now".
+ * Only the state lives in memory; no SMS listener, sync loop or budgets start-up work runs.
+ */
+export function demoStore(): AppStore {
+  const now = systemClock();
+  const transactions = new DemoTransactions(now);
+  TransactionSource.current = transactions;
+  UssdEngine.current = new DemoUssd(transactions, systemClock);
+  contactsSource.current = DemoData.loadContacts;
+  const sync = new DemoTolvoLinkBackend(systemClock);
+  TolvoLinkBackend.current = sync;
+  BudgetsBackend.current = new DemoBudgetsBackend(transactions, sync, systemClock);
+  SmsReceiver.unRegisterListener();
+  TolvoLinkSync.stop();
+  const persistor = createPersistor(new MemoryEngine());
+  return createAppStore(eventsMiddleware, DemoData.state(now), persistor);
+}
+
+let starting: Promise<void> | null = null;
+
+/**
+ * Rebuilds the registry, builds the store for the current flags and shows a fresh app shell. A
+ * call while one runs joins it: two stores built at once would race for the service slots.
+ */
+export function startApp(): Promise<void> {
+  starting ??= buildAndShow().finally(() => {
+    starting = null;
+  });
+  return starting;
+}
+
+async function buildAndShow(): Promise<void> {
   PackageRegistry.instance = PackageStore.instance.rebuild();
   if (!host) throw new StateError('startApp runs after main');
-  const store = await savedStore();
+  const store = DevFlags.demoData ? demoStore() : await savedStore();
   identity += 1;
   testHooksSawStore(store);
   host.show(store, identity);

@@ -12,7 +12,7 @@ const optionLine1 = new RegExp(optionLinePattern, 'm');
 const optionLineAll = new RegExp(optionLinePattern, 'gm');
 const menuKey = /^[0-9#*]{1,3}$/;
 // Carriers word the PIN prompt in many ways; a miss keeps a PIN as a visible reply.
-const pinPattern = /p\.?i\.?n|passcode|password|secret/i;
+export const pinPattern = /p\.?i\.?n|passcode|password|secret/i;
 const amountPattern = /amount/i;
 const phonePattern = /number|phone|msisdn|mobile/i;
 

@@ -106,7 +106,7 @@ export interface WebHostOptions {
 export type ChannelMethods = Record<string, (args: unknown) => unknown>;
 
 const storageKey = 'rovozare.simulatedPhone';
-const maxLogLines = 1000;
+const maxLogLines = 5000;
 
 function browserStorage(): KeyValueStorage | null {
   try {
@@ -359,7 +359,12 @@ export class WebHost implements HostTransport {
   }
 
   addUssdLogLine(line: string): void {
-    this.update((s) => ({ ...s, ussdLog: [...s.ussdLog, line].slice(-maxLogLines) }));
+    this.addUssdLogLines([line]);
+  }
+
+  /** Appends lines in order, keeping the newest 5,000. */
+  addUssdLogLines(lines: readonly string[]): void {
+    this.update((s) => ({ ...s, ussdLog: [...s.ussdLog, ...lines].slice(-maxLogLines) }));
   }
 
   clearUssdLog(): void {

@@ -55,6 +55,8 @@ export interface RovozAreHostControls {
   setDarkMode(on: boolean | null): void;
   playIncomingCall(channel: string, method: string, args?: unknown): Promise<IncomingAnswer>;
   readUssdLog(): { header: string; lines: string[] };
+  /** Seeds lines into the USSD log, as many runs would have written them. */
+  addUssdLogLines(lines: string[]): void;
   clearUssdLog(): void;
   /** How the next scripted USSD session ends. */
   setNextUssdSession(outcome: SessionOutcome): void;
@@ -137,6 +139,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     setDarkMode: (on) => host.setDarkMode(on),
     playIncomingCall: (channel, method, args) => host.playIncomingCall(channel, method, args),
     readUssdLog: () => host.readUssdLog(),
+    addUssdLogLines: (lines) => host.addUssdLogLines(lines),
     clearUssdLog: () => host.clearUssdLog(),
     setNextUssdSession: (outcome) => {
       const sessions = host.ussdSessions;

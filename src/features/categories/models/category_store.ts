@@ -169,6 +169,17 @@ export class CategoryStore {
     else this.rememberedIds.set(counterparty, categoryId);
   }
 
+  /** An account's number changed: its payments' choices follow it to the new account key. */
+  rekeyAccount(from: string, to: string): void {
+    if (from === to) return;
+    const prefix = `${from}:`;
+    for (const [key, choice] of [...this.choices]) {
+      if (!key.startsWith(prefix)) continue;
+      this.choices.delete(key);
+      this.choices.set(`${to}:${key.slice(prefix.length)}`, choice);
+    }
+  }
+
   remembered(row: CategoryRow): number | null {
     const counterparty = CategoryStore.counterpartyKey(row);
     return counterparty === null ? null : (this.rememberedIds.get(counterparty) ?? null);
