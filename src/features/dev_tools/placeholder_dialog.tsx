@@ -5,7 +5,6 @@ import { showDialog } from '../../app/navigation/dialog';
 import type { NavigatorController } from '../../app/navigation/navigator';
 import { useNavigator } from '../../app/navigation/navigator_context';
 import { useLayoutScale } from '../../app/theme/layout_scale';
-import { useAppColors } from '../../app/theme/use_app_colors';
 import {
   LiteralSegment,
   PlaceholderKind,
@@ -46,7 +45,6 @@ const notLinked = '';
 
 export function PlaceholderDialog(props: PlaceholderDialogOptions) {
   const nav = useNavigator();
-  const c = useAppColors();
   const s = useLayoutScale();
   const [link, setLink] = useState<LinkTarget | null>(props.link);
   const [kind, setKind] = useState<PlaceholderKind>(props.link?.kind ?? props.kind);
@@ -57,8 +55,7 @@ export function PlaceholderDialog(props: PlaceholderDialogOptions) {
   return (
     <>
       <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{PlaceholderCopy.title(props.value)}</DialogTitle>
-      {/* The theme's primary label on the dialog's soft surface is too faint to read. */}
-      <DialogContent sx={{ '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: c.ink } }}>
+      <DialogContent>
         <TextField
           select
           fullWidth

@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { showDialog } from '../../app/navigation/dialog';
 import type { NavigatorController } from '../../app/navigation/navigator';
 import { useNavigator, usePopGuard } from '../../app/navigation/navigator_context';
-import { useAppColors } from '../../app/theme/use_app_colors';
 import { sameRecordingName } from './transcript';
 
 export const RecordingNameCopy = {
@@ -30,7 +29,6 @@ export interface RecordingNameOptions {
 
 export function RecordingNameDialog({ title, name, taken, cancellable }: RecordingNameOptions) {
   const nav = useNavigator();
-  const c = useAppColors();
   const [text, setText] = useState(name.slice(0, maxRecordingNameLength));
   usePopGuard(() => cancellable);
   const candidate = text.trim();
@@ -54,8 +52,6 @@ export function RecordingNameDialog({ title, name, taken, cancellable }: Recordi
           autoFocus
           fullWidth
           margin="dense"
-          // The theme's primary label on the dialog's soft surface is too faint to read.
-          sx={{ '& .MuiInputLabel-root.Mui-focused:not(.Mui-error)': { color: c.ink } }}
           error={isTaken}
           helperText={isTaken ? RecordingNameCopy.taken : ' '}
           slotProps={{ htmlInput: { maxLength: maxRecordingNameLength } }}

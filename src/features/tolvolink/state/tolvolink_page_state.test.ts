@@ -2,33 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { useFakeHost } from '../../../test/fake_host';
+import { linkJson as link, spaceJson as space } from '../../../test/sync_status';
 import type { StopMode } from '../models/tolvolink_backend';
 import { TolvoLinkStatus } from '../models/tolvolink_status';
 import { type PageActions, pollMs, spacePending, TolvoLinkPageState } from './tolvolink_page_state';
 
 const sync = 'app.rovozare/tolvolink';
 const main = 'app.rovozare.methodChannel';
-
-function link(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    linkId: 1,
-    key: 'mtn_gh:+233240000001',
-    carrier: 'mtn_gh',
-    maskedNumber: '•••• 0001',
-    active: true,
-    stoppedRemotely: false,
-    historyQueued: true,
-    historyTotal: 4,
-    historyRemaining: 0,
-    paused: false,
-    held: 0,
-    ...fields,
-  };
-}
-
-function space(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 1, name: 'Shop', url: 'u', queued: 0, rejected: [], accounts: [link()], ...fields };
-}
 
 function actions(fields: Partial<PageActions> = {}): PageActions {
   return {

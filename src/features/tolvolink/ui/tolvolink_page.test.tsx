@@ -7,33 +7,13 @@ import { Analytics } from '../../../core/analytics';
 import { renderWithStore } from '../../../test/app_ui';
 import { installFakeHost } from '../../../test/fake_host';
 import { testStore } from '../../../test/store';
+import { linkJson as link, spaceJson as space } from '../../../test/sync_status';
 import { TolvoLinkStatus } from '../models/tolvolink_status';
 import { spaceStatusLine, TolvoLinkPage } from './tolvolink_page';
 
 const sync = 'app.rovozare/tolvolink';
 const main = 'app.rovozare.methodChannel';
 const now = new Date('2026-05-20T12:00:00Z');
-
-function link(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    linkId: 1,
-    key: 'mtn_gh:+233240000001',
-    carrier: 'mtn_gh',
-    maskedNumber: '•••• 0001',
-    active: true,
-    stoppedRemotely: false,
-    historyQueued: true,
-    historyTotal: 4,
-    historyRemaining: 0,
-    paused: false,
-    held: 0,
-    ...fields,
-  };
-}
-
-function space(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id: 1, name: 'Shop', url: 'u', queued: 0, rejected: [], accounts: [link()], ...fields };
-}
 
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000).toISOString();
 const statusText = (...spaces: Record<string, unknown>[]) => JSON.stringify({ spaces });
