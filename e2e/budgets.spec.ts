@@ -208,3 +208,26 @@ test('the notices show what keeps budgets from working and go once it is mended'
   });
   await expect(page.getByText('Allow SMS to keep budgets up to date')).toBeVisible();
 });
+
+test('privacy mode hides the amounts of the rows and the summary card', async ({ page }) => {
+  await boot(page);
+  await page.evaluate(async () => {
+    const host = window.rovozareHost!;
+    const base = { id: 0, currency: 'GHS', start: 1, alert: false, limit: 10_000 };
+    await host.budgets.save({ ...base, kind: 'all', target: null, period: 'weekly', name: 'All spending' });
+    await host.budgets.save({ ...base, kind: 'category', target: '8', period: 'monthly', name: 'Transport' });
+  });
+  await deliver(page, payment('40.00'));
+  await openBudgets(page);
+  const card = page.getByTestId('budget-summary');
+  const row = page.getByRole('region', { name: 'This month' }).getByRole('button', { name: /Transport/ });
+  await expect(card).toContainText('GHS40');
+  await expect(row).toContainText('0 / 100');
+  await page.evaluate(() =>
+    window.rovozareTest!.dispatch({ type: 'SetPrivacyModeAction', payload: { on: true } }),
+  );
+  await expect(row).toContainText('•••• / ••••');
+  await expect(card).toContainText('GHS••••');
+  await expect(card).toContainText('of ••••');
+  await expect(card).not.toContainText('40');
+});
