@@ -94,6 +94,13 @@ async function deliver(page: Page, body: string): Promise<void> {
   await page.waitForFunction((n) => window.rovozareHost!.budgets.ledger().length > n, before);
 }
 
+/** The pages' height at the journeys' 412-wide screen, where the layout scale is 1. */
+async function pagerHeight(page: Page): Promise<number> {
+  return page
+    .getByTestId('balance-pager')
+    .evaluate((e) => e.firstElementChild!.getBoundingClientRect().height);
+}
+
 async function swipeToNext(page: Page): Promise<void> {
   const pager = page.getByTestId('balance-pager');
   const box = (await pager.boundingBox())!;
@@ -111,6 +118,7 @@ async function swipeToNext(page: Page): Promise<void> {
 test('without budgets home offers one; Dismiss retires the offer for good', async ({ page }) => {
   await home(page);
   await expect(page.getByText('Set a budget', { exact: true })).toBeVisible();
+  await expect.poll(() => pagerHeight(page)).toBe(200);
   await expect(
     page.getByText('Get a heads-up before you spend more than you planned, on anything or one thing.'),
   ).toBeVisible();
@@ -138,6 +146,8 @@ test('the strip shows the budgets closest to their limits; an account budget rid
       budget({ kind: 'account', target: telecelKey, name: 'Telecel Cash', limit: 30_000 }),
     ],
   });
+  // One carded account has a budget: every page makes room for its line.
+  await expect.poll(() => pagerHeight(page)).toBe(244);
   await deliver(page, moneyOut('50.00'));
   const strip = page.getByRole('region', { name: 'Budgets', exact: true });
   const rows = strip.getByRole('button', { name: /of/ });
