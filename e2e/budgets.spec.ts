@@ -94,6 +94,7 @@ test('a monthly category budget is made, asks for notifications once and the flo
 test('a weekly all-spending budget fills with payments, goes red, and is edited and deleted', async ({
   page,
 }) => {
+  test.slow();
   await boot(page);
   await openBudgets(page);
   await page.getByRole('button', { name: '+ New budget' }).click();

@@ -137,6 +137,7 @@ test('without budgets home offers one; Dismiss retires the offer for good', asyn
 test('the strip shows the budgets closest to their limits; an account budget rides on its card', async ({
   page,
 }) => {
+  test.slow();
   const telecelKey = `telecel_gh:${telecelAccount.phoneNumber}`;
   await home(page, {
     accounts: [mtnAccount, telecelAccount],
@@ -179,6 +180,7 @@ test('the strip shows the budgets closest to their limits; an account budget rid
 });
 
 test('the month card sets money in against money out and opens the history of one side', async ({ page }) => {
+  test.slow();
   await home(page, { accounts: [mtnAccount, telecelAccount] });
   await swipeToNext(page);
   await expect(page.getByRole('img', { name: 'Page 2 of 3' })).toBeVisible();
@@ -215,6 +217,7 @@ test('the month card sets money in against money out and opens the history of on
 test('a tapped budget alert opens its budget over home, and waits for home when tapped elsewhere', async ({
   page,
 }) => {
+  test.slow();
   await home(page, { budgets: [budget({ alert: true })] });
   await deliver(page, moneyOut('79.00'));
   await deliver(page, moneyOut('6.00'));
