@@ -24,7 +24,12 @@ async function boot(page: Page): Promise<void> {
   await page.clock.install({ time: new Date(2026, 2, 11, 10) });
   await openDevStart(page);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
-  const accountsState = { ...(state.accountsState as object), accounts: [mtnAccount], selectedAccount: null };
+  const accountsState = {
+    ...(state.accountsState as object),
+    accounts: [mtnAccount],
+    selectedAccount: mtnAccount,
+    viewingAll: false,
+  };
   await page.evaluate(
     (text) => {
       window.rovozareHost!.reset();
@@ -45,6 +50,12 @@ async function pad(page: Page, keys: string): Promise<void> {
   for (const k of keys) {
     await page.getByRole('button', { name: k === '⌫' ? 'Backspace' : k, exact: true }).click();
   }
+}
+
+/** Picks an item of the budget page's menu. */
+async function menu(page: Page, item: 'Edit' | 'Delete'): Promise<void> {
+  await page.getByRole('button', { name: 'Show menu' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
 }
 
 async function deliver(page: Page, body: string): Promise<void> {
@@ -83,6 +94,7 @@ test('a monthly category budget is made, asks for notifications once and the flo
 test('a weekly all-spending budget fills with payments, goes red, and is edited and deleted', async ({
   page,
 }) => {
+  test.slow();
   await boot(page);
   await openBudgets(page);
   await page.getByRole('button', { name: '+ New budget' }).click();
@@ -108,7 +120,15 @@ test('a weekly all-spending budget fills with payments, goes red, and is edited 
   await card.click();
   const counted = page.getByRole('region', { name: 'Counted this period' });
   await expect(counted.getByRole('listitem')).toHaveCount(3);
-  await page.getByRole('button', { name: 'Edit' }).click();
+  // Each counted payment was read from SMS for the selected account, so each opens its sheet.
+  for (let i = 0; i < 3; i++) {
+    await counted.getByRole('listitem').nth(i).getByRole('button').click();
+    const sheet = page.getByRole('dialog', { name: 'Payment' });
+    await expect(sheet).toContainText('KWESI MENSAH');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+  await menu(page, 'Edit');
   await expect(page.getByTestId('limitWhole')).toHaveText('100');
   await pad(page, '⌫⌫⌫300');
   await page.getByRole('button', { name: 'Save budget' }).click();
@@ -117,7 +137,7 @@ test('a weekly all-spending budget fills with payments, goes red, and is edited 
   await expect(head).toContainText('of 300');
   await expect(head).toContainText('GHS 195 left · 5 days to go');
 
-  await page.getByRole('button', { name: 'Delete' }).click();
+  await menu(page, 'Delete');
   const sheet = page.getByRole('dialog', { name: 'Delete All spending?' });
   await expect(sheet).toContainText('Its payments stay; only the budget goes.');
   await sheet.getByRole('button', { name: 'Remove' }).click();
@@ -188,4 +208,27 @@ test('the notices show what keeps budgets from working and go once it is mended'
     window.rovozareHost!.resume();
   });
   await expect(page.getByText('Allow SMS to keep budgets up to date')).toBeVisible();
+});
+
+test('privacy mode hides the amounts of the rows and the summary card', async ({ page }) => {
+  await boot(page);
+  await page.evaluate(async () => {
+    const host = window.rovozareHost!;
+    const base = { id: 0, currency: 'GHS', start: 1, alert: false, limit: 10_000 };
+    await host.budgets.save({ ...base, kind: 'all', target: null, period: 'weekly', name: 'All spending' });
+    await host.budgets.save({ ...base, kind: 'category', target: '8', period: 'monthly', name: 'Transport' });
+  });
+  await deliver(page, payment('40.00'));
+  await openBudgets(page);
+  const card = page.getByTestId('budget-summary');
+  const row = page.getByRole('region', { name: 'This month' }).getByRole('button', { name: /Transport/ });
+  await expect(card).toContainText('GHS40');
+  await expect(row).toContainText('0 / 100');
+  await page.evaluate(() =>
+    window.rovozareTest!.dispatch({ type: 'SetPrivacyModeAction', payload: { on: true } }),
+  );
+  await expect(row).toContainText('•••• / ••••');
+  await expect(card).toContainText('GHS••••');
+  await expect(card).toContainText('of ••••');
+  await expect(card).not.toContainText('40');
 });

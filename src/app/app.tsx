@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { PlatformBrightness } from '../core/brightness';
+import { AppLifecycle } from '../core/lifecycle';
 import { PrefKeys, type PrefListener, Prefs, type ThemeMode, themeModes } from '../core/prefs';
+import { TappedBudgetOpener } from '../features/budgets/ui/tapped_budget_opener';
 import { PrivacyScope } from '../shared/ui/privacy_scope';
-import { NavigatorController, type NavigatorKey } from './navigation/navigator';
+import { NavigatorController, NavigatorKey } from './navigation/navigator';
 import { StackNavigator } from './navigation/navigator_view';
 import type { Route } from './navigation/route';
 import { SnackBarHost } from './navigation/snack_bar';
@@ -56,9 +58,19 @@ function wrapScreen(route: Route, content: ReactNode): ReactNode {
 /** The root view: store, theme, navigation from "/" and the app-level snack bars. */
 export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
   const mode = useThemeMode();
-  const [navigator] = useState(
-    () => new NavigatorController({ initialRoutes: initialAppRoutes(), onGenerateRoute: generateAppRoute }),
-  );
+  // The tapped-budget opener is the root navigator's one observer; it reaches the navigator through
+  // a key of the shell's own, set before any route can arrive.
+  const [{ navigator, opener }] = useState(() => {
+    const key = new NavigatorKey();
+    const opener = new TappedBudgetOpener(key, store);
+    key.current = new NavigatorController({
+      initialRoutes: initialAppRoutes(),
+      onGenerateRoute: generateAppRoute,
+      observers: [opener],
+    });
+    return { navigator: key.current, opener };
+  });
+  useEffect(() => AppLifecycle.onResume(() => void opener.open()), [opener]);
   useSystemBack(navigator);
   useWebBack(navigator);
   useWebHostShell(navigator);

@@ -151,6 +151,11 @@ describe('budgets on the simulated phone', () => {
     phone.host.pause();
     phone.host.budgets.tapNotification(0);
     expect(phone.host.paused).toBe(false);
+    // A tap while the app is in front goes through the shade too: the app comes back resumed.
+    const events: string[] = [];
+    phone.host.onLifecycle((e) => events.push(e));
+    phone.host.budgets.tapNotification(0);
+    expect(events).toEqual(['pause', 'resume']);
     expect(await call('takeOpenedBudget')).toBe(1);
     expect(await call('takeOpenedBudget')).toBeNull();
   });

@@ -351,7 +351,11 @@ export class BudgetsStore {
     this.change({ alerted, notifications: [...this.state.notifications, ...posted] });
   }
 
-  /** The user taps a notification: the app opens that budget when it next asks. */
+  /**
+   * The user taps a notification: the app opens that budget when it next asks. The tap is made from
+   * the notification shade, which the app gives way to, so the app always comes back resumed, also
+   * when it was in the foreground a moment before.
+   */
   tapNotification(index: number): void {
     const n = this.state.notifications[index];
     if (!n) throw new PlatformException('not_found', 'no notification at that place');
@@ -359,6 +363,7 @@ export class BudgetsStore {
       openedBudget: n.budgetId,
       notifications: this.state.notifications.filter((_, i) => i !== index),
     });
+    this.host.pause();
     this.host.resume();
   }
 

@@ -1,26 +1,30 @@
 // One budget with its current period: the summary card, what it counts, and the payments the
 // budgets store counted, with "Edit" and "Delete".
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
-import { format } from 'date-fns';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { AppBar, Box, Button, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
+import { useNavigator, usePopGuard } from '../../../app/navigation/navigator_context';
 import { pageRoute, type Route } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import { useAppSelector } from '../../../app/store/hooks';
-import { AppText, fontFamilies } from '../../../app/theme/app_text';
+import { AppText } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
+import { PackageRegistry } from '../../../core/packages/registry';
 import { displayPhone } from '../../../core/phone/phone_number';
+import type { Transaction } from '../../../core/sms/transaction';
 import { type Clock, systemClock } from '../../../core/time';
-import { formatAmount } from '../../../shared/ui/format_amount';
 import { SectionLabel } from '../../../shared/ui/labels';
-import { privateAmount, privatePhone, usePrivacyHidden } from '../../../shared/ui/privacy';
+import { privatePhone, usePrivacyHidden } from '../../../shared/ui/privacy';
 import { RemoveSheet } from '../../../shared/ui/remove_sheet';
-import { AccountLabel, Account as AccountOps } from '../../accounts/models/account';
+import { type Account, AccountLabel, Account as AccountOps } from '../../accounts/models/account';
 import type { PhoneCategory } from '../../categories/models/phone_category';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
+import { PaymentRow } from '../../transactions/ui/payment_row';
+import { showPaymentSheet } from '../../transactions/ui/payment_sheet';
 import type { BudgetStatus } from '../models/budget';
 import { budgetSpentLabel } from '../models/budget_format';
 import type { BudgetPayment } from '../models/budget_payment';
@@ -35,36 +39,74 @@ export const BudgetPageCopy = {
   counted: 'Counted this period',
   deleteMessage: 'Its payments stay; only the budget goes.',
   deleteFailed: "Couldn't delete the budget. Try again.",
+  menu: 'Show menu',
+  edit: 'Edit',
+  delete: 'Delete',
 } as const;
 
-function CountedRow({ payment, country }: { payment: BudgetPayment; country: string }) {
-  const c = useAppColors();
-  const hidden = usePrivacyHidden();
-  const text = AppText.textTheme(c.ink, c.inkMuted);
-  const out = payment.direction !== 'in';
-  const who = payment.counterpartyNumber
-    ? privatePhone(hidden, displayPhone(payment.counterpartyNumber, country))
-    : out
-      ? 'Money out'
-      : 'Money in';
-  const amount = privateAmount(hidden, formatAmount(payment.amount / 100, 2));
+/** The top bar's menu, in its order. */
+const budgetMenu = ['edit', 'delete'] as const;
+
+/** A payment the budgets store counted that the app has not read from SMS: its ledger entry. */
+export function fromLedger(p: BudgetPayment): Transaction {
+  // The ledger keeps hundredths whatever the currency, so two decimals always.
+  const decimal = (minor: number) => (minor / 100).toFixed(2);
+  return Object.freeze({
+    transactionId: p.clientId,
+    counterparty: null,
+    counterpartyNumber: p.counterpartyNumber,
+    currency: null,
+    amount: decimal(p.amount),
+    fee: decimal(p.fee),
+    balance: null,
+    date: p.occurredAt,
+    dateSent: null,
+    reference: null,
+    type: p.direction === 'in' ? 'credit' : 'debit',
+    ruleCategory: null,
+    payeeCategory: null,
+    sender: null,
+    account: null,
+    alert: null,
+    body: '',
+  });
+}
+
+/** The selected account's payments by transaction id; a recent one wins over the same id in all. */
+export function paymentLookup(
+  all: readonly Transaction[],
+  recent: readonly Transaction[],
+): ReadonlyMap<string, Transaction> {
+  const byId = new Map<string, Transaction>();
+  for (const t of all) byId.set(t.transactionId, t);
+  for (const t of recent) byId.set(t.transactionId, t);
+  return byId;
+}
+
+function CountedRow({
+  payment,
+  found,
+  accounts,
+}: {
+  payment: BudgetPayment;
+  found: Transaction | null;
+  accounts: readonly Account[];
+}) {
+  const nav = useNavigator();
+  const account = accounts.find((a) => AccountOps.key(a) === payment.accountKey) ?? null;
+  const provider =
+    account && PackageRegistry.hasInstance
+      ? PackageRegistry.instance.loadedProvider(account.providerId)
+      : null;
+  const onTap = account && found ? () => void showPaymentSheet(nav, account, found) : null;
   return (
-    <Box
-      component="li"
-      aria-label={`${who}, ${out ? '−' : '+'}${amount}`}
-      sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: '10px' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box component="span" sx={text.titleSmall}>
-          {who}
-        </Box>
-        <Box component="span" sx={text.bodySmall}>
-          {format(payment.occurredAt, 'd MMM, HH:mm')}
-        </Box>
-      </Box>
-      <Box component="span" sx={{ fontFamily: fontFamilies.mono, color: out ? c.moneyOut : c.moneyIn }}>
-        {`${out ? '−' : '+'}${amount}`}
-      </Box>
+    <Box component="li">
+      <PaymentRow
+        transaction={found ?? fromLedger(payment)}
+        country={provider?.country ?? 'GH'}
+        onTap={onTap}
+        currency={provider?.currency.code ?? null}
+      />
     </Box>
   );
 }
@@ -82,6 +124,19 @@ export function BudgetPage({ id, clock = systemClock }: BudgetPageProps): ReactN
   const text = AppText.textTheme(c.ink, c.inkMuted);
   const status = useAppSelector((s) => s.budgetsState.statuses?.find((x) => x.budget.id === id) ?? null);
   const accounts = useAppSelector((s) => s.accountsState.accounts);
+  const recentTransactions = useAppSelector((s) => s.transactionsState.recentTransactions);
+  const allTransactions = useAppSelector((s) => s.transactionsState.allTransactions);
+  const lookup = useMemo(
+    () => paymentLookup(allTransactions, recentTransactions),
+    [allTransactions, recentTransactions],
+  );
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  // Back and Escape close an open menu before they close the page.
+  usePopGuard(() => {
+    if (menuAt === null) return true;
+    setMenuAt(null);
+    return false;
+  });
   const [payments, setPayments] = useState<readonly BudgetPayment[] | null>(null);
   const [categories, setCategories] = useState<readonly PhoneCategory[]>([]);
 
@@ -163,12 +218,30 @@ export function BudgetPage({ id, clock = systemClock }: BudgetPageProps): ReactN
               >
                 {status.budget.name}
               </Typography>
-              <Button variant="text" onClick={() => void edit(status)}>
-                Edit
-              </Button>
-              <Button variant="text" onClick={() => void remove(status)}>
-                Delete
-              </Button>
+              <Tooltip title={BudgetPageCopy.menu}>
+                <IconButton
+                  aria-label={BudgetPageCopy.menu}
+                  aria-haspopup="menu"
+                  aria-expanded={menuAt !== null}
+                  color="inherit"
+                  onClick={(e) => setMenuAt(e.currentTarget)}
+                >
+                  <MoreVertIcon />
+                </IconButton>
+              </Tooltip>
+              <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+                {budgetMenu.map((item) => (
+                  <MenuItem
+                    key={item}
+                    onClick={() => {
+                      setMenuAt(null);
+                      void (item === 'edit' ? edit(status) : remove(status));
+                    }}
+                  >
+                    {BudgetPageCopy[item]}
+                  </MenuItem>
+                ))}
+              </Menu>
             </>
           ) : null}
         </Toolbar>
@@ -197,7 +270,12 @@ export function BudgetPage({ id, clock = systemClock }: BudgetPageProps): ReactN
                 }}
               >
                 {payments.map((p) => (
-                  <CountedRow key={`${p.accountKey}/${p.clientId}`} payment={p} country={country ?? 'GH'} />
+                  <CountedRow
+                    key={`${p.accountKey}/${p.clientId}`}
+                    payment={p}
+                    found={lookup.get(p.clientId) ?? null}
+                    accounts={accounts}
+                  />
                 ))}
               </Box>
             </section>

@@ -15,6 +15,8 @@ import { CarrierLogo, carrierLogoProps } from '../../../shared/ui/carrier_logo';
 import { usePrivacyHidden } from '../../../shared/ui/privacy';
 import { Account, AccountLabel } from '../../accounts/models/account';
 import { type AccountsTotal, accountsTotalCaption } from '../../balances/models/accounts_total';
+import type { BudgetStatus } from '../../budgets/models/budget';
+import { CardBudgetLine } from '../../budgets/ui/home_budgets';
 import {
   type AmountParts,
   allAccountsLabel,
@@ -36,6 +38,9 @@ export interface BalanceCardsProps extends PagerArgs {
   readonly canCheck: (account: Account) => boolean;
   readonly onOpenAll: () => void;
   readonly now: Date;
+  /** The budget shown on the account's card, or none. */
+  readonly cardBudgetOf: (account: Account) => BudgetStatus | null;
+  readonly onBudget: (account: Account) => void;
 }
 
 function ProviderLogo({ account, size }: { account: Account; size: number }) {
@@ -87,6 +92,8 @@ export function BalanceCard(props: {
   scanning: boolean;
   onCheck: (() => void) | null;
   now: Date;
+  budget?: BudgetStatus | null;
+  onBudget?: () => void;
 }) {
   const s = useLayoutScale();
   const c = useAppColors();
@@ -131,6 +138,11 @@ export function BalanceCard(props: {
       <Box sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: c.inkMuted }}>
         {balanceAge(props.balance, props.now)}
       </Box>
+      {props.budget ? (
+        <Box sx={{ mt: `${6 * s}px` }}>
+          <CardBudgetLine status={props.budget} onTap={() => props.onBudget?.()} />
+        </Box>
+      ) : null}
       {props.onCheck ? (
         <Box sx={{ mt: `${8 * s}px` }}>
           <Button
@@ -342,7 +354,10 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
     };
   }, [embla, sync]);
 
-  const height = pagerHeight(s, false);
+  const height = pagerHeight(
+    s,
+    cards.some((a) => props.cardBudgetOf(a) !== null),
+  );
   const pages = cards.length + 1;
   return (
     <Box>
@@ -377,6 +392,8 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
                 scanning={props.isScanning(a)}
                 onCheck={props.canCheck(a) ? () => props.onCheck(a) : null}
                 now={props.now}
+                budget={props.cardBudgetOf(a)}
+                onBudget={() => props.onBudget(a)}
               />
             </Box>
           ))}

@@ -25,12 +25,15 @@ import { usePrivacyHidden } from '../../../shared/ui/privacy';
 import { Account } from '../../accounts/models/account';
 import { SelectAccountAction, ViewAllAccountsAction } from '../../accounts/state/accounts_state';
 import { BalancesState } from '../../balances/state/balances_state';
+import { cardBudget } from '../../budgets/models/budget_ordering';
 import {
   catchUpBudgetsInBackground,
   inOutView,
   refreshBudgets,
   refreshInOut,
 } from '../../budgets/state/budgets_thunks';
+import { HomeBudgets } from '../../budgets/ui/home_budgets';
+import { HomeInOut } from '../../budgets/ui/in_out_card';
 import type { FlowAction } from '../../flows/models/flow_actions';
 import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner';
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
@@ -331,6 +334,9 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
     [],
   );
   const canCheck = useCallback((a: Account) => balanceAction(a) !== null, [balanceAction]);
+  const budgetStatuses = useAppSelector((st) => st.budgetsState.statuses);
+  const cardBudgetOf = useCallback((a: Account) => cardBudget(budgetStatuses ?? [], a), [budgetStatuses]);
+  const onBudget = useCallback((a: Account) => void nav.pushNamed('budgets', Account.key(a)), [nav]);
   const onCheck = useCallback((a: Account) => run(balanceAction(a), a), [run, balanceAction]);
   const onOpenAll = useCallback(() => void nav.push(placeholderPage('All accounts')), [nav]);
   const openAllFlows = useCallback(
@@ -378,6 +384,8 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
         canCheck={canCheck}
         onOpenAll={onOpenAll}
         now={now}
+        cardBudgetOf={cardBudgetOf}
+        onBudget={onBudget}
       />
       {!viewingAll && selected ? (
         <>
@@ -387,6 +395,12 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
             onRun={(a) => run(a, selected)}
             onOpenAll={() => openAllFlows(selected)}
           />
+        </>
+      ) : null}
+      {showBelow ? (
+        <>
+          {smsReadable ? <HomeInOut /> : null}
+          <HomeBudgets />
         </>
       ) : null}
       {showBelow ? (
