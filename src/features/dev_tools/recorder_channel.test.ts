@@ -245,4 +245,37 @@ describe('RecorderChannel against the simulated phone', () => {
       restore();
     }
   });
+
+  it.each<[string, number, string | null]>([
+    ["the simulated card just past the phone's two SIMs answers as MTN Nigeria", 2, 'MoMo PSB'],
+    ['a slot further on has no SIM', 3, null],
+  ])('%s', async (_name, simSlot, firstLine) => {
+    const host = new WebHost({ storage: null, ui: { toast() {}, open() {} } });
+    host.setSims([
+      host.state.sims[0]!,
+      { ...host.state.sims[0]!, slot: 2, subscriptionId: 2, mccMnc: '62003' },
+    ]);
+    const restore = overrideHostTransport(host);
+    host.recorder.pace(0);
+    const channel = new RecorderChannel();
+    try {
+      const seen: RecorderEvent[] = [];
+      const done = new Promise<void>((resolve) =>
+        channel.events((e) => {
+          seen.push(e);
+          if (e.kind === 'passFinished') resolve();
+        }),
+      );
+      expect(await channel.start('*904#', simSlot, [], [])).toBe(true);
+      await done;
+      expect(seen[0]).toEqual(
+        firstLine === null
+          ? { kind: 'failed', text: `No SIM card in slot ${simSlot + 1}` }
+          : { kind: 'screen', text: expect.stringMatching(new RegExp(`^${firstLine}\n1. Check Balance`)) },
+      );
+    } finally {
+      channel.dispose();
+      restore();
+    }
+  });
 });
