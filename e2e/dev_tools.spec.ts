@@ -76,7 +76,9 @@ test('demo data runs on made-up accounts and leaves the saved state as it was', 
   expect(await stateFile(page)).toBe(before);
 });
 
-test('in demo mode, "Budget alert" puts a notification on the simulated phone', async ({ page }) => {
+test('in demo mode, "Budget alert" notifies; Transport is at 164 of 200 and the demo space holds MTN and Telecel', async ({
+  page,
+}) => {
   await page.clock.install({ time: new Date(2026, 9, 14, 10, 0) });
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.DevToolsUnlocked', 'true'));
   await openDevStart(page);
@@ -88,6 +90,20 @@ test('in demo mode, "Budget alert" puts a notification on the simulated phone', 
   await page.evaluate(() => window.rovozareHost!.setPermission('NOTIFICATIONS', 'granted'));
   await page.getByRole('button', { name: /^Budget alert/ }).click();
   await expect.poll(() => page.evaluate(() => window.rovozareHost!.budgets.notifications().length)).toBe(1);
+
+  await showDevStart(page);
+  await page.getByRole('button', { name: /^Budgets/ }).click();
+  const month = page.getByRole('region', { name: 'This month' });
+  await expect(month.getByRole('button', { name: /Transport/ })).toContainText('164 / 200');
+
+  await showDevStart(page);
+  await page.getByRole('button', { name: /^TolvoLink/ }).click();
+  await page.getByRole('button', { name: /^Ofori Family/ }).click();
+  const space = page.locator('[data-route]:not([inert])').last();
+  await expect(space.getByRole('heading', { name: 'Ofori Family', level: 1 })).toBeVisible();
+  await expect(space.getByText('MoMo', { exact: true })).toBeVisible();
+  await expect(space.getByText('Telecel Cash', { exact: true })).toBeVisible();
+  await expect(space.getByText('AT Money', { exact: true })).toHaveCount(0);
 });
 
 const pin = '4817';
