@@ -1,19 +1,7 @@
 // The developer tools page, reached from the developer start page until the settings page opens
 // it: demo data on and off around the user's own saved state.
-import { openDevStart, showDevStart } from './boot';
+import { mtnAccount, openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
-
-const savedAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  network: 'mtn_gh',
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
 
 async function stateFile(page: Page): Promise<string | null> {
   return page.evaluate(() => window.rovozareTest!.readDataFile('persist_app.json'));
@@ -34,22 +22,34 @@ async function openDevTools(page: Page): Promise<void> {
   await expect(page.getByRole('switch', { name: 'Demo data' })).toBeVisible();
 }
 
-test('demo data runs on made-up accounts and leaves the saved state as it was', async ({ page }) => {
+const pin = '4817';
+
+/** A saved MTN Ghana wallet on slot 1, with AT on slot 2, and the developer tools unlocked. */
+async function savedMtnWallet(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.DevToolsUnlocked', 'true'));
   await openDevStart(page);
   const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
   const accountsState = {
     ...(state.accountsState as object),
-    accounts: [savedAccount],
+    accounts: [mtnAccount],
     selectedAccount: null,
   };
   await page.evaluate(
     (text) => {
+      window.rovozareHost!.reset();
+      window.rovozareHost!.setSims([
+        { slot: 1 },
+        { slot: 2, subscriptionId: 2, carrierName: 'AT', mccMnc: '62003', number: '+233275550100' },
+      ]);
       window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
     },
     JSON.stringify({ ...state, accountsState }),
   );
   await openDevStart(page);
+}
+
+test('demo data runs on made-up accounts and leaves the saved state as it was', async ({ page }) => {
+  await savedMtnWallet(page);
   const before = await stateFile(page);
   expect(await accountKeys(page)).toEqual(['mtn_gh:+233245550100']);
 
@@ -105,32 +105,6 @@ test('in demo mode, "Budget alert" notifies; Transport is at 164 of 200 and the 
   await expect(space.getByText('Telecel Cash', { exact: true })).toBeVisible();
   await expect(space.getByText('AT Money', { exact: true })).toHaveCount(0);
 });
-
-const pin = '4817';
-
-/** A saved MTN Ghana wallet on slot 1, with AT on slot 2, and the developer tools unlocked. */
-async function savedMtnWallet(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.DevToolsUnlocked', 'true'));
-  await openDevStart(page);
-  const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
-  const accountsState = {
-    ...(state.accountsState as object),
-    accounts: [savedAccount],
-    selectedAccount: null,
-  };
-  await page.evaluate(
-    (text) => {
-      window.rovozareHost!.reset();
-      window.rovozareHost!.setSims([
-        { slot: 1 },
-        { slot: 2, subscriptionId: 2, carrierName: 'AT', mccMnc: '62003', number: '+233275550100' },
-      ]);
-      window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
-    },
-    JSON.stringify({ ...state, accountsState }),
-  );
-  await openDevStart(page);
-}
 
 async function openUssdLog(page: Page): Promise<void> {
   await showDevStart(page);
