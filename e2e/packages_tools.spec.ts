@@ -226,6 +226,8 @@ test('a flow is overridden from a file, kept past a newer built-in version, and 
 });
 
 test('USSD codes are added and refused, and the export carries them with an override', async ({ page }) => {
+  // The recorder's detour makes this journey longer than most.
+  test.setTimeout(60_000);
   await openPackages(page, { SimulatedSims: true });
   const sample = new URL('../assets/dev/app.rovozare.sample.ng/', import.meta.url);
   const files: Files = {};
@@ -252,6 +254,31 @@ test('USSD codes are added and refused, and the export carries them with an over
   await dialog.getByRole('textbox', { name: 'USSD code' }).fill('*904#');
   await dialog.getByRole('button', { name: 'Add' }).click();
   await expect(mtnNg.getByRole('button', { name: 'Remove *904#' })).toBeVisible();
+
+  // The recorder offers the added code for MTN Nigeria, and the simulated SIM (slot 2 beside the
+  // phone's one) dials it with the simulated carrier.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.evaluate(() => window.rovozareHost!.recorder.pace(0));
+  await page.getByRole('button', { name: /^USSD recorder/ }).click();
+  await page.getByRole('button', { name: 'New recording' }).click();
+  await expect(page.getByRole('button', { name: 'START' })).toBeEnabled();
+  await page.getByTestId('recorder-carrier').click();
+  await page.getByRole('option', { name: 'MTN Nigeria', exact: true }).click();
+  await expect(page.getByLabel('USSD code')).toHaveValue('*904#');
+  await page.getByTestId('recorder-sim').click();
+  await page.getByRole('option', { name: 'SIM 2', exact: true }).click();
+  await page.getByRole('button', { name: 'START' }).click();
+  await expect(page.getByText(/^MoMo PSB/)).toBeVisible();
+  expect(
+    await page.evaluate(() => window.rovozareHost!.recorder.calls().find((c) => c.method === 'start')?.args),
+  ).toMatchObject({
+    code: '*904#',
+    simSlot: 1,
+  });
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /^Packages/ }).click();
+  await expect(page.getByRole('heading', { name: 'Packages', level: 1 })).toBeVisible();
 
   await mtnNg.getByRole('button', { name: 'Add USSD code' }).click();
   dialog = page.getByRole('dialog', { name: 'Add a MTN Nigeria USSD code' });

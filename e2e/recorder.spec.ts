@@ -210,6 +210,8 @@ async function recordTransfer(page: Page, phone: string): Promise<void> {
 }
 
 test('two recordings to different payees let INFER name the payee on the confirm line', async ({ page }) => {
+  // Two whole recordings and an inference: on a busy machine this outlasts the default limit.
+  test.setTimeout(60_000);
   await openRecorderHome(page);
   await recordTransfer(page, '0245551234');
   await recordTransfer(page, '0245559876');

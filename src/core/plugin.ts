@@ -16,6 +16,8 @@ export const HostChannels = {
   budgets: `${applicationId}/budgets`,
   /** The simulated phone's address book; on a device the contacts service plugin is used instead. */
   contacts: `${applicationId}/contacts`,
+  /** The simulated phone's share sheet; on a device the share plugin is used instead. */
+  share: `${applicationId}/share`,
 } as const;
 
 /** An error answer of the host, or an answer of the wrong shape ("bad-answer"). */

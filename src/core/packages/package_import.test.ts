@@ -156,6 +156,23 @@ describe('reviewing and installing one package', () => {
     expect(await readdir(join(dir, 'packages/user'))).toEqual(['u.cash']);
   });
 
+  it('runs changes asked for at once one after another, a failed one not stopping the next', async () => {
+    const store = await loadedStore();
+    const first = await store.review(zip(cash()));
+    const second = await store.review(zip(cash({ version: 2, flows: ['send', 'pay'] })));
+    const asked = [
+      store.install(first).then(() => store.reload()),
+      store.install(second).then(() => store.reload()),
+      store.uninstall('..'),
+      store.addUssdCode('tel', '*555#'),
+    ];
+    const settled = await Promise.allSettled(asked);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(store.user.map((p) => p.version)).toEqual([2]);
+    expect(store.registry.carrier('tel').ussdCodes).toContain('*555#');
+    expect(await readdir(join(dir, 'packages/user'))).toEqual(['u.cash']);
+  });
+
   it('keeps the installed copy when writing the new one fails', async () => {
     await writeFiles(fs, 'packages/user/u.cash', cash());
     const store = await loadedStore();

@@ -380,6 +380,9 @@ export class PackageStore {
   #overrides: readonly FlowDefinition[] = Object.freeze([]);
   #signedUserIds: ReadonlySet<string> = new Set();
   #registryBuilds = 0;
+  // Changes of the layers on disk, and the loads that read them, run one at a time in call order:
+  // two installs of one package share a staging folder, and a load during a swap sees half of it.
+  #queue: Promise<unknown> = Promise.resolve();
 
   constructor(directory: () => FileSystem, trustedKeys: TrustedKeys, options: PackageStoreOptions = {}) {
     this.#directory = directory;
@@ -441,7 +444,18 @@ export class PackageStore {
    * Loads every layer over the built-in packages and keeps what the registry accepts. Nothing in
    * the store changes until the end, so a load that fails leaves the previous one in place.
    */
-  async load(builtIn: readonly Package[]): Promise<PackageRegistry> {
+  load(builtIn: readonly Package[]): Promise<PackageRegistry> {
+    return this.#queued(() => this.#load(builtIn));
+  }
+
+  /** Runs a change after every change asked for before it, whether that one failed or not. */
+  #queued<T>(change: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(change, change);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #load(builtIn: readonly Package[]): Promise<PackageRegistry> {
     const files = this.#directory();
     const reader = onceReader(folderReaderOf(files));
     let builds = 0;
@@ -659,13 +673,21 @@ export class PackageStore {
   }
 
   /** Deletes an imported package's folder; the caller reloads. */
-  async uninstall(id: string): Promise<void> {
+  uninstall(id: string): Promise<void> {
+    return this.#queued(() => this.#uninstall(id));
+  }
+
+  async #uninstall(id: string): Promise<void> {
     requirePlainName(id);
     await this.#directory().removeRecursive(`${userFolder}/${id}`);
   }
 
   /** Deletes a downloaded update's folder; the caller reloads. */
-  async removeUpdate(id: string): Promise<void> {
+  removeUpdate(id: string): Promise<void> {
+    return this.#queued(() => this.#removeUpdate(id));
+  }
+
+  async #removeUpdate(id: string): Promise<void> {
     requirePlainName(id);
     await this.#directory().removeRecursive(`${updatesFolder}/${id}`);
   }
@@ -679,7 +701,11 @@ export class PackageStore {
    * Installs a downloaded update as "updates/<id>" through a staging folder, so that a failed or
    * interrupted install never replaces a working update. Does not reload.
    */
-  async installUpdate(packageFiles: PackageFiles, id: string, version: number): Promise<void> {
+  installUpdate(packageFiles: PackageFiles, id: string, version: number): Promise<void> {
+    return this.#queued(() => this.#installUpdate(packageFiles, id, version));
+  }
+
+  async #installUpdate(packageFiles: PackageFiles, id: string, version: number): Promise<void> {
     if (!isPackageId(id)) {
       throw new PackageException([
         `the package id ${describePath(id)} must be reverse-DNS, e.g. com.example.bills`,
@@ -733,7 +759,11 @@ export class PackageStore {
    * installed copy is only replaced by a complete one; then the overrides and the USSD codes. The
    * caller reloads.
    */
-  async install(imported: PackageImport): Promise<void> {
+  install(imported: PackageImport): Promise<void> {
+    return this.#queued(() => this.#install(imported));
+  }
+
+  async #install(imported: PackageImport): Promise<void> {
     const files = this.#directory();
     for (const p of imported.packages) {
       const id = p.package.id;
@@ -744,7 +774,7 @@ export class PackageStore {
       }
       await swapInFolder(files, userFolder, id, p.files);
     }
-    for (const flow of imported.overrides) await this.saveOverride(flow);
+    for (const flow of imported.overrides) await this.#saveOverride(flow);
     if (imported.ussdCodes.size === 0) return;
     const codes = new Map(this.#ussdCodes);
     for (const [carrier, added] of imported.ussdCodes) {
@@ -761,7 +791,11 @@ export class PackageStore {
    * added it writes nothing and answers null: the manifest alone would read back as a package
    * without a kind, not as an export.
    */
-  async export(now: Date): Promise<string | null> {
+  export(now: Date): Promise<string | null> {
+    return this.#queued(() => this.#export(now));
+  }
+
+  async #export(now: Date): Promise<string | null> {
     const files = this.#directory();
     const reader = folderReaderOf(files);
     const entries: [string, Uint8Array][] = [
@@ -786,7 +820,11 @@ export class PackageStore {
   }
 
   /** Writes an override's flow file and the version it was made against; the caller reloads. */
-  async saveOverride(flow: FlowDefinition): Promise<void> {
+  saveOverride(flow: FlowDefinition): Promise<void> {
+    return this.#queued(() => this.#saveOverride(flow));
+  }
+
+  async #saveOverride(flow: FlowDefinition): Promise<void> {
     if (flow.basedOn === null) throw new ArgumentError('an override carries basedOn', flow.id, 'flow');
     const files = this.#directory();
     const stem = `${overridesFolder}/${encodeFlowId(flow.id)}`;
@@ -800,7 +838,11 @@ export class PackageStore {
   }
 
   /** The override stays, now counted as made against the built-in flow in place. */
-  async keepOverride(flow: FlowDefinition): Promise<void> {
+  keepOverride(flow: FlowDefinition): Promise<void> {
+    return this.#queued(() => this.#keepOverride(flow));
+  }
+
+  async #keepOverride(flow: FlowDefinition): Promise<void> {
     const builtIn = PackageOverrides.builtInFlow(this.registry, flow);
     if (builtIn === null) throw new ArgumentError('no built-in flow for this override', flow.id, 'flow');
     const path = `${overridesFolder}/${encodeFlowId(flow.id)}${overrideSuffix}`;
@@ -808,7 +850,11 @@ export class PackageStore {
   }
 
   /** Deletes an override's two files so the built-in flow is used again; the caller reloads. */
-  async revertOverride(id: string): Promise<void> {
+  revertOverride(id: string): Promise<void> {
+    return this.#queued(() => this.#revertOverride(id));
+  }
+
+  async #revertOverride(id: string): Promise<void> {
     const files = this.#directory();
     const stem = `${overridesFolder}/${encodeFlowId(id)}`;
     for (const path of [`${stem}${flowSuffix}`, `${stem}${overrideSuffix}`]) {
@@ -818,25 +864,33 @@ export class PackageStore {
   }
 
   /** Adds a user code to a network carrier unless it already lists it, then reloads. */
-  async addUssdCode(carrierId: string, code: string): Promise<void> {
+  addUssdCode(carrierId: string, code: string): Promise<void> {
+    return this.#queued(() => this.#addUssdCode(carrierId, code));
+  }
+
+  async #addUssdCode(carrierId: string, code: string): Promise<void> {
     const fault = ussdCodeFault(code);
     if (fault !== null) throw new PackageException([fault]);
     if (this.registry.carrier(carrierId).ussdCodes.includes(code)) return;
     const codes = new Map(this.#ussdCodes);
     codes.set(carrierId, Object.freeze([...(codes.get(carrierId) ?? []), code]));
     await writeFileAtomic(this.#directory(), `${packagesRoot}/${codesName}`, codesJson(codes));
-    await this.reload();
+    await this.#load(this.#builtIn);
   }
 
   /** Takes the first occurrence of a user code off a carrier, then reloads. */
-  async removeUssdCode(carrierId: string, code: string): Promise<void> {
+  removeUssdCode(carrierId: string, code: string): Promise<void> {
+    return this.#queued(() => this.#removeUssdCode(carrierId, code));
+  }
+
+  async #removeUssdCode(carrierId: string, code: string): Promise<void> {
     const own = [...(this.#ussdCodes.get(carrierId) ?? [])];
     const at = own.indexOf(code);
     if (at >= 0) own.splice(at, 1);
     const codes = new Map([...this.#ussdCodes].filter(([carrier]) => carrier !== carrierId));
     if (own.length > 0) codes.set(carrierId, Object.freeze(own));
     await writeFileAtomic(this.#directory(), `${packagesRoot}/${codesName}`, codesJson(codes));
-    await this.reload();
+    await this.#load(this.#builtIn);
   }
 }
 

@@ -34,7 +34,7 @@ function readList<T>(method: string, list: readonly unknown[], read: (v: unknown
 }
 
 /** The slot of the simulated card: 2, or one past the highest host slot when that is 2 or more. */
-function simulatedSlot(cards: readonly SimCard[]): number {
+export function simulatedSlot(cards: readonly { readonly slot: number }[]): number {
   const highest = cards.reduce((top, c) => Math.max(top, c.slot), 0);
   return highest < 2 ? 2 : highest + 1;
 }

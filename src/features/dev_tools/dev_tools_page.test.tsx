@@ -121,7 +121,8 @@ describe('DevToolsPage', () => {
     await waitFor(() => expect(startApp).toHaveBeenCalledTimes(1));
     expect(DevFlags.demoData).toBe(true);
     expect(await prefs.get('DemoData')).toBe(true);
-    expect(demo).toBeDisabled();
+    for (const name of ['Demo data', 'Simulated SIMs', 'Hide PIN key presses'])
+      expect(screen.getByRole('switch', { name })).toBeDisabled();
   });
 
   it.each([

@@ -223,7 +223,8 @@ export function DevToolsPage(props: DevToolsPageProps) {
   };
 
   const setDemo = async (on: boolean) => {
-    // A second tap while the app restarts would build two stores at once.
+    // A second tap while the app restarts would build two stores at once, and a flag changed
+    // meanwhile would be read by one start and not the other.
     setRestarting(true);
     await Prefs.instance.setDemoData(on);
     DevFlags.demoData = on;
@@ -292,6 +293,7 @@ export function DevToolsPage(props: DevToolsPageProps) {
       title={DevToolsCopy.simulatedSims[0]}
       subtitle={DevToolsCopy.simulatedSims[1]}
       checked={DevFlags.simulatedSims}
+      disabled={restarting}
       onChange={(on) => void setSimulated(on)}
     />,
     <SwitchRow
@@ -299,6 +301,7 @@ export function DevToolsPage(props: DevToolsPageProps) {
       title={DevToolsCopy.hidePins[0]}
       subtitle={DevToolsCopy.hidePins[1]}
       checked={DevFlags.hidePinPresses}
+      disabled={restarting}
       onChange={(on) => void setHidePins(on)}
     />,
     <SwitchRow

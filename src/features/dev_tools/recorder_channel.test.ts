@@ -217,21 +217,27 @@ describe('RecorderChannel against the simulated phone', () => {
     }
   });
 
+  /** Starts a first pass and gives its events up to the end of the pass. */
+  async function firstPass(channel: RecorderChannel, code: string, simSlot: number) {
+    const seen: RecorderEvent[] = [];
+    const done = new Promise<void>((resolve) =>
+      channel.events((e) => {
+        seen.push(e);
+        if (e.kind === 'passFinished') resolve();
+      }),
+    );
+    expect(await channel.start(code, simSlot, [], [])).toBe(true);
+    await done;
+    return seen;
+  }
+
   it('fails an unknown code and answers start as told', async () => {
     const host = new WebHost({ storage: null, ui: { toast() {}, open() {} } });
     const restore = overrideHostTransport(host);
     host.recorder.pace(0);
     const channel = new RecorderChannel();
     try {
-      const seen: RecorderEvent[] = [];
-      const done = new Promise<void>((resolve) =>
-        channel.events((e) => {
-          seen.push(e);
-          if (e.kind === 'passFinished') resolve();
-        }),
-      );
-      expect(await channel.start('*999#', 0, [], [])).toBe(true);
-      await done;
+      const seen = await firstPass(channel, '*999#', 0);
       expect(seen).toEqual([{ kind: 'failed', text: '*999#: unknown service code' }, recorderPassFinished]);
       host.recorder.startAnswer(false);
       expect(await channel.start('*170#', 0, [], [])).toBe(false);
@@ -240,6 +246,31 @@ describe('RecorderChannel against the simulated phone', () => {
         code: 'busy',
         message: 'Line busy',
       });
+    } finally {
+      channel.dispose();
+      restore();
+    }
+  });
+
+  it.each<[string, number, string | null]>([
+    ["the simulated card just past the phone's two SIMs answers as MTN Nigeria", 2, 'MoMo PSB'],
+    ['a slot further on has no SIM', 3, null],
+  ])('%s', async (_name, simSlot, firstLine) => {
+    const host = new WebHost({ storage: null, ui: { toast() {}, open() {} } });
+    host.setSims([
+      host.state.sims[0]!,
+      { ...host.state.sims[0]!, slot: 2, subscriptionId: 2, mccMnc: '62003' },
+    ]);
+    const restore = overrideHostTransport(host);
+    host.recorder.pace(0);
+    const channel = new RecorderChannel();
+    try {
+      const seen = await firstPass(channel, '*904#', simSlot);
+      expect(seen[0]).toEqual(
+        firstLine === null
+          ? { kind: 'failed', text: `No SIM card in slot ${simSlot + 1}` }
+          : { kind: 'screen', text: expect.stringMatching(new RegExp(`^${firstLine}\n1. Check Balance`)) },
+      );
     } finally {
       channel.dispose();
       restore();

@@ -86,7 +86,8 @@ export function RecordingCounts({ store = appTranscriptStore }: { store?: Transc
       shown = false;
     };
   }, [current, store]);
-  return <>{text ?? '…'}</>;
+  // Zero until the first count arrives, as a page that has found no recording yet.
+  return <>{text ?? RecorderEntryCopy.counts(0, 0)}</>;
 }
 
 export function registerRecorderDevEntry(): void {

@@ -2,9 +2,13 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../../app/navigation/route';
+import { overrideHostTransport } from '../../core/plugin';
 import type { UssdLog } from '../../core/rovozare_plugin';
+import { WebHost } from '../../platform/web_host/web_host';
+import { webHostControls } from '../../platform/web_host/window_controls';
 import { renderNavigator } from '../../test/ui';
-import { redactPins, UssdLogPage, ussdLogText } from './ussd_log_page';
+import { memoryStorage } from '../../test/web_host';
+import { redactPins, shareUssdLog, UssdLogPage, ussdLogText } from './ussd_log_page';
 
 function open(read: () => Promise<UssdLog>, clear = vi.fn(async () => undefined)) {
   const share = vi.fn(async (_text: string) => undefined);
@@ -57,6 +61,34 @@ describe('UssdLogPage', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: confirm ? 'Remove' : 'Cancel' }));
     await waitFor(() => expect(clear).toHaveBeenCalledTimes(clears));
     await waitFor(() => expect(read).toHaveBeenCalledTimes(1 + clears));
+  });
+});
+
+describe('a long log', () => {
+  it('draws only the lines near the view, not all 5,000', async () => {
+    const lines = Array.from({ length: 5000 }, (_, i) => `line ${i + 1}`);
+    open(async () => ({ header: 'h', lines }));
+    expect(await screen.findByText('h')).toBeInTheDocument();
+    expect(screen.queryAllByText(/^line \d+$/).length).toBeLessThan(100);
+    expect(screen.getByRole('button', { name: 'Share' })).toBeEnabled();
+  });
+});
+
+describe('shareUssdLog', () => {
+  it("hands the text, PINs taken out, to the phone's share sheet under the subject", async () => {
+    const host = new WebHost({
+      storage: memoryStorage(),
+      ui: { toast: () => undefined, open: () => undefined },
+    });
+    const restore = overrideHostTransport(host);
+    try {
+      await shareUssdLog('h\n\nEnter PIN 4817\nsent 5000');
+    } finally {
+      restore();
+    }
+    expect(webHostControls(host).shares()).toEqual([
+      { subject: 'RovozAre USSD log', text: 'h\n\nEnter PIN ••••\nsent 5000' },
+    ]);
   });
 });
 

@@ -1,14 +1,15 @@
 // The phone host's USSD log, for a developer who wants to see why a flow did not run and send that
 // to someone. It opens at the end of the log, where the latest run is.
-import { Share } from '@capacitor/share';
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import ShareIcon from '@mui/icons-material/Share';
 import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/navigation/navigator_context';
 import { showSnackBar } from '../../app/navigation/snack_bar';
 import { Analytics } from '../../core/analytics';
 import type { UssdLog } from '../../core/rovozare_plugin';
+import { shareText } from '../../core/share_sheet';
 import { RemoveSheet } from '../../shared/ui/remove_sheet';
 import { pinPattern } from './menu_detection';
 
@@ -43,7 +44,7 @@ export function redactPins(text: string): string {
 
 /** Hands the log's text to the system share sheet. */
 export async function shareUssdLog(text: string): Promise<void> {
-  await Share.share({ title: UssdLogCopy.subject, text: redactPins(text) });
+  await shareText(UssdLogCopy.subject, redactPins(text));
 }
 
 export interface UssdLogPageProps {
@@ -58,7 +59,6 @@ export function UssdLogPage({ read, clear, share }: UssdLogPageProps) {
   const nav = useNavigator();
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   const mounted = useRef(true);
-  const end = useRef<HTMLDivElement | null>(null);
 
   const load = useCallback(async () => {
     try {
@@ -78,10 +78,6 @@ export function UssdLogPage({ read, clear, share }: UssdLogPageProps) {
     };
   }, [load]);
 
-  useLayoutEffect(() => {
-    if (shown.kind === 'log') end.current?.scrollIntoView?.({ block: 'end' });
-  }, [shown]);
-
   const log = shown.kind === 'log' ? shown.log : null;
   const enabled = log !== null && log.lines.length > 0;
 
@@ -98,10 +94,10 @@ export function UssdLogPage({ read, clear, share }: UssdLogPageProps) {
   };
 
   return (
-    <>
-      <AppBar>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
+          <Button variant="text" color="inherit" onClick={() => void nav.maybePop()}>
             Back
           </Button>
           <Typography component="h1" sx={{ flex: 1 }}>
@@ -111,6 +107,7 @@ export function UssdLogPage({ read, clear, share }: UssdLogPageProps) {
             <span>
               <IconButton
                 aria-label={UssdLogCopy.share}
+                color="inherit"
                 disabled={!enabled}
                 onClick={() => log && void share(ussdLogText(log))}
               >
@@ -120,48 +117,116 @@ export function UssdLogPage({ read, clear, share }: UssdLogPageProps) {
           </Tooltip>
           <Tooltip title={UssdLogCopy.clear}>
             <span>
-              <IconButton aria-label={UssdLogCopy.clear} disabled={!enabled} onClick={() => void onClear()}>
+              <IconButton
+                aria-label={UssdLogCopy.clear}
+                color="inherit"
+                disabled={!enabled}
+                onClick={() => void onClear()}
+              >
                 <ClearAllIcon />
               </IconButton>
             </span>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ p: 2, overflowWrap: 'anywhere' }}>
-        {shown.kind === 'failed' && (
-          <Box role="alert" sx={{ display: 'grid', gap: 1, justifyItems: 'start' }}>
-            <Typography>{UssdLogCopy.readFailed}</Typography>
-            <Button
-              variant="text"
-              onClick={() => {
-                setShown({ kind: 'loading' });
-                void load();
-              }}
-            >
-              {UssdLogCopy.tryAgain}
-            </Button>
-          </Box>
-        )}
-        {log && (
-          <Box sx={{ fontFamily: 'monospace', fontSize: 13, display: 'grid', gap: 0.25 }}>
-            <Typography
-              component="pre"
-              sx={{ fontFamily: 'inherit', m: 0, mb: 2, color: 'text.secondary', whiteSpace: 'pre-wrap' }}
-            >
-              {log.header}
-            </Typography>
-            {log.lines.length === 0 && <Typography>{UssdLogCopy.noLines}</Typography>}
-            {log.lines.map((line, i) => (
-              // Lines repeat and never move, so their place is their identity.
-              // biome-ignore lint/suspicious/noArrayIndexKey: a log line has no identity but its place
-              <Box key={i} component="div" sx={{ whiteSpace: 'pre-wrap' }}>
-                {line}
+      {shown.kind === 'failed' && (
+        <Box role="alert" sx={{ p: 2, display: 'grid', gap: 1, justifyItems: 'start' }}>
+          <Typography>{UssdLogCopy.readFailed}</Typography>
+          <Button
+            variant="text"
+            onClick={() => {
+              setShown({ kind: 'loading' });
+              void load();
+            }}
+          >
+            {UssdLogCopy.tryAgain}
+          </Button>
+        </Box>
+      )}
+      {log && <LogLines log={log} />}
+    </Box>
+  );
+}
+
+// Below this many lines every line is drawn; above it only those near the view are.
+const drawnAllUpTo = 100;
+
+/**
+ * The header and the lines in one scrolling box that opens at its end. A short log sits at the
+ * bottom of the box, as a list anchored there does; a long one draws only the lines in view.
+ */
+function LogLines({ log }: { log: UssdLog }) {
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const virtual = log.lines.length > drawnAllUpTo;
+  const virtualizer = useVirtualizer({
+    count: virtual ? log.lines.length : 0,
+    getScrollElement: () => box,
+    estimateSize: () => 20,
+    overscan: 12,
+  });
+
+  useLayoutEffect(() => {
+    if (box === null) return;
+    if (virtual) virtualizer.scrollToIndex(log.lines.length - 1, { align: 'end' });
+    else box.scrollTop = box.scrollHeight;
+  }, [box, log, virtual, virtualizer]);
+
+  const lineSx = { whiteSpace: 'pre-wrap', pb: 0.25 } as const;
+  return (
+    <Box
+      ref={setBox}
+      component="main"
+      tabIndex={0}
+      aria-label={UssdLogCopy.title}
+      sx={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        px: 2,
+        py: 2,
+        overflowWrap: 'anywhere',
+        fontFamily: 'monospace',
+        fontSize: 13,
+      }}
+    >
+      <Box sx={{ mt: 'auto' }}>
+        <Typography
+          component="pre"
+          sx={{ fontFamily: 'inherit', m: 0, mb: 2, color: 'text.secondary', whiteSpace: 'pre-wrap' }}
+        >
+          {log.header}
+        </Typography>
+        {log.lines.length === 0 && <Typography>{UssdLogCopy.noLines}</Typography>}
+        {!virtual &&
+          log.lines.map((line, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a log line has no identity but its place
+            <Box key={i} sx={lineSx}>
+              {line}
+            </Box>
+          ))}
+        {virtual && (
+          <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((v) => (
+              <Box
+                key={v.key}
+                data-index={v.index}
+                ref={virtualizer.measureElement}
+                sx={{
+                  ...lineSx,
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${v.start}px)`,
+                }}
+              >
+                {log.lines[v.index]}
               </Box>
             ))}
-            <div ref={end} />
           </Box>
         )}
       </Box>
-    </>
+    </Box>
   );
 }

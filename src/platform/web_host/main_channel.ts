@@ -5,6 +5,7 @@ import { argMap } from './args';
 import { SimulatedToasts } from './toast_log';
 import type { ChannelMethods, WebHost } from './web_host';
 import type { SimulatedSim } from './web_host_state';
+import { systemWindowLine } from './window_list';
 
 const openable = /^(https?:|mailto:|tel:)/i;
 const mailbox = /^[^\s@?&]+@[^\s@?&]+$/;
@@ -66,7 +67,12 @@ export function mainChannel(host: WebHost): ChannelMethods {
     ussdLogClear: () => host.clearUssdLog(),
     ussdLogWindows: (args) => {
       const reason = reqString(argMap(args), 'reason');
-      host.addUssdLogLine(`windows reason=${reason}: none open (simulated phone)`);
+      const system = host.system.current;
+      const windows = [
+        ...(system === null ? [] : [systemWindowLine(system)]),
+        ...[host.ui.appWindow?.() ?? null].filter((w): w is string => w !== null),
+      ];
+      host.addUssdLogLines([`windows reason=${reason}: ${windows.length} open`, ...windows]);
     },
     initiateFlow: (args) => {
       const m = argMap(args);

@@ -3,6 +3,8 @@
 // PINs: they live only in the running pass, and neither the call log nor the USSD log keeps them.
 import { asMap, reqInt, reqList, reqString, stringList } from '../../core/json';
 import { applicationId, type IncomingAnswer, PlatformException } from '../../core/plugin';
+import { simulatedSlot } from '../../core/sms/sms_channels';
+import { SimCard } from '../../core/sms/sms_message';
 import { normalizeScreen } from '../../core/templates/normalize';
 import type { ChannelMethods } from './web_host';
 import type { SimulatedSim } from './web_host_state';
@@ -245,6 +247,19 @@ export class RecorderCarrier {
     return true;
   }
 
+  /**
+   * The phone's SIM in a slot (1-based). The app's developer switch adds a made-up card on MTN
+   * Nigeria just past the phone's own; the simulated carrier answers on that slot as well, so a
+   * network that no SIM here is on can still be recorded.
+   */
+  private simOf(slot: number): { readonly slot: number; readonly mccMnc: string } | null {
+    const sims = this.host.sims();
+    const own = sims.find((s) => s.slot === slot);
+    if (own) return own;
+    const made = SimCard.simulated(slot);
+    return slot === simulatedSlot(sims) && made.mccMnc !== null ? { slot, mccMnc: made.mccMnc } : null;
+  }
+
   private wait(): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, this.paceMs));
   }
@@ -263,7 +278,7 @@ export class RecorderCarrier {
       this.host.log(`recorder: dial ${code} on SIM ${simSlot + 1}`);
       await this.wait();
       if (pass.cancelled) return;
-      const sim = this.host.sims().find((s) => s.slot === simSlot + 1);
+      const sim = this.simOf(simSlot + 1);
       if (failure !== null) {
         await call('failed', { text: failure });
         return;

@@ -73,7 +73,8 @@ describe('web host main channel', () => {
       await RovozArePlugin.ussdLogWindows();
       expect((await RovozArePlugin.readUssdLog()).lines).toEqual([
         'canDial=true',
-        'windows reason=noCarrierDialog: none open (simulated phone)',
+        'windows reason=noCarrierDialog: 1 open',
+        'window system "App info"',
       ]);
       await RovozArePlugin.clearUssdLog();
       expect((await RovozArePlugin.readUssdLog()).lines).toEqual([]);
@@ -245,6 +246,22 @@ describe('web host state', () => {
     host.setDarkMode(false);
     expect(seen).toEqual(['pause', 'resume', 'dark', 'light']);
     expect(host.darkMode).toBe(false);
+  });
+});
+
+describe('web host share sheet', () => {
+  it('keeps what was shared in memory only, says so in a toast, and forgets it on reset', async () => {
+    const { host, storage, toasts } = makeHost();
+    const controls = webHostControls(host);
+    await host.invoke(HostChannels.share, 'shareText', { subject: 'RovozAre USSD log', text: 'h\n\nsims=2' });
+    await expect(host.invoke(HostChannels.share, 'shareText', { subject: 'x' })).rejects.toMatchObject({
+      code: 'bad-arguments',
+    });
+    expect(controls.shares()).toEqual([{ subject: 'RovozAre USSD log', text: 'h\n\nsims=2' }]);
+    expect(toasts).toEqual(['Shared “RovozAre USSD log”']);
+    expect([...storage.data.values()].join()).not.toContain('sims=2');
+    controls.reset();
+    expect(controls.shares()).toEqual([]);
   });
 });
 

@@ -21,6 +21,7 @@ import { mainChannel } from './main_channel';
 import { showNotificationSettings } from './notification_settings';
 import { showPageToast } from './page_toast';
 import { RecorderCarrier, recorderChannel } from './recorder_carrier';
+import { SimulatedShares, shareChannel } from './share_channel';
 import { smsChannel, smsEventMap } from './sms_channel';
 import type { SeedOptions } from './sms_corpus';
 import { newSmsChannelScript, type SeedSummary, SmsStore } from './sms_store';
@@ -38,6 +39,7 @@ import {
   type WebHostState,
   webHostStateFromJson,
 } from './web_host_state';
+import { appWindowLine } from './window_list';
 
 /** The part of browser storage the web host needs; tests give an in-memory one or none. */
 export interface KeyValueStorage {
@@ -49,6 +51,8 @@ export interface KeyValueStorage {
 export interface WebHostUi {
   toast(message: string): void;
   open(url: string): void;
+  /** The app's own window, one line for the log; none where nothing is drawn. */
+  appWindow?(): string | null;
 }
 
 /** One flow start as the host receives it; held in memory only while a session runs. */
@@ -121,6 +125,7 @@ const pageUi: WebHostUi = {
   open(url) {
     if (typeof window !== 'undefined') window.open(url, '_blank', 'noopener,noreferrer');
   },
+  appWindow: () => (typeof document === 'undefined' ? null : appWindowLine(document)),
 };
 
 // Answers travel as copies, the way a real codec delivers them, so the app never shares host state.
@@ -189,6 +194,7 @@ export class WebHost implements HostTransport {
       [HostChannels.sync]: this.sync.channel(),
       [HostChannels.budgets]: this.budgets.channel(),
       [HostChannels.contacts]: contactsChannel(this),
+      [HostChannels.share]: shareChannel(this),
       [recorderChannel]: this.recorder.channel(),
     };
   }
@@ -287,6 +293,7 @@ export class WebHost implements HostTransport {
     this.sync.reset();
     this.budgets.reset();
     SimulatedToasts.reset(this);
+    SimulatedShares.reset(this);
   }
 
   setSims(sims: readonly SimulatedSim[]): void {

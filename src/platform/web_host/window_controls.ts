@@ -3,6 +3,7 @@ import { HostChannels, type IncomingAnswer } from '../../core/plugin';
 import type { StatusBarIcons } from '../../core/system_ui';
 import { type BudgetsControls, budgetsControls, type SyncControls, syncControls } from './backend_controls';
 import { simulatedCameraScans } from './camera_scans';
+import { type SharedText, SimulatedShares } from './share_channel';
 import type { SeedOptions } from './sms_corpus';
 import type { SeedSummary } from './sms_store';
 import type { PermissionAnswer, SystemScreen } from './system_screens';
@@ -47,6 +48,8 @@ export interface RovozAreHostControls {
   setPermission(permission: string, state: SimPermissionState): void;
   /** The toasts shown so far, oldest first. */
   toasts(): string[];
+  /** The texts handed to the share sheet, oldest first. */
+  shares(): SharedText[];
   setAccessibility(status: SimAccessibility): void;
   setIgnoringBatteryOptimizations(on: boolean): void;
   pause(): void;
@@ -132,6 +135,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     messages: () => [...host.state.sms],
     setPermission: (permission, state) => host.setPermission(permission, state),
     toasts: () => SimulatedToasts.toasts(host),
+    shares: () => SimulatedShares.list(host),
     setAccessibility: (status) => host.setAccessibility(status),
     setIgnoringBatteryOptimizations: (on) => host.setIgnoringBatteryOptimizations(on),
     pause: () => host.pause(),
