@@ -8,7 +8,7 @@ import type { SeedSummary } from './sms_store';
 import type { PermissionAnswer, SystemScreen } from './system_screens';
 import { SimulatedToasts } from './toast_log';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
-import type { BackGestureInput, SmsInput, WebHost } from './web_host';
+import type { BackGestureInput, LaunchedAddress, SmsInput, WebHost } from './web_host';
 import {
   defaultSim,
   type SimAccessibility,
@@ -47,6 +47,8 @@ export interface RovozAreHostControls {
   setPermission(permission: string, state: SimPermissionState): void;
   /** The toasts shown so far, oldest first. */
   toasts(): string[];
+  /** The addresses opened by "launchUrl" and "launchEmail", oldest first. */
+  launched(): LaunchedAddress[];
   setAccessibility(status: SimAccessibility): void;
   setIgnoringBatteryOptimizations(on: boolean): void;
   pause(): void;
@@ -132,6 +134,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     messages: () => [...host.state.sms],
     setPermission: (permission, state) => host.setPermission(permission, state),
     toasts: () => SimulatedToasts.toasts(host),
+    launched: () => [...host.launched],
     setAccessibility: (status) => host.setAccessibility(status),
     setIgnoringBatteryOptimizations: (on) => host.setIgnoringBatteryOptimizations(on),
     pause: () => host.pause(),
