@@ -12,7 +12,7 @@ export interface SettingsPhone {
   ignoringBattery: boolean;
   /** Each check of these permissions fails with a host error while listed. */
   failing: Set<string>;
-  /** While set, every check waits for it. */
+  /** While set, every check started waits for it. */
   gate: Promise<void> | null;
   /** What the system prompt answers. */
   prompt: 'grant' | 'refuse' | 'refuseForGood';
@@ -35,11 +35,14 @@ export function settingsPhone(host: FakeHostTransport, version = '2.4.1'): Setti
     prompt: 'grant',
     canAsk: true,
   };
+  // An answer held at the gate is what the phone said when asked, not when the gate opens.
   const checked = async <T>(name: string, read: () => T): Promise<T> => {
     const gate = phone.gate;
+    const failed = phone.failing.has(name);
+    const value = read();
     if (gate) await gate;
-    if (phone.failing.has(name)) throw new Error(`${name} check failed`);
-    return read();
+    if (failed) throw new Error(`${name} check failed`);
+    return value;
   };
   host
     .answer(main, 'hasPermission', (args: unknown) => {

@@ -144,12 +144,12 @@ describe('SettingsPage', () => {
     phone.gate = new Promise((r) => {
       release = r;
     });
-    phone.granted.SMS = false;
+    phone.granted.PHONE = false;
     open();
-    // The first refresh waits at the gate; a resume starts a second one that reads after it.
+    // The first refresh waits at the gate with its old answer; a second one reads after it.
     await act(async () => AppLifecycle.notify('resume'));
     phone.gate = null;
-    phone.granted.SMS = true;
+    phone.granted.PHONE = true;
     await act(async () => AppLifecycle.notify('resume'));
     await waitFor(() => expect(row('Permissions')).toHaveTextContent('All allowed'));
     await act(async () => release());
