@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { pageRoute } from '../../../app/navigation/route';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { countryFlag } from '../../../core/phone/country_plan';
@@ -196,11 +197,15 @@ describe('AllAccountsPage', () => {
 
   it('opens an account once for a double tap: selected, and only the page leaves the stack', async () => {
     phoneWith([mtnCard]);
-    const { store, nav } = open([mtn]);
+    const store = testStore([mtn]);
+    const view = renderWithStore(store);
+    const nav = view.nav;
+    act(() => void nav.push(pageRoute(() => <h1>Main</h1>, { name: '/main' })));
+    act(() => void nav.push(AllAccountsPage.route()));
     const row = await screen.findByRole('button', { name: new RegExp(`^${wallet('mtn_gh')}\\n`) });
     const user = userEvent.setup();
     await user.dblClick(row);
-    await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(['/']));
+    await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(['/', '/main']));
     expect(store.state.accountsState.selectedAccount).toEqual(mtn);
   });
 
