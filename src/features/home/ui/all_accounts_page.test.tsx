@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageRoute } from '../../../app/navigation/route';
 import { snackBars } from '../../../app/navigation/snack_bar';
+import { doubleTapMs } from '../../../app/navigation/tap_guard';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { countryFlag } from '../../../core/phone/country_plan';
 import { HostChannels } from '../../../core/plugin';
@@ -207,6 +208,8 @@ describe('AllAccountsPage', () => {
     await user.dblClick(row);
     await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(['/', '/main']));
     expect(store.state.accountsState.selectedAccount).toEqual(mtn);
+    // The second tap of a double tap is swallowed for a moment after closing: let it pass.
+    await new Promise((r) => setTimeout(r, doubleTapMs));
   });
 
   it.each<[string, HostCard[]]>([

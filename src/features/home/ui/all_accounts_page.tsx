@@ -23,6 +23,7 @@ import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
 import { pageRoute, type Route } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
+import { swallowTwinTap } from '../../../app/navigation/tap_guard';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import { useAppSelector } from '../../../app/store/hooks';
 import { AppText } from '../../../app/theme/app_text';
@@ -259,6 +260,7 @@ function AllAccountsView(): ReactNode {
     if (closing.current || !nav.isCurrent(route)) return;
     closing.current = true;
     store.dispatch(SelectAccountAction({ account }));
+    swallowTwinTap();
     nav.removeRoute(route);
   };
   const star = (account: Account) => {
