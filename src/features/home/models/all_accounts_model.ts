@@ -16,12 +16,26 @@ export interface AllAccountsModel {
   readonly pinnedKeys: ReadonlySet<string>;
 }
 
+// Accounts never change in place, so an account's key is worked out once, however often the page
+// rebuilds its model on a store change.
+const keys = new WeakMap<Account, string>();
+
+function keyOf(a: Account): string {
+  let key = keys.get(a);
+  if (key === undefined) {
+    key = Account.key(a);
+    keys.set(a, key);
+  }
+  return key;
+}
+
 export const AllAccountsModel = {
   of(state: Pick<AppState, 'accountsState' | 'homeLayoutState'>): AllAccountsModel {
     const accounts = state.accountsState.accounts;
-    const byKey = new Map(accounts.map((a) => [Account.key(a), a] as const));
+    const byKey = new Map<string, Account>();
+    for (const a of accounts) byKey.set(keyOf(a), a);
     const pinned = pinnedAccounts(state.homeLayoutState.pinned, byKey);
-    return { accounts, pinned, pinnedKeys: new Set(pinned.map((a) => Account.key(a))) };
+    return { accounts, pinned, pinnedKeys: new Set(pinned.map(keyOf)) };
   },
 
   lines(model: AllAccountsModel, cards: readonly SimCard[]): SimLine[] {

@@ -65,27 +65,37 @@ export async function readPermissionsPage(last: PermissionsState): Promise<Permi
   const granted = new Map(last.granted);
   let accessibility = last.accessibility;
   let failed: unknown = null;
-  const check = async (run: () => Promise<void>) => {
-    try {
-      await run();
-    } catch (e) {
-      failed ??= e;
-    }
-  };
-  await check(async () => void granted.set('phone', await RovozArePlugin.hasPermission('phone')));
   let smsRead = false;
-  await check(async () => {
+  let statusRead = false;
+  // One try per check, written out: a refresh runs on every return to the app.
+  try {
+    granted.set('phone', await RovozArePlugin.hasPermission('phone'));
+  } catch (e) {
+    failed ??= e;
+  }
+  try {
     granted.set('sms', await RovozArePlugin.hasPermission('sms'));
     smsRead = true;
-  });
-  await check(async () => void granted.set('contacts', await RovozArePlugin.hasPermission('contacts')));
-  let statusRead = false;
-  await check(async () => {
+  } catch (e) {
+    failed ??= e;
+  }
+  try {
+    granted.set('contacts', await RovozArePlugin.hasPermission('contacts'));
+  } catch (e) {
+    failed ??= e;
+  }
+  try {
     accessibility = await RovozArePlugin.accessibilityStatus();
     granted.set('accessibility', accessibility === 'ready');
     statusRead = true;
-  });
-  await check(async () => void granted.set('battery', await RovozArePlugin.isIgnoringBatteryOptimizations()));
+  } catch (e) {
+    failed ??= e;
+  }
+  try {
+    granted.set('battery', await RovozArePlugin.isIgnoringBatteryOptimizations());
+  } catch (e) {
+    failed ??= e;
+  }
   if (failed !== null) Analytics.recordError(failed, undefined, SettingsCopy.checkingPermissions);
   // A consent is withdrawn only on an answer that says so, never because a check failed.
   if (smsRead && granted.get('sms') !== true) await clearConsent('sms');
