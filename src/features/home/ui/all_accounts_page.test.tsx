@@ -232,8 +232,21 @@ describe('AllAccountsPage', () => {
       { slot: 3, id: 3, state: 5, carrierName: 'Nowhere Net', mccMnc: '99999', countryIso: 'zz' },
     ]);
     const { nav } = open([mtn]);
+    await screen.findAllByTestId('sim-group-card');
+    // The SIMs are read again on the tap: both taps land while that read is still out.
+    let release!: () => void;
+    const read = new Promise<void>((r) => {
+      release = r;
+    });
+    const cards = [
+      mtnCard,
+      telecelCard,
+      { slot: 3, id: 3, state: 5, carrierName: 'Nowhere Net', mccMnc: '99999', countryIso: 'zz' },
+    ];
+    installed.host.answer(HostChannels.smsMethods, 'getSIMCards', () => read.then(() => cards));
     const user = userEvent.setup();
     await user.dblClick(screen.getByRole('button', { name: '+ Add a SIM' }));
+    await act(async () => release());
     const sheet = await screen.findByRole('dialog', { name: 'Add a SIM' });
     expect(nav.stack.filter((r) => r.kind === 'sheet')).toHaveLength(1);
     const telecelName = registry.carrier('telecel_gh').name;
@@ -241,5 +254,28 @@ describe('AllAccountsPage', () => {
     const unsupported = within(sheet).getByRole('button', { name: /^SIM 3 · Nowhere Net/ });
     expect(unsupported).toBeDisabled();
     expect(unsupported).toHaveTextContent('Not supported yet');
+  });
+
+  it.each<[string, string, string]>([
+    ['"Change number" opens the number step', 'Change number', "What's the number on this SIM?"],
+    ['"Change network" opens the network step', 'Change network', 'Which network is this SIM on?'],
+  ])('%s', async (_name, choice, heading) => {
+    phoneWith([mtnCard]);
+    open([mtn]);
+    const card = await screen.findByTestId('sim-group-card');
+    await userEvent.click(within(card).getByRole('button', { name: /^SIM options/ }));
+    await userEvent.click(screen.getByRole('menuitem', { name: choice }));
+    expect(await screen.findByRole('heading', { name: heading })).toBeVisible();
+  });
+
+  it('starts one set-up road for a double tap on "Add or remove accounts"', async () => {
+    phoneWith([mtnCard]);
+    const { nav } = open([mtn]);
+    const card = await screen.findByTestId('sim-group-card');
+    await userEvent.setup().dblClick(within(card).getByRole('button', { name: 'Add or remove accounts' }));
+    expect(
+      await screen.findByRole('heading', { name: 'Which accounts do you use on this SIM?' }),
+    ).toBeVisible();
+    expect(nav.stack.map((r) => r.kind)).toEqual(['page', 'page', 'onboarding']);
   });
 });
