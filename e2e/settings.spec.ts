@@ -1,5 +1,8 @@
 import { expect, type Page, test } from './fixtures';
 
+// Each journey starts from a reloaded saved state and checks every screen it meets.
+test.describe.configure({ timeout: 60_000 });
+
 const mtnNumber = '+233245550100';
 const telecelNumber = '+233205550100';
 
@@ -275,9 +278,23 @@ test('all accounts: a double click on an account opens it and leaves home on scr
   await expect(page.getByRole('img', { name: 'Page 3 of 3' })).toBeVisible();
 });
 
-test('seven taps on the version unlock the developer tools for good; six, leaving and six do not', async ({
-  page,
-}) => {
+test('the privacy policy and support rows open their addresses on the phone', async ({ page }) => {
+  await returningUser(page);
+  await openSettings(page);
+  await row(page, 'Privacy policy').click();
+  await row(page, 'Contact support').click();
+  await expect
+    .poll(() => page.evaluate(() => window.rovozareHost!.launched()))
+    .toEqual([
+      { method: 'launchUrl', address: 'https://rovozare.app/privacy' },
+      {
+        method: 'launchEmail',
+        address: 'mailto:support@rovozare.app?subject=RovozAre%20Mobile%20App%20Feedback',
+      },
+    ]);
+});
+
+test('six taps on the version, leaving and six more unlock nothing', async ({ page }) => {
   await returningUser(page);
   await openSettings(page);
   const version = row(page, 'App version');
@@ -287,8 +304,10 @@ test('seven taps on the version unlock the developer tools for good; six, leavin
   await openSettings(page);
   for (let i = 0; i < 6; i++) await row(page, 'App version').click();
   await expect(page.getByRole('region', { name: 'Developer tools' })).toHaveCount(0);
-  await back(page);
+});
 
+test('seven taps on the version unlock the developer tools, which stay after a reload', async ({ page }) => {
+  await returningUser(page);
   await openSettings(page);
   for (let i = 0; i < 7; i++) await row(page, 'App version').click();
   await expect(page.getByText('Developer tools unlocked')).toBeVisible();
