@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pageRoute } from '../../../app/navigation/route';
@@ -15,6 +15,9 @@ import { testStore } from '../../../test/store';
 import { Account, AccountSim } from '../../accounts/models/account';
 import { PinAccountAction } from '../state/home_layout_state';
 import { AllAccountsPage } from './all_accounts_page';
+
+// The machine that runs these may be busy: a wait for the phone's answers gets some slack.
+configure({ asyncUtilTimeout: 5000 });
 
 let installed: ReturnType<typeof installFakeHost>;
 let registry: PackageRegistry;

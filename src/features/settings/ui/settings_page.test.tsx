@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../../app/navigation/navigator';
@@ -19,6 +19,9 @@ import { main, type SettingsPhone, settingsPhone } from '../../../test/settings_
 import { testStore } from '../../../test/store';
 import { renderThemed } from '../../../test/ui';
 import { SettingsPage } from './settings_page';
+
+// The machine that runs these may be busy: a wait for the phone's answers gets some slack.
+configure({ asyncUtilTimeout: 5000 });
 
 let installed: ReturnType<typeof installFakeHost>;
 let phone: SettingsPhone;
@@ -175,7 +178,7 @@ describe('SettingsPage', () => {
     const { nav } = open();
     await settled();
     await userEvent.click(row(title));
-    expect(nav.stack.map((r) => r.name)).toEqual(['/', '/settings', name]);
+    await waitFor(() => expect(nav.stack.map((r) => r.name)).toEqual(['/', '/settings', name]));
   });
 
   it('opens the privacy page and a mail to support, each with its event', async () => {

@@ -16,7 +16,7 @@ import {
 import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
-import { pageRoute } from '../../../app/navigation/route';
+import { pageRoute, type Route } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { useAppSelector } from '../../../app/store/hooks';
 import { AppText } from '../../../app/theme/app_text';
@@ -31,10 +31,7 @@ import { privacyPolicyUrl } from '../../../shared/ui/consent';
 import { SectionLabel } from '../../../shared/ui/labels';
 import { StatusChip } from '../../../shared/ui/status_chip';
 import { RecorderChannel } from '../../dev_tools/recorder_channel';
-import { AllAccountsPage } from '../../home/ui/all_accounts_page';
 import { providersInUse } from '../../providers/models/provider_needs';
-import { ProvidersPage } from '../../providers/ui/providers_page';
-import { TolvoLinkPage } from '../../tolvolink/ui/tolvolink_page';
 import { type PermissionsSeen, permissionsSummary, SettingsCopy, withoutScheme } from './settings_copy';
 
 export const settingsRouteNames = {
@@ -346,14 +343,14 @@ export function SettingsPage(): ReactNode {
             title="Accounts"
             subtitle={SettingsCopy.sims(accounts.length)}
             chevron
-            onTap={() => void openAllAccounts(nav)}
+            onTap={() => void openPage(nav, allAccountsRoute)}
           />
           <SettingsRow
             title="Providers"
             subtitle={SettingsCopy.providers(providerCount)}
             chevron
             onTap={() => {
-              void nav.push(pageRoute(() => <ProvidersPage />, { name: 'providers' })).then(() => {
+              void openPage(nav, providersRoute).then(() => {
                 if (mountedRef.current) rebuild();
               });
             }}
@@ -362,7 +359,7 @@ export function SettingsPage(): ReactNode {
             title="TolvoLink"
             subtitle="Sync your payments to a shared space"
             chevron
-            onTap={() => void nav.push(pageRoute(() => <TolvoLinkPage />, { name: 'tolvolink' }))}
+            onTap={() => void openPage(nav, tolvoLinkRoute)}
           />
         </Section>
         <Section label="Phone">
@@ -427,6 +424,33 @@ export function SettingsPage(): ReactNode {
   );
 }
 
-function openAllAccounts(nav: NavigatorController): Promise<unknown> {
-  return nav.push(AllAccountsPage.route());
+// The pages this list leads to come in their own chunks, loaded on the tap that opens them.
+async function allAccountsRoute(): Promise<Route> {
+  const { AllAccountsPage } = await import('../../home/ui/all_accounts_page');
+  return AllAccountsPage.route();
+}
+
+async function providersRoute(): Promise<Route> {
+  const { ProvidersPage } = await import('../../providers/ui/providers_page');
+  return pageRoute(() => <ProvidersPage />, { name: 'providers' });
+}
+
+async function tolvoLinkRoute(): Promise<Route> {
+  const { TolvoLinkPage } = await import('../../tolvolink/ui/tolvolink_page');
+  return pageRoute(() => <TolvoLinkPage />, { name: 'tolvolink' });
+}
+
+let loading = false;
+
+/** Opens a page once it has loaded; a second tap while it loads opens nothing more. */
+async function openPage(nav: NavigatorController, load: () => Promise<Route>): Promise<unknown> {
+  if (loading) return;
+  loading = true;
+  let route: Route;
+  try {
+    route = await load();
+  } finally {
+    loading = false;
+  }
+  return nav.push(route);
 }

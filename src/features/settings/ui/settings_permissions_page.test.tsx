@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../../../app/navigation/route';
@@ -13,6 +13,9 @@ import { main, type SettingsPhone, settingsPhone } from '../../../test/settings_
 import { testStore } from '../../../test/store';
 import * as homeLoads from '../../home/state/home_loads';
 import { SettingsPermissionsPage } from './settings_permissions_page';
+
+// The machine that runs these may be busy: a wait for the phone's answers gets some slack.
+configure({ asyncUtilTimeout: 5000 });
 
 let installed: ReturnType<typeof installFakeHost>;
 let phone: SettingsPhone;

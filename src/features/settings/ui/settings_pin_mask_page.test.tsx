@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, configure, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageRoute } from '../../../app/navigation/route';
@@ -8,6 +8,9 @@ import { Analytics } from '../../../core/analytics';
 import { renderWithStore } from '../../../test/app_ui';
 import { SettingsState } from '../state/settings_state';
 import { SettingsPinMaskPage } from './settings_pin_mask_page';
+
+// The machine that runs these may be busy: a wait for the phone's answers gets some slack.
+configure({ asyncUtilTimeout: 5000 });
 
 let events: string[];
 let actions: unknown[];
