@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -9,12 +10,18 @@ const testUpdateIndex = testBuild
   ? (process.env.ROVOZARE_TEST_UPDATE_INDEX ?? '/e2e-updates/index.json')
   : '';
 const indexPort = process.env.ROVOZARE_INDEX_PORT;
+const appVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 export default defineConfig({
   plugins: [react()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
+    __APP_VERSION__: JSON.stringify(appVersion),
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: {

@@ -37,6 +37,10 @@ describe('routes', () => {
     ['/setup', 'onboarding'],
     ['/main', 'page'],
     ['dev_tools', 'page'],
+    ['/settings', 'page'],
+    ['settings/permission', 'page'],
+    ['settings/pin_mask', 'page'],
+    ['settings/categories', 'page'],
   ])('builds %s as a route of kind %s', (name, kind) => {
     expect(generateAppRoute({ name })?.kind).toBe(kind);
   });

@@ -76,6 +76,18 @@ const NewBudgetFlow = lazy(() =>
   import('../features/budgets/ui/new_budget_flow').then((m) => ({ default: m.NewBudgetFlow })),
 );
 
+const SettingsPage = lazy(() =>
+  import('../features/settings/ui/settings_page').then((m) => ({ default: m.SettingsPage })),
+);
+const SettingsPermissionsPage = lazy(() =>
+  import('../features/settings/ui/settings_permissions_page').then((m) => ({
+    default: m.SettingsPermissionsPage,
+  })),
+);
+const SettingsPinMaskPage = lazy(() =>
+  import('../features/settings/ui/settings_pin_mask_page').then((m) => ({ default: m.SettingsPinMaskPage })),
+);
+
 const DevToolsPage = lazy(() =>
   import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
 );
@@ -91,8 +103,23 @@ addDevStartEntry({
 export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
   '/': () => <SplashPage />,
   '/main': () => <HomePage openFlow={openFlowRunner} />,
-  // A stand-in until the settings screen takes this name.
-  '/settings': () => <PlaceholderPage title="Settings" />,
+  '/settings': () => (
+    <Loaded>
+      <SettingsPage />
+    </Loaded>
+  ),
+  'settings/permission': () => (
+    <Loaded>
+      <SettingsPermissionsPage />
+    </Loaded>
+  ),
+  'settings/pin_mask': () => (
+    <Loaded>
+      <SettingsPinMaskPage />
+    </Loaded>
+  ),
+  // A stand-in until the categories page takes this name.
+  'settings/categories': () => <PlaceholderPage title="Categories" />,
   [devStartRoute]: () => <DevStartPage />,
   '/transactions': (settings) => (
     <Suspense fallback={null}>

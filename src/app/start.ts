@@ -39,6 +39,7 @@ import { eventsMiddleware } from './store/events_middleware';
 import { createPersistor, DocumentFileEngine, loadPersistedState, MemoryEngine } from './store/persistence';
 import type { AppStore } from './store/store';
 import {
+  crashServiceForBuild,
   installTestHooks,
   testHooksSawStore,
   withTestBuildIndex,
@@ -224,7 +225,7 @@ export async function main(startUpHost: StartUpHost): Promise<void> {
   startHostTransport();
   void connectLifecycle();
   void lockPortrait();
-  await startCrashService(startUpHost.crashService);
+  await startCrashService(crashServiceForBuild(startUpHost.crashService));
   installErrorHooks();
   await applySharingChoice();
   try {

@@ -1,6 +1,7 @@
 // Test builds only: lets the browser journeys look into the data directory, the store and the
 // error records. Never part of a release build.
 import { Analytics } from '../core/analytics';
+import { type CrashService, type RecordedCall, RecordingCrashService } from '../core/crash_service';
 import { errorTypeName } from '../core/errors';
 import { dataFiles, utf8Decode, utf8Encode } from '../core/files';
 import { decodeBase64Strict } from '../core/packages/base64';
@@ -17,6 +18,8 @@ import type { AppStore } from './store/store';
 
 export interface RovozAreTestHooks {
   records: string[];
+  /** What the app asked of the crash service (a recording one in test builds), oldest first. */
+  crashCalls(): RecordedCall[];
   /** Analytics events as "<category> <action>[ <label>]". */
   events: string[];
   appState(): Record<string, unknown> | null;
@@ -67,6 +70,17 @@ declare global {
 }
 
 let currentStore: AppStore | null = null;
+let crashService: RecordingCrashService | null = null;
+
+/**
+ * Test builds start a crash service that records its calls, so journeys see collection switched
+ * and unsent reports deleted; other builds get the one given.
+ */
+export function crashServiceForBuild(service: CrashService): CrashService {
+  if (!__TEST_BUILD__) return service;
+  crashService ??= new RecordingCrashService();
+  return crashService;
+}
 const seedKey = 'rovozare.test.seed';
 
 /** Test builds: the data file a journey asked for at this start. */
@@ -88,6 +102,7 @@ export function installTestHooks(): void {
   window.rovozareTest = {
     records,
     events,
+    crashCalls: () => [...(crashService?.calls ?? [])],
     appState: () => (currentStore ? AppState.toJson(currentStore.state) : null),
     mergedHistory: () => {
       if (!currentStore) return null;

@@ -74,7 +74,8 @@ export interface UssdObserver {
 
 const defaultSupportEmail = 'support@rovozare.app';
 
-function supportEmail(): string {
+/** The support mailbox that `launchEmail` writes to: a setting of the build. */
+export function supportEmail(): string {
   const configured = import.meta.env?.VITE_SUPPORT_EMAIL;
   return typeof configured === 'string' && configured.trim() !== '' ? configured.trim() : defaultSupportEmail;
 }

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { vi } from 'vitest';
 import { renderNavigator } from '../../test/ui';
 import { pageRoute } from './route';
+import { doubleTapMs, swallowTwinTap } from './tap_guard';
 
 // jsdom plays no animations: a stand-in whose end the test decides.
 function holdAnimations() {
@@ -100,5 +102,30 @@ describe('tap guard of pushed layers', () => {
       fireEvent.click(pay, { detail: 1, pointerId: 1 });
     });
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('swallowTwinTap', () => {
+  it('swallows the pointer taps of the double-tap timeout, never a key, then lets taps through', () => {
+    vi.useFakeTimers();
+    try {
+      const button = document.createElement('button');
+      document.body.append(button);
+      let clicks = 0;
+      button.addEventListener('click', () => {
+        clicks += 1;
+      });
+      swallowTwinTap();
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 2 }));
+      expect(clicks).toBe(0);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+      expect(clicks).toBe(1);
+      vi.advanceTimersByTime(doubleTapMs);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(clicks).toBe(2);
+      button.remove();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

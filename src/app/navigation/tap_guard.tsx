@@ -139,3 +139,21 @@ export function TapGuard({ children }: { children: ReactNode }) {
     </div>
   );
 }
+
+/**
+ * After a tap closed its layer: swallows the pointer input of the next moments, so the second tap
+ * of a double tap does not land on the layer revealed below. Clicks made by keys go through.
+ */
+export function swallowTwinTap(ms = doubleTapMs): void {
+  if (typeof document === 'undefined') return;
+  const stop = (e: Event) => {
+    if (fromKeys(e)) return;
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  const events = [...startEvents, ...endEvents];
+  for (const type of events) document.addEventListener(type, stop, true);
+  setTimeout(() => {
+    for (const type of events) document.removeEventListener(type, stop, true);
+  }, ms);
+}

@@ -46,6 +46,7 @@ export function mainChannel(host: WebHost): ChannelMethods {
       const href = reqString(argMap(args), 'href');
       if (!openable.test(href))
         throw new PlatformException('bad-arguments', 'launchUrl: unsupported address');
+      host.launched.push({ method: 'launchUrl', address: href });
       host.ui.open(href);
     },
     launchEmail: (args) => {
@@ -57,7 +58,9 @@ export function mainChannel(host: WebHost): ChannelMethods {
       if (body !== null) query.push(`body=${encodeURIComponent(body)}`);
       if (!mailbox.test(email))
         throw new PlatformException('bad-arguments', 'launchEmail: not an e-mail address');
-      host.ui.open(`mailto:${email}?${query.join('&')}`);
+      const address = `mailto:${email}?${query.join('&')}`;
+      host.launched.push({ method: 'launchEmail', address });
+      host.ui.open(address);
     },
     phoneNumberHintAvailable: (args) => hintSims(host, args).some((s) => s.number !== null),
     // The simulated picker picks the asked SIM's own number, and none for a SIM that has none.

@@ -17,7 +17,7 @@ export const wrongPinText = 'Wrong PIN. You have 2 attempts left.';
 export const defaultRecorderPaceMs = 150;
 const simulatedModel = 'Simulated phone';
 const simulatedSdk = 34;
-const simulatedAppVersion = '0.1.0';
+const simulatedAppVersion = __APP_VERSION__;
 const startingBalance = 125_000;
 
 /** Account holders' names as the carrier shows them on a confirm screen, keyed by number. */

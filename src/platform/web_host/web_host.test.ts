@@ -95,6 +95,12 @@ describe('web host main channel', () => {
     });
     expect(toasts).toEqual(['Copied']);
     expect(opened).toEqual(['mailto:support@rovozare.app?subject=A%20b']);
+    // Journeys read what was opened; a refused address is not among it.
+    expect(host.launched).toEqual([
+      { method: 'launchEmail', address: 'mailto:support@rovozare.app?subject=A%20b' },
+    ]);
+    host.reset();
+    expect(host.launched).toEqual([]);
   });
 
   it('refuses a flow on an empty slot and never logs or stores the inputs', async () => {

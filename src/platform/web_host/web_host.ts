@@ -107,6 +107,11 @@ export interface WebHostOptions {
   budgets?: BudgetsStoreOptions;
 }
 
+export interface LaunchedAddress {
+  readonly method: 'launchUrl' | 'launchEmail';
+  readonly address: string;
+}
+
 export type ChannelMethods = Record<string, (args: unknown) => unknown>;
 
 const storageKey = 'rovozare.simulatedPhone';
@@ -163,6 +168,8 @@ export class WebHost implements HostTransport {
   readonly system: SystemScreens;
   /** The simulated carrier behind the USSD recorder. */
   readonly recorder: RecorderCarrier;
+  /** The web and mail addresses the app asked the phone to open, oldest first. */
+  readonly launched: LaunchedAddress[] = [];
 
   constructor(options: WebHostOptions = {}) {
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
@@ -294,6 +301,7 @@ export class WebHost implements HostTransport {
     this.budgets.reset();
     SimulatedToasts.reset(this);
     SimulatedShares.reset(this);
+    this.launched.length = 0;
   }
 
   setSims(sims: readonly SimulatedSim[]): void {

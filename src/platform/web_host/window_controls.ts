@@ -9,7 +9,7 @@ import type { SeedSummary } from './sms_store';
 import type { PermissionAnswer, SystemScreen } from './system_screens';
 import { SimulatedToasts } from './toast_log';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
-import type { BackGestureInput, SmsInput, WebHost } from './web_host';
+import type { BackGestureInput, LaunchedAddress, SmsInput, WebHost } from './web_host';
 import {
   defaultSim,
   type SimAccessibility,
@@ -50,6 +50,8 @@ export interface RovozAreHostControls {
   toasts(): string[];
   /** The texts handed to the share sheet, oldest first. */
   shares(): SharedText[];
+  /** The addresses opened by "launchUrl" and "launchEmail", oldest first. */
+  launched(): LaunchedAddress[];
   setAccessibility(status: SimAccessibility): void;
   setIgnoringBatteryOptimizations(on: boolean): void;
   pause(): void;
@@ -136,6 +138,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     setPermission: (permission, state) => host.setPermission(permission, state),
     toasts: () => SimulatedToasts.toasts(host),
     shares: () => SimulatedShares.list(host),
+    launched: () => [...host.launched],
     setAccessibility: (status) => host.setAccessibility(status),
     setIgnoringBatteryOptimizations: (on) => host.setIgnoringBatteryOptimizations(on),
     pause: () => host.pause(),

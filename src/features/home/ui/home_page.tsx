@@ -203,10 +203,6 @@ function SelectedGrid({
   );
 }
 
-function placeholderPage(title: string) {
-  return pageRoute(() => <PlaceholderPage title={title} />, { name: title });
-}
-
 /** A titled page with only a way back, for screens that other work builds. */
 export function PlaceholderPage({ title }: { title: string }) {
   const nav = useNavigator();
@@ -338,7 +334,7 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
   const cardBudgetOf = useCallback((a: Account) => cardBudget(budgetStatuses ?? [], a), [budgetStatuses]);
   const onBudget = useCallback((a: Account) => void nav.pushNamed('budgets', Account.key(a)), [nav]);
   const onCheck = useCallback((a: Account) => run(balanceAction(a), a), [run, balanceAction]);
-  const onOpenAll = useCallback(() => void nav.push(placeholderPage('All accounts')), [nav]);
+  const onOpenAll = useCallback(() => void openAllAccountsPage(nav), [nav]);
   const openAllFlows = useCallback(
     (account: Account) => void openAllFlowsPage(nav, account, runFlow),
     [nav, runFlow],
@@ -430,4 +426,19 @@ async function openAllFlowsPage(
   await nav.push(
     pageRoute(() => <AllFlowsPage account={account} openFlow={openFlow} />, { name: 'all_flows' }),
   );
+}
+
+// The page comes in its own chunk; a second tap while it loads opens nothing more.
+let loadingAllAccounts = false;
+
+async function openAllAccountsPage(nav: NavigatorController): Promise<void> {
+  if (loadingAllAccounts) return;
+  loadingAllAccounts = true;
+  let page: typeof import('./all_accounts_page');
+  try {
+    page = await import('./all_accounts_page');
+  } finally {
+    loadingAllAccounts = false;
+  }
+  await nav.push(page.AllAccountsPage.route());
 }
