@@ -3,6 +3,10 @@ import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_
 import type { Budget } from '../features/budgets/models/budget';
 import { registerBudgetsDevEntry } from '../features/budgets/ui/budgets_dev_entry';
 import {
+  categoriesRouteName,
+  registerCategoriesDevEntry,
+} from '../features/categories/ui/categories_dev_entry';
+import {
   appTranscriptStore,
   recorderHomeRouteName,
   recorderRouteArgs,
@@ -76,6 +80,12 @@ const NewBudgetFlow = lazy(() =>
   import('../features/budgets/ui/new_budget_flow').then((m) => ({ default: m.NewBudgetFlow })),
 );
 
+registerCategoriesDevEntry();
+
+const CategoriesPage = lazy(() =>
+  import('../features/categories/ui/categories_page').then((m) => ({ default: m.CategoriesPage })),
+);
+
 const DevToolsPage = lazy(() =>
   import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
 );
@@ -117,6 +127,11 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
   'budgets/new': (settings) => (
     <Loaded>
       <NewBudgetFlow budget={isBudget(settings.arguments) ? settings.arguments : null} />
+    </Loaded>
+  ),
+  [categoriesRouteName]: () => (
+    <Loaded>
+      <CategoriesPage />
     </Loaded>
   ),
   [recorderRouteName]: (settings) => {
