@@ -326,10 +326,12 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
   );
 
   const filtering = categoryIds.size > 0;
-  // Payments that come with later pages are looked up as they arrive.
+  // Payments that come with later pages are looked up as they arrive, and those whose look-up
+  // failed once a new pick dropped their failure.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new pick or ended look-ups look again
   useEffect(() => {
     if (filtering) lookUpCategories(payments);
-  }, [filtering, payments, lookUpCategories]);
+  }, [filtering, categoryIds, payments, lookUpCategories, lookups]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new test whenever the look-ups change
   const categoryFilter = useMemo(
