@@ -1,7 +1,7 @@
 // The category line of the payment sheet: the category the sync service and the matching rules give
 // the payment, and the picker that stores another choice, "Uncategorised" or a new category.
 import CheckIcon from '@mui/icons-material/Check';
-import { Box, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Box, ButtonBase, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
@@ -236,33 +236,35 @@ function CategoryPicker({
   };
   return (
     <List aria-label={PaymentCategoryCopy.label} sx={{ pb: 'env(safe-area-inset-bottom)' }}>
-      <ListItemButton selected={noted === null} onClick={() => close({ id: null, created: null })}>
-        {check(noted === null)}
-        <ListItemText primary={PaymentCategoryCopy.uncategorised} sx={{ color: c.inkMuted }} />
-      </ListItemButton>
-      {options.map((o) => (
-        <ListItemButton
-          key={o.id}
-          selected={o.id === noted}
-          onClick={() => close({ id: o.id, created: null })}
-        >
-          {check(o.id === noted)}
-          <ListItemText
-            primary={o.name}
-            secondary={
-              neutral
-                ? o.direction === 'in'
-                  ? PaymentCategoryCopy.moneyIn
-                  : PaymentCategoryCopy.moneyOut
-                : null
-            }
-          />
+      <ListItem disablePadding>
+        <ListItemButton selected={noted === null} onClick={() => close({ id: null, created: null })}>
+          {check(noted === null)}
+          <ListItemText primary={PaymentCategoryCopy.uncategorised} sx={{ color: c.inkMuted }} />
         </ListItemButton>
+      </ListItem>
+      {options.map((o) => (
+        <ListItem key={o.id} disablePadding>
+          <ListItemButton selected={o.id === noted} onClick={() => close({ id: o.id, created: null })}>
+            {check(o.id === noted)}
+            <ListItemText
+              primary={o.name}
+              secondary={
+                neutral
+                  ? o.direction === 'in'
+                    ? PaymentCategoryCopy.moneyIn
+                    : PaymentCategoryCopy.moneyOut
+                  : null
+              }
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
-      <ListItemButton onClick={() => void add()}>
-        {check(false)}
-        <ListItemText primary={PaymentCategoryCopy.add} sx={{ color: c.accent, fontWeight: 600 }} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => void add()}>
+          {check(false)}
+          <ListItemText primary={PaymentCategoryCopy.add} sx={{ color: c.accent, fontWeight: 600 }} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
