@@ -31,7 +31,7 @@ import { SecondaryButton } from '../../../shared/ui/buttons';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import type { TolvoLinkStatus } from '../../tolvolink/models/tolvolink_status';
 import { CategoriesCopy } from '../models/categories_copy';
-import { categoryKey } from '../models/category_match';
+import { byNameKey } from '../models/category_match';
 import type { PhoneCategory } from '../models/phone_category';
 import { sharingSpaceNames, spacesForCategories } from '../models/spaces_for_categories';
 import { CategorySheet } from './category_sheet';
@@ -55,12 +55,6 @@ export const CategoriesPageCopy = {
 
 const directions = ['out', 'in'] as const;
 type Direction = (typeof directions)[number];
-
-function byKey(a: PhoneCategory, b: PhoneCategory): number {
-  const x = categoryKey(a.name);
-  const y = categoryKey(b.name);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
 
 /** The footer line: none without a space the phone still belongs to. */
 export function categoriesFooter(status: TolvoLinkStatus): string | null {
@@ -259,8 +253,8 @@ function CategoryList({
   const scale = useLayoutScale();
   const text = AppText.textTheme(c.ink, c.inkMuted);
   const mine = categories.filter((x) => x.direction === direction);
-  const active = mine.filter((x) => !x.archived).sort(byKey);
-  const archived = mine.filter((x) => x.archived).sort(byKey);
+  const active = mine.filter((x) => !x.archived).sort(byNameKey);
+  const archived = mine.filter((x) => x.archived).sort(byNameKey);
   return (
     <Box
       sx={{

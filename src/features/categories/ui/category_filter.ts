@@ -1,6 +1,6 @@
 // What the history's category filter offers and how its chip reads. A filter is a set of category
 // ids in insertion order; `null` stands for payments without a category.
-import { categoryKey } from '../models/category_match';
+import { byNameKey } from '../models/category_match';
 import type { PhoneCategory } from '../models/phone_category';
 
 export type CategoryFilter = ReadonlySet<number | null>;
@@ -15,17 +15,10 @@ export const CategoryFilterCopy = {
   chip: 'Category',
 } as const;
 
-// Plain code-unit order, the same on every phone whatever its locale.
-function byKey(a: PhoneCategory, b: PhoneCategory): number {
-  const x = categoryKey(a.name);
-  const y = categoryKey(b.name);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** Live money-out categories, then live money-in ones, each by name key. */
 export function filterCategories(categories: readonly PhoneCategory[]): PhoneCategory[] {
   const live = (direction: string) =>
-    categories.filter((c) => !c.archived && c.direction === direction).sort(byKey);
+    categories.filter((c) => !c.archived && c.direction === direction).sort(byNameKey);
   return [...live('out'), ...live('in')];
 }
 

@@ -15,9 +15,9 @@ import { Account } from '../../accounts/models/account';
 import { historyRow, isPayment } from '../../tolvolink/models/history_row';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import {
+  byNameKey,
   type CategoryChoice,
   categoryForPayment,
-  categoryKey,
   paymentDirection,
 } from '../models/category_match';
 import type { PhoneCategory } from '../models/phone_category';
@@ -32,15 +32,9 @@ export const PaymentCategoryCopy = {
   saveFailed: "Couldn't save the category. Try again.",
 } as const;
 
-function byKey(a: PhoneCategory, b: PhoneCategory): number {
-  const x = categoryKey(a.name);
-  const y = categoryKey(b.name);
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 /** The picker's categories: live ones of the direction; for a neutral payment money in, then out. */
 export function pickerOptions(categories: readonly PhoneCategory[], direction: string): PhoneCategory[] {
-  const of = (d: string) => categories.filter((c) => !c.archived && c.direction === d).sort(byKey);
+  const of = (d: string) => categories.filter((c) => !c.archived && c.direction === d).sort(byNameKey);
   return direction === 'neutral' ? [...of('in'), ...of('out')] : of(direction);
 }
 

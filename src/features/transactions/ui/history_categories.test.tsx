@@ -5,6 +5,7 @@ import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { MemoryKeyValueStore } from '../../../core/key_value_store';
 import { consentPref, Prefs } from '../../../core/prefs';
+import type { Transaction } from '../../../core/sms/transaction';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
 import { useCategoryPhone } from '../../../test/category_phone';
@@ -24,12 +25,19 @@ const payments = [
 ];
 
 class Source extends TransactionSource {
+  /** The payments of the inbox, newest first; read in pages of the asked size. */
+  constructor(readonly inbox: readonly Transaction[] = payments) {
+    super();
+  }
   async readable() {
     return true;
   }
-  async load(_a: Account, _all: readonly Account[], _count: number, start: number): Promise<TransactionPage> {
-    if (start > 0) return { oldest: null, smsCount: 0, transactions: [] };
-    return { oldest: payments[2]!.date, smsCount: 3, transactions: payments };
+  /** Held back until the test lets it go: the pages after the first. */
+  later: Promise<void> = Promise.resolve();
+  async load(_a: Account, _all: readonly Account[], count: number, start: number): Promise<TransactionPage> {
+    if (start > 0) await this.later;
+    const page = this.inbox.slice(start, start + count);
+    return { oldest: page.at(-1)?.date ?? null, smsCount: page.length, transactions: page };
   }
 }
 
@@ -49,6 +57,11 @@ beforeEach(async () => {
   vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => void recorded.push(label));
   restore = withServices({ transactionSource: new Source() });
 });
+
+function useSource(source: Source) {
+  restore();
+  restore = withServices({ transactionSource: source });
+}
 afterEach(() => {
   restore();
   vi.restoreAllMocks();
@@ -145,5 +158,29 @@ describe('the history by category', () => {
     await act(async () => answer([null, null, 1]));
     await waitFor(() => expect(shown()).toHaveLength(1));
     expect(screen.queryByRole('progressbar', { name: 'Looking up categories' })).toBeNull();
+  });
+
+  it('looks up the payments of later pages as they arrive, one page after the other', async () => {
+    const user = userEvent.setup();
+    const start = new Date(2026, 2, 9, 12).getTime();
+    const source = new Source(
+      Array.from({ length: 55 }, (_, i) => testPayment(new Date(start - i * 60_000))),
+    );
+    let release!: () => void;
+    source.later = new Promise((resolve) => {
+      release = resolve;
+    });
+    useSource(source);
+    open();
+    await screen.findAllByText('Payment');
+    await pick(user, ['Uncategorised'], 'Show 1');
+    await waitFor(() => expect(phone().callsOf('categoriesOf')).toBe(1));
+    await act(async () => release());
+    await waitFor(() => expect(phone().callsOf('categoriesOf')).toBe(2));
+    const asked = phone()
+      .host.sync.calls()
+      .filter((c) => c.method === 'categoriesOf')
+      .map((c) => (c.args as { accountKeys: string[] }).accountKeys.length);
+    expect(asked).toEqual([50, 5]);
   });
 });
