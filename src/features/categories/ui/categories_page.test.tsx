@@ -102,6 +102,34 @@ describe('CategoriesPage', () => {
     expect(await within(list).findByText('Transport & fuel')).toBeInTheDocument();
   });
 
+  it('marks a category waiting to sync, never an archived one, and a closed sheet loads nothing', async () => {
+    const user = userEvent.setup();
+    const cat = (id: number, name: string, archived: boolean) => ({
+      id,
+      name,
+      direction: 'out',
+      archived,
+      uses: 0,
+      waiting: true,
+    });
+    vi.spyOn(TolvoLinkBackend.current, 'categories').mockResolvedValue([
+      cat(1, 'Market', false),
+      cat(2, 'Old', true),
+    ]);
+    openPage();
+    const list = await outTab();
+    expect(within(list).getByRole('listitem')).toHaveTextContent('MarketWaiting to sync');
+    await user.click(screen.getByRole('button', { name: 'Archived' }));
+    expect(screen.getByText('Old').parentElement).not.toHaveTextContent('Waiting to sync');
+    const loads = vi.mocked(TolvoLinkBackend.current.categories).mock.calls.length;
+    await user.click(screen.getByRole('button', { name: '+ Add category' }));
+    await screen.findByRole('heading', { name: 'New category' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'New category' })).toBeNull());
+    // The sheet loaded once when it opened; the page did not load again.
+    expect(vi.mocked(TolvoLinkBackend.current.categories).mock.calls.length).toBe(loads + 1);
+  });
+
   it.each<[string, Record<string, unknown>[], string | null]>([
     ['no spaces', [], null],
     ['only a removed space', [spaceJson({ removed: 'phone_removed', shareCategories: true })], null],
