@@ -6,11 +6,11 @@ import { TextValue } from '../core/inputs/input_values';
 import { PackageRegistry } from '../core/packages/registry';
 import { categoryChipsSlot } from '../features/flows/ui/text_input_page';
 import { bundledPackages } from '../test/bundled_packages';
-import { useCategoryPhone } from '../test/category_phone';
+import { phoneForEachTest } from '../test/category_phone';
 import { openInputPage, specOf } from '../test/input_pages';
 import { fillCategoryChipsSlot } from './category_chips_slot';
 
-useCategoryPhone();
+phoneForEachTest();
 beforeAll(async () => {
   PackageRegistry.instance = new PackageRegistry(await bundledPackages());
 });

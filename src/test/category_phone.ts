@@ -36,7 +36,7 @@ export function categoryPhone(): CategoryPhone & { restore: () => void } {
 }
 
 /** A fresh category phone around each test of the calling suite; read it through the getter. */
-export function useCategoryPhone(): () => CategoryPhone {
+export function phoneForEachTest(): () => CategoryPhone {
   let phone: (CategoryPhone & { restore: () => void }) | null = null;
   beforeEach(() => {
     phone = categoryPhone();
@@ -46,7 +46,7 @@ export function useCategoryPhone(): () => CategoryPhone {
     phone = null;
   });
   return () => {
-    if (!phone) throw new Error('useCategoryPhone: read the phone inside a test');
+    if (!phone) throw new Error('phoneForEachTest: read the phone inside a test');
     return phone;
   };
 }

@@ -5,11 +5,11 @@ import { pageRoute } from '../../../app/navigation/route';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { testStore } from '../../../test/store';
 import { CategoryTargetPage } from './new_budget_flow';
 
-const phone = useCategoryPhone();
+const phone = phoneForEachTest();
 afterEach(() => snackBars.clear());
 
 describe('CategoryTargetPage', () => {

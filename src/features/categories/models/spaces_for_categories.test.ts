@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { spaceJson } from '../../../test/sync_status';
 import { TolvoLinkStatus } from '../../tolvolink/models/tolvolink_status';
 import { sharingSpaceNames, spacesForCategories } from './spaces_for_categories';
 
 describe('the spaces that take the categories', () => {
-  const phone = useCategoryPhone();
+  const phone = phoneForEachTest();
 
   it('names the sharing spaces the phone still belongs to, in status order', () => {
     const status = TolvoLinkStatus.fromValue({

@@ -6,14 +6,14 @@ import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { testStore } from '../../../test/store';
 import { spaceJson } from '../../../test/sync_status';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import { TolvoLinkStatus } from '../../tolvolink/models/tolvolink_status';
 import { CategoriesPage, categoriesFooter } from './categories_page';
 
-const phone = useCategoryPhone();
+const phone = phoneForEachTest();
 let recorded: string[];
 
 beforeEach(() => {

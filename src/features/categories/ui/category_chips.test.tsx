@@ -4,11 +4,11 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { renderNavigator } from '../../../test/ui';
 import { CategoryChips } from './category_chips';
 
-const phone = useCategoryPhone();
+const phone = phoneForEachTest();
 let recorded: string[];
 
 beforeEach(() => {

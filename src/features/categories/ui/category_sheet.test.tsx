@@ -3,11 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { openInAct, renderNavigator } from '../../../test/ui';
 import { CategorySheet } from './category_sheet';
 
-const phone = useCategoryPhone();
+const phone = phoneForEachTest();
 let recorded: string[];
 
 beforeEach(() => {

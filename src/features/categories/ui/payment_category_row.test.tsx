@@ -5,14 +5,14 @@ import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { unrecognizedTransactionId } from '../../../core/sms/transaction';
 import { testAccount } from '../../../test/accounts';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { testPayment } from '../../../test/payments';
 import { renderNavigator } from '../../../test/ui';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import type { PhoneCategory } from '../models/phone_category';
 import { PaymentCategoryRow, pickerOptions } from './payment_category_row';
 
-const phone = useCategoryPhone();
+const phone = phoneForEachTest();
 const account = testAccount({ phoneNumber: '+233245550100' });
 const payment = testPayment('2026-03-09T10:00:00', { counterparty: 'KOJO BOATENG', reference: 'lunch' });
 let recorded: string[];

@@ -8,7 +8,7 @@ import { consentPref, Prefs } from '../../../core/prefs';
 import type { Transaction } from '../../../core/sms/transaction';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
-import { useCategoryPhone } from '../../../test/category_phone';
+import { phoneForEachTest } from '../../../test/category_phone';
 import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
 import { testStore } from '../../../test/store';
@@ -41,7 +41,7 @@ class Source extends TransactionSource {
   }
 }
 
-const phone = useCategoryPhone();
+const phone = phoneForEachTest();
 let restore: () => void = () => undefined;
 let events: string[];
 let recorded: string[];
