@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe('the category chips slot', () => {
   it('puts the chips under a reference that names a direction, writing into its field', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     fillCategoryChipsSlot();
     const page = openInputPage(specOf(reference, { categories: 'out', minLength: 0 }));
     const chips = within(await screen.findByRole('group', { name: 'Category · optional' }));

@@ -14,7 +14,7 @@ afterEach(() => snackBars.clear());
 
 describe('CategoryTargetPage', () => {
   it('"+ Add" makes a money-out category in the category sheet and selects it', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const chosen = vi.fn();
     const { nav } = renderWithStore(testStore([testAccount()]));
     act(() => void nav.push(pageRoute(() => <CategoryTargetPage onChosen={chosen} />)));

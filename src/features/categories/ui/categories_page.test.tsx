@@ -35,7 +35,7 @@ const outTab = () => screen.findByRole('list', { name: 'Money out' });
 
 describe('CategoriesPage', () => {
   it('archives a category in place although the reload fails, once however often it is tapped', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     openPage();
     const list = await outTab();
     expect(screen.queryByText('Archived')).toBeNull();
@@ -60,7 +60,7 @@ describe('CategoriesPage', () => {
   });
 
   it('keeps a failed archive unchanged and says so', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     openPage();
     const list = await outTab();
     await user.click(within(list).getByRole('button', { name: 'Health options' }));
@@ -72,7 +72,7 @@ describe('CategoriesPage', () => {
   });
 
   it('switches tabs without loading again, and each tab keeps its scroll', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     openPage();
     await outTab();
     const loads = phone().callsOf('categories');
@@ -89,7 +89,7 @@ describe('CategoriesPage', () => {
   });
 
   it('offers a retry after a failed first load, and renames from the menu', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     phone().failNext('categories');
     openPage();
     await user.click(await screen.findByRole('button', { name: 'Retry' }));
@@ -103,7 +103,7 @@ describe('CategoriesPage', () => {
   });
 
   it('marks a category waiting to sync, never an archived one, and a closed sheet loads nothing', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const cat = (id: number, name: string, archived: boolean) => ({
       id,
       name,

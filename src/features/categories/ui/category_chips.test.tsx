@@ -34,7 +34,7 @@ const chips = async () => within(await screen.findByRole('group', { name: 'Categ
 
 describe('CategoryChips', () => {
   it('offers the direction most used first and follows the field, noting one use per category', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderNavigator(() => <Field direction="out" start="  TRANSPORT " />);
     const group = await chips();
     const labels = group.getAllByRole('button').map((b) => b.textContent);
@@ -50,7 +50,7 @@ describe('CategoryChips', () => {
   });
 
   it('shows only the heading and "+ Add" for a direction without categories, and adds one', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     for (let id = 1; id <= 6; id++) await phone().invoke('setCategoryArchived', { id, archived: true });
     renderNavigator(() => <Field direction="in" />);
     const group = await chips();

@@ -13,7 +13,7 @@ const categories = [cat(1, 'Transport', 'out'), cat(2, 'Salary', 'in'), cat(3, '
 
 describe('CategoryFilterSheet', () => {
   it('ticks by row or by checkbox once each, drops archived ids, clears and shows the ticked set', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { nav } = renderNavigator(() => <p>History</p>);
     const answer = openInAct(() => showCategoryFilter(nav, categories, new Set([3, null])));
     await screen.findByRole('heading', { name: 'Categories' });

@@ -26,7 +26,7 @@ function opened(show: (nav: ReturnType<typeof renderNavigator>['nav']) => Promis
 
 describe('CategorySheet', () => {
   it('adds a category with a focused 100-character field that capitalises sentences', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const answer = opened((nav) => CategorySheet.add({ navigator: nav, route: null }, 'out'));
     const field = await screen.findByRole('textbox', { name: 'Name' });
     expect(screen.getByRole('heading', { name: 'New category' })).toBeInTheDocument();
@@ -46,7 +46,7 @@ describe('CategorySheet', () => {
   });
 
   it('brings back a name that another phone archived meanwhile instead of answering it archived', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const answer = opened((nav) => CategorySheet.add({ navigator: nav, route: null }, 'out'));
     const field = await screen.findByRole('textbox', { name: 'Name' });
     await act(async () => {
@@ -60,7 +60,7 @@ describe('CategorySheet', () => {
   });
 
   it('offers to unarchive an archived name and answers that category', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     await phone().invoke('setCategoryArchived', { id: 8, archived: true });
     const answer = opened((nav) => CategorySheet.add({ navigator: nav, route: null }, 'out'));
     await user.type(await screen.findByRole('textbox', { name: 'Name' }), 'TRANSPORT');
@@ -71,7 +71,7 @@ describe('CategorySheet', () => {
   });
 
   it('keeps a refused rename open until the key changes', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const [, , , , , , , transport] = await phone().categories();
     const answer = opened((nav) => CategorySheet.rename({ navigator: nav, route: null }, transport!));
     const field = await screen.findByRole('textbox', { name: 'Name' });
@@ -90,7 +90,7 @@ describe('CategorySheet', () => {
   });
 
   it('a failed save keeps the sheet open with the typed text; a failed load opens no sheet', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     phone().failNext('addCategory');
     void opened((nav) => CategorySheet.add({ navigator: nav, route: null }, 'out'));
     const field = await screen.findByRole('textbox', { name: 'Name' });

@@ -48,7 +48,7 @@ describe('PaymentCategoryRow', () => {
   });
 
   it('saves a pick, notes its use, and never asks for a remembered category once chosen', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     showRow();
     expect(await row()).toHaveTextContent('CategoryUncategorised');
     expect(phone().callsOf('remembered')).toBe(1);
@@ -69,7 +69,7 @@ describe('PaymentCategoryRow', () => {
   });
 
   it('shows a category made in the picker at once, although the reload after it fails', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     showRow();
     await user.click(await row());
     await user.click(within(await picker()).getByRole('button', { name: '+ Add category' }));
@@ -89,7 +89,7 @@ describe('PaymentCategoryRow', () => {
   });
 
   it('keeps the old category and says so when the choice cannot be saved', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     showRow();
     await user.click(await row());
     phone().failNext('choose');
@@ -101,7 +101,7 @@ describe('PaymentCategoryRow', () => {
   });
 
   it('picking "Uncategorised" saves a choice without an id and notes no use', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     showRow(testPayment('2026-03-09T11:00:00', { reference: 'transport' }));
     expect(await row()).toHaveTextContent('Transport');
     await user.click(await row());
@@ -111,7 +111,7 @@ describe('PaymentCategoryRow', () => {
   });
 
   it('opens one picker however often the row is tapped', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { nav } = showRow();
     const line = await row();
     act(() => {

@@ -86,7 +86,7 @@ async function pick(user: ReturnType<typeof userEvent.setup>, names: string[], s
 
 describe('the history by category', () => {
   it('filters on looked-up categories, names the filter on its chip, and clears it', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     open();
     await screen.findByText('Payroll');
     expect(phone().callsOf('categoriesOf')).toBe(0);
@@ -101,7 +101,7 @@ describe('the history by category', () => {
   });
 
   it('says so when a look-up fails, and looks those payments up again with the next pick', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     open();
     await screen.findByText('Payroll');
     phone().failNext('categoriesOf');
@@ -116,7 +116,7 @@ describe('the history by category', () => {
   });
 
   it('opens no sheet when the categories cannot be fetched', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     open();
     await screen.findByText('Payroll');
     phone().failNext('categories');
@@ -127,7 +127,7 @@ describe('the history by category', () => {
   });
 
   it('looks the payments up afresh after the payment sheet closes under a filter', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const { nav } = open();
     await screen.findByText('Payroll');
     await pick(user, ['Uncategorised'], 'Show 1');
@@ -143,7 +143,7 @@ describe('the history by category', () => {
   });
 
   it('shows a spinner at the end while the look-ups run, then the payments as they arrive', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     open();
     await screen.findByText('Payroll');
     let answer!: (ids: (number | null)[]) => void;
@@ -161,7 +161,7 @@ describe('the history by category', () => {
   });
 
   it('looks up the payments of later pages as they arrive, one page after the other', async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     const start = new Date(2026, 2, 9, 12).getTime();
     const source = new Source(
       Array.from({ length: 55 }, (_, i) => testPayment(new Date(start - i * 60_000))),
