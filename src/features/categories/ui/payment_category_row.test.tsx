@@ -100,6 +100,17 @@ describe('PaymentCategoryRow', () => {
     expect(events).toEqual([]);
   });
 
+  it('keeps the pick when its use cannot be noted', async () => {
+    const user = userEvent.setup({ delay: null });
+    showRow();
+    await user.click(await row());
+    phone().failNext('noteCategoryUsed');
+    await user.click(within(await picker()).getByRole('button', { name: 'Health' }));
+    await waitFor(() => expect(recorded).toEqual(['Payment category used']));
+    expect(await row()).toHaveTextContent('CategoryHealth');
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('picking "Uncategorised" saves a choice without an id and notes no use', async () => {
     const user = userEvent.setup({ delay: null });
     showRow(testPayment('2026-03-09T11:00:00', { reference: 'transport' }));
