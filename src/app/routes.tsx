@@ -3,6 +3,10 @@ import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_
 import type { Budget } from '../features/budgets/models/budget';
 import { registerBudgetsDevEntry } from '../features/budgets/ui/budgets_dev_entry';
 import {
+  categoriesRouteName,
+  registerCategoriesDevEntry,
+} from '../features/categories/ui/categories_dev_entry';
+import {
   appTranscriptStore,
   recorderHomeRouteName,
   recorderRouteArgs,
@@ -14,7 +18,7 @@ import {
 import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
 import { openFlowRunner } from '../features/flows/ui/flow_runner';
 import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
-import { HomePage, PlaceholderPage } from '../features/home/ui/home_page';
+import { HomePage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
 import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
@@ -87,6 +91,11 @@ const SettingsPermissionsPage = lazy(() =>
 const SettingsPinMaskPage = lazy(() =>
   import('../features/settings/ui/settings_pin_mask_page').then((m) => ({ default: m.SettingsPinMaskPage })),
 );
+registerCategoriesDevEntry();
+
+const CategoriesPage = lazy(() =>
+  import('../features/categories/ui/categories_page').then((m) => ({ default: m.CategoriesPage })),
+);
 
 const DevToolsPage = lazy(() =>
   import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
@@ -118,8 +127,6 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
       <SettingsPinMaskPage />
     </Loaded>
   ),
-  // A stand-in until the categories page takes this name.
-  'settings/categories': () => <PlaceholderPage title="Categories" />,
   [devStartRoute]: () => <DevStartPage />,
   '/transactions': (settings) => (
     <Suspense fallback={null}>
@@ -144,6 +151,11 @@ export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => Rea
   'budgets/new': (settings) => (
     <Loaded>
       <NewBudgetFlow budget={isBudget(settings.arguments) ? settings.arguments : null} />
+    </Loaded>
+  ),
+  [categoriesRouteName]: () => (
+    <Loaded>
+      <CategoriesPage />
     </Loaded>
   ),
   [recorderRouteName]: (settings) => {

@@ -33,6 +33,7 @@ import { queueHistory, queueRecent } from '../features/tolvolink/state/history_u
 import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
 import { SmsInbox, TransactionSource } from '../features/transactions/models/transaction_source';
 import { runningWebHost, startHostTransport } from '../platform/host_setup';
+import { fillCategoryChipsSlot } from './category_chips_slot';
 import { inboxRules, inOutAccountKeys, snapshotRules } from './package_rules';
 import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
@@ -222,6 +223,7 @@ async function buildAndShow(): Promise<void> {
 export async function main(startUpHost: StartUpHost): Promise<void> {
   host = startUpHost;
   installTestHooks();
+  fillCategoryChipsSlot();
   startHostTransport();
   void connectLifecycle();
   void lockPortrait();

@@ -1,9 +1,10 @@
 // The app's own channel clients against the simulated phone: every operation the app can call is
 // answered in the form the client checks, so the fake-host tables and the phone agree.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overrideHostTransport } from '../../core/plugin';
+import { HostChannels, overrideHostTransport } from '../../core/plugin';
 import { type Budget, BudgetPeriod } from '../../features/budgets/models/budget';
 import { MethodChannelBudgets } from '../../features/budgets/models/budgets_backend';
+import { PhoneCategory } from '../../features/categories/models/phone_category';
 import { MethodChannelTolvoLink } from '../../features/tolvolink/models/tolvolink_backend';
 import { testAccount } from '../../test/accounts';
 import { testPhone, writeTestSnapshot } from '../../test/web_host';
@@ -96,7 +97,15 @@ describe('the sync channel on the simulated phone', () => {
       () => s.status(),
       (v) => expect(v).toMatchObject({ spaces: [{ name: 'Shop', accounts: [{ key, active: true }] }] }),
     ],
-    ['categories', () => s.categories(), (v) => expect(v).toHaveLength(22)],
+    [
+      // Read strictly here: the app's reader skips a malformed category, the phone must send none.
+      'categories',
+      async () =>
+        (
+          JSON.parse((await phone.host.invoke(HostChannels.sync, 'categories', null)) as string) as unknown[]
+        ).map(PhoneCategory.fromJson),
+      (v) => expect(v).toHaveLength(22),
+    ],
     ['unlink', () => s.unlink(linkId, 'keep'), (v) => expect(v).toBeUndefined()],
     ['leaveSpace', () => s.leaveSpace(spaceId, 'delete'), (v) => expect(v).toBe(true)],
     ['forgetSpace', () => s.forgetSpace(spaceId), (v) => expect(v).toBeUndefined()],

@@ -2,7 +2,7 @@
 // at once). A successful save closes every page of the flow together.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { AppBar, Box, Button, ButtonBase, Chip, Toolbar, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { pageRoute } from '../../../app/navigation/route';
 import { ScreenContext, useScreenContext } from '../../../app/screen_context';
 import { useAppSelector } from '../../../app/store/hooks';
@@ -17,6 +17,7 @@ import { usePrivacyHidden } from '../../../shared/ui/privacy';
 import { AccountLabel, Account as AccountOps } from '../../accounts/models/account';
 import { chipCategories } from '../../categories/models/category_match';
 import type { PhoneCategory } from '../../categories/models/phone_category';
+import { CategorySheet } from '../../categories/ui/category_sheet';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import type { Budget, BudgetKind } from '../models/budget';
 import { BudgetTarget } from '../models/budget_target';
@@ -164,16 +165,25 @@ export function CategoryTargetPage({ onChosen }: { onChosen: (t: BudgetTarget) =
   const [categories, setCategories] = useState<readonly PhoneCategory[]>([]);
   const [selected, setSelected] = useState<number | null>(null);
 
-  useEffect(() => {
-    void (async () => {
-      try {
-        const list = await TolvoLinkBackend.current.categories();
-        if (ScreenContext.mounted(ctx)) setCategories(chipCategories(list, 'out'));
-      } catch (e) {
-        Analytics.recordError(e, undefined, 'Budget categories');
-      }
-    })();
+  const load = useCallback(async () => {
+    try {
+      const list = await TolvoLinkBackend.current.categories();
+      if (ScreenContext.mounted(ctx)) setCategories(chipCategories(list, 'out'));
+    } catch (e) {
+      Analytics.recordError(e, undefined, 'Budget categories');
+    }
   }, [ctx]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const add = async () => {
+    const made = await CategorySheet.add(ctx, 'out');
+    if (made === null || !ScreenContext.mounted(ctx)) return;
+    await load();
+    if (ScreenContext.mounted(ctx)) setSelected(made.id);
+  };
 
   const chosen = categories.find((c) => c.id === selected) ?? null;
   return (
@@ -195,6 +205,7 @@ export function CategoryTargetPage({ onChosen }: { onChosen: (t: BudgetTarget) =
               onClick={() => setSelected(c.id)}
             />
           ))}
+          <Chip label="+ Add" variant="outlined" onClick={() => void add()} />
         </Box>
         <Box sx={{ mt: `${24 * scale}px` }}>
           <PrimaryButton

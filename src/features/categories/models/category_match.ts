@@ -31,6 +31,11 @@ function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Orders categories by name key in plain code-unit order, the same on every phone and locale. */
+export function byNameKey(a: PhoneCategory, b: PhoneCategory): number {
+  return byCodeUnits(categoryKey(a.name), categoryKey(b.name));
+}
+
 /** The chips under a reference input: live categories of the direction, most used first. */
 export function chipCategories(categories: readonly PhoneCategory[], direction: string): PhoneCategory[] {
   return categories

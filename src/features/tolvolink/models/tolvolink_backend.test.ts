@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Analytics } from '../../../core/analytics';
 import { testAccount } from '../../../test/accounts';
 import { useFakeHost } from '../../../test/fake_host';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from './tolvolink_backend';
@@ -252,15 +253,27 @@ describe('MethodChannelTolvoLink', () => {
       'linkAccounts',
       '[1]',
     ],
-    [
-      'categories with a category missing "waiting"',
-      () => b.categories(),
-      'categories',
-      '[{"id":1,"name":"F","direction":"in","archived":false,"uses":0}]',
-    ],
+    ['categories answered with an object', () => b.categories(), 'categories', '{"id":1}'],
   ])('fails with a platform error on %s', async (_, call, method, answer) => {
     host().answer(sync, method, answer);
     await expect(call()).rejects.toMatchObject({ name: 'PlatformException', code: 'bad-answer' });
+  });
+
+  it('skips a malformed category, records its type only, and keeps the others', async () => {
+    const recorded = vi.spyOn(Analytics, 'recordError').mockImplementation(() => undefined);
+    host().answer(
+      sync,
+      'categories',
+      JSON.stringify([
+        { id: 1, name: 'Food', direction: 'out', archived: false, uses: 3, waiting: false },
+        { id: 2, name: 'Secret name', direction: 'in', archived: false, uses: 0 },
+        { id: 3, name: 'Rent', direction: 'out', archived: true, uses: 1, waiting: false },
+      ]),
+    );
+    expect((await b.categories()).map((c) => c.id)).toEqual([1, 3]);
+    expect(recorded).toHaveBeenCalledOnce();
+    expect(recorded.mock.calls[0]![2]).toBe('Reading categories');
+    recorded.mockRestore();
   });
 
   it('passes host errors on unchanged', async () => {

@@ -1,5 +1,6 @@
 // The app's only road to the sync service, which lives in the phone host with its links, upload
 // queue, spaces and categories. Callers read `TolvoLinkBackend.current` at each use.
+import { Analytics } from '../../../core/analytics';
 import { FormatException } from '../../../core/errors';
 import { asMap, type JsonMap, optString, readEnum, reqBool, reqSafeInt, reqString } from '../../../core/json';
 import { HostChannels, MethodChannel } from '../../../core/plugin';
@@ -94,6 +95,23 @@ const channel = new MethodChannel(HostChannels.sync);
 function objectList<T>(v: unknown, what: string, read: (m: unknown) => T): T[] {
   if (!Array.isArray(v)) throw new FormatException(`"${what}" must be a list`);
   return v.map((e) => read(asMap(e, `${what}[]`)));
+}
+
+/**
+ * The categories answer, one malformed object skipped rather than the whole list: every category
+ * screen would otherwise read "couldn't load" for the fault of one entry.
+ */
+export function readCategories(v: unknown): PhoneCategory[] {
+  if (!Array.isArray(v)) throw new FormatException('"answer" must be a list');
+  const out: PhoneCategory[] = [];
+  for (const e of v) {
+    try {
+      out.push(PhoneCategory.fromJson(e));
+    } catch (error) {
+      Analytics.recordError(error, undefined, 'Reading categories');
+    }
+  }
+  return out;
 }
 
 function accountJson(m: MaskedAccount): JsonMap {
@@ -257,7 +275,7 @@ class MethodChannelTolvoLinkBackend extends TolvoLinkBackend {
   }
 
   categories(): Promise<PhoneCategory[]> {
-    return channel.invokeJsonText('categories', null, (v) => objectList(v, 'answer', PhoneCategory.fromJson));
+    return channel.invokeJsonText('categories', null, readCategories);
   }
 }
 

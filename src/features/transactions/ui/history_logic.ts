@@ -2,7 +2,8 @@
 // the day groups. Days are calendar days in local time, so a day with a daylight-saving change (23
 // or 25 hours long) is still one day.
 import { format } from 'date-fns';
-import type { TransactionType } from '../../../core/sms/transaction';
+import type { Transaction, TransactionType } from '../../../core/sms/transaction';
+import { isPayment } from '../../tolvolink/models/history_row';
 import type { DateRange } from '../models/history_args';
 import type { AccountTransaction } from '../state/merged_payments_state';
 
@@ -12,6 +13,8 @@ export interface HistoryFilters {
   readonly query: string | null;
   readonly types: readonly TransactionType[];
   readonly range: DateRange | null;
+  /** The category filter's test of a record; none when no category filter applies. */
+  readonly category?: ((record: AccountTransaction) => boolean) | null;
 }
 
 export interface DayGroup {
@@ -55,14 +58,19 @@ export function filterTransactions(
   const q = filters.query?.trim() ?? '';
   const types = filters.types;
   const range = filters.range;
-  if (q === '' && types.length === 0 && range === null) return records;
+  const category = filters.category ?? null;
+  if (q === '' && types.length === 0 && range === null && category === null) return records;
   const matches = q === '' ? null : queryTest(q);
-  return records.filter(({ transaction: t }) => {
+  return records.filter((record) => {
+    const t = record.transaction;
     if (types.length > 0 && (t.type === null || !types.includes(t.type))) return false;
     if (range !== null && !rangeContains(range, t.date)) return false;
-    return (
-      matches === null || matches(t.counterpartyNumber) || matches(t.counterparty) || matches(t.reference)
-    );
+    if (
+      matches !== null &&
+      !(matches(t.counterpartyNumber) || matches(t.counterparty) || matches(t.reference))
+    )
+      return false;
+    return category === null || category(record);
   });
 }
 
@@ -180,6 +188,7 @@ export function historyItemsMemo() {
     query: string | null;
     types: readonly TransactionType[];
     range: DateRange | null;
+    category: ((record: AccountTransaction) => boolean) | null;
     keep: (r: AccountTransaction) => boolean;
     day: number;
     items: HistoryItem[];
@@ -197,12 +206,39 @@ export function historyItemsMemo() {
       last.query === filters.query &&
       last.types === filters.types &&
       last.range === filters.range &&
+      last.category === (filters.category ?? null) &&
       last.keep === keep &&
       last.day === day
     )
       return last.items;
     const items = flatten(grouped(filterTransactions(records, filters), now), keep);
-    last = { records, query: filters.query, types: filters.types, range: filters.range, keep, day, items };
+    last = {
+      records,
+      query: filters.query,
+      types: filters.types,
+      range: filters.range,
+      category: filters.category ?? null,
+      keep,
+      day,
+      items,
+    };
     return items;
+  };
+}
+
+/** What the category look-ups gave: the category id (none for uncategorised) or −1 for a failure. */
+export const lookupFailed = -1;
+
+/**
+ * The category filter's test: a payment whose category was looked up and is among the ids. A
+ * record that is no payment, or whose category is not known yet, never passes.
+ */
+export function categoryTest(
+  ids: ReadonlySet<number | null>,
+  categoryOf: ReadonlyMap<Transaction, number | null>,
+): (record: AccountTransaction) => boolean {
+  return ({ transaction: t }) => {
+    if (!isPayment(t) || !categoryOf.has(t)) return false;
+    return ids.has(categoryOf.get(t) ?? null);
   };
 }

@@ -26,6 +26,14 @@ import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { PermissionSettingsSheet } from '../../../shared/ui/permission_settings_sheet';
 import { showSettingsStepsSheet } from '../../../shared/ui/settings_steps_sheet';
 import { Account } from '../../accounts/models/account';
+import type { PhoneCategory } from '../../categories/models/phone_category';
+import {
+  type CategoryFilter,
+  categoryFilterLabel,
+  showCategoryFilter,
+} from '../../categories/ui/category_filter_sheet';
+import { historyRow, isPayment } from '../../tolvolink/models/history_row';
+import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import type { DateRange, HistoryArgs } from '../models/history_args';
 import { TransactionSource } from '../models/transaction_source';
 import { type AccountTransaction, MergedPaymentsState } from '../state/merged_payments_state';
@@ -33,7 +41,14 @@ import { loadMergedHistory, loadMoreMergedHistory } from '../state/merged_paymen
 import { TransactionsState } from '../state/transactions_state';
 import { loadAllTransactions, loadMoreTransactions } from '../state/transactions_thunks';
 import { showDateRangePicker } from './date_range_dialog';
-import { type HistoryItem, historyItemsMemo, needsMore, queryOf } from './history_logic';
+import {
+  categoryTest,
+  type HistoryItem,
+  historyItemsMemo,
+  lookupFailed,
+  needsMore,
+  queryOf,
+} from './history_logic';
 import { HistoryView } from './history_view';
 import { showPaymentSheet } from './payment_sheet';
 
@@ -45,6 +60,9 @@ export const HistoryCopy = {
   moneyOut: 'Money out',
   dates: 'Dates',
   clearDates: 'Clear dates',
+  category: 'Category',
+  clearCategories: 'Clear categories',
+  categoriesFailed: "Couldn't load your categories.",
   loadFailed: "Couldn't load your payments. Try again.",
   smsRequired: 'SMS permission is required to retrieve your transactions',
   yourMobileMoney: 'your mobile money',
@@ -75,9 +93,14 @@ export interface HistoryPageState {
   readonly searching: boolean;
   readonly types: readonly TransactionType[];
   readonly range: DateRange | null;
+  /** The category chip's label when a category filter is set; none without one. */
+  readonly categoryLabel: string | null;
   readonly items: readonly HistoryItem[];
-  /** The end item: `more` loads the next page, `allow` asks for SMS, `empty` says nothing is there. */
-  readonly end: 'more' | 'allow' | 'empty' | null;
+  /**
+   * The end item: `more` loads the next page, `lookingUp` waits for category look-ups, `allow` asks
+   * for SMS, `empty` says nothing is there.
+   */
+  readonly end: 'more' | 'lookingUp' | 'allow' | 'empty' | null;
   readonly walletName: string;
   readonly provider: Carrier | null;
   readonly rowInfo: ReadonlyMap<string, RowInfo>;
@@ -87,6 +110,8 @@ export interface HistoryPageState {
   setTypes(types: readonly TransactionType[]): void;
   pickRange(): void;
   clearRange(): void;
+  pickCategories(): void;
+  clearCategories(): void;
   loadMore(): void;
   refresh(): Promise<void>;
   allowSms(): void;
@@ -150,6 +175,13 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
   const [range, setRange] = useState<DateRange | null>(args.range);
   const [searching, setSearching] = useState(false);
   const [smsReadable, setSmsReadable] = useState(true);
+  const [categoryIds, setCategoryIds] = useState<CategoryFilter>(() => new Set());
+  const [categories, setCategories] = useState<readonly PhoneCategory[]>([]);
+  // Looked-up categories by payment object: a reload brings new objects, which are looked up anew.
+  const categoryOf = useRef(new Map<Transaction, number | null>());
+  const lookingUp = useRef(new Set<Transaction>());
+  // Bumped whenever the two above change, so the page redraws with them.
+  const [lookups, setLookups] = useState(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
   const refreshing = useRef<Promise<void> | null>(null);
@@ -195,6 +227,8 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
         if (!readable) readable = await allowSms(nav);
         if (!mounted.current) return;
         setSmsReadable(readable);
+        categoryOf.current.clear();
+        setLookups((n) => n + 1);
         if (readable) loadFirst(s);
       })()
         .catch((e: unknown) => {
@@ -253,12 +287,71 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     }, searchDelayMs);
   }, []);
 
+  const lookUp = useCallback(async (records: readonly AccountTransaction[]) => {
+    let ids: (number | null)[];
+    let failed = false;
+    try {
+      ids = await TolvoLinkBackend.current.categoriesOf(
+        records.map((r) => ({ accountKey: r.accountKey, row: historyRow(r.transaction) })),
+      );
+    } catch (e) {
+      Analytics.recordError(e, undefined, 'History category lookup');
+      ids = records.map(() => lookupFailed);
+      failed = true;
+    }
+    if (!mounted.current) return;
+    records.forEach((r, i) => {
+      categoryOf.current.set(r.transaction, ids[i] ?? null);
+      lookingUp.current.delete(r.transaction);
+    });
+    setLookups((n) => n + 1);
+    // Payments hidden by a failed look-up would otherwise vanish from the filtered list unexplained.
+    if (failed) showSnackBar(HistoryCopy.categoriesFailed, { durationMs: 4000 });
+  }, []);
+
+  const lookUpCategories = useCallback(
+    (records: readonly AccountTransaction[], again = false) => {
+      const candidates = records.filter(
+        (r) =>
+          isPayment(r.transaction) &&
+          (again || !categoryOf.current.has(r.transaction)) &&
+          !lookingUp.current.has(r.transaction),
+      );
+      if (candidates.length === 0) return;
+      for (const r of candidates) lookingUp.current.add(r.transaction);
+      setLookups((n) => n + 1);
+      void lookUp(candidates);
+    },
+    [lookUp],
+  );
+
+  const filtering = categoryIds.size > 0;
+  // Payments that come with later pages are looked up as they arrive, and those whose look-up
+  // failed once a new pick dropped their failure.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new pick or ended look-ups look again
+  useEffect(() => {
+    if (filtering) lookUpCategories(payments);
+  }, [filtering, categoryIds, payments, lookUpCategories, lookups]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new test whenever the look-ups change
+  const categoryFilter = useMemo(
+    () => (filtering ? categoryTest(categoryIds, categoryOf.current) : null),
+    [filtering, categoryIds, lookups],
+  );
+  const awaitingLookUp =
+    filtering &&
+    (lookingUp.current.size > 0 ||
+      payments.some((r) => isPayment(r.transaction) && !categoryOf.current.has(r.transaction)));
+
   const keep = useCallback((r: AccountTransaction) => rowInfo.has(r.accountKey), [rowInfo]);
   const itemsOf = useRef(historyItemsMemo()).current;
-  const items = itemsOf(payments, { query, types, range }, keep, new Date());
+  const items = itemsOf(payments, { query, types, range, category: categoryFilter }, keep, new Date());
   const more = needsMore(hasMore, range, payments);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: ended look-ups re-arm the next page
   const loadMore = useCallback(() => {
+    // Under a category filter the next page waits for the look-ups on their way.
+    if (categoryIds.size > 0 && lookingUp.current.size > 0) return;
     const s = store.state;
     const moreNow = viewingAll
       ? MergedPaymentsState.hasMoreHistory(s.mergedPaymentsState)
@@ -274,7 +367,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
         : [{ accountKey: '', transaction: 'transaction' in last ? last.transaction : last }];
     if (!needsMore(moreNow, range, oldest)) return;
     ran(store.dispatch(viewingAll ? loadMoreMergedHistory : loadMoreTransactions));
-  }, [store, viewingAll, range, ran]);
+  }, [store, viewingAll, range, ran, categoryIds, lookups]);
 
   const pickRange = useCallback(() => {
     void (async () => {
@@ -291,16 +384,53 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     })();
   }, [nav, range]);
 
+  const pickCategories = useCallback(() => {
+    void (async () => {
+      let fetched: PhoneCategory[];
+      try {
+        fetched = await TolvoLinkBackend.current.categories();
+      } catch (e) {
+        Analytics.recordError(e, undefined, 'History categories');
+        if (mounted.current) showSnackBar(HistoryCopy.categoriesFailed, { durationMs: 4000 });
+        return;
+      }
+      if (!mounted.current) return;
+      setCategories(fetched);
+      const picked = await showCategoryFilter(nav, fetched, categoryIds);
+      if (picked === undefined || !mounted.current) return;
+      Analytics.sendEvent('History', picked.size === 0 ? 'UnfilterCategory' : 'FilterCategory');
+      // Payments whose look-up failed are asked again with the next pick.
+      for (const [t, id] of categoryOf.current) if (id === lookupFailed) categoryOf.current.delete(t);
+      setLookups((n) => n + 1);
+      setCategoryIds(picked);
+    })();
+  }, [nav, categoryIds]);
+
   const openPayment = useCallback(
     (record: AccountTransaction) => {
       const info = rowInfo.get(record.accountKey);
-      if (info) void showPaymentSheet(nav, info.account, record.transaction);
+      if (!info) return;
+      void (async () => {
+        await showPaymentSheet(nav, info.account, record.transaction);
+        if (!mounted.current) return;
+        // The user may have changed a category in the sheet.
+        if (categoryIds.size === 0) categoryOf.current.clear();
+        else lookUpCategories(paymentsOf(store, viewingAll), true);
+      })();
     },
-    [nav, rowInfo],
+    [nav, rowInfo, categoryIds, lookUpCategories, store, viewingAll],
   );
 
   const empty = items.length === 0;
-  const end: HistoryPageState['end'] = more ? 'more' : empty ? (smsReadable ? 'empty' : 'allow') : null;
+  const end: HistoryPageState['end'] = more
+    ? 'more'
+    : awaitingLookUp
+      ? 'lookingUp'
+      : empty
+        ? smsReadable
+          ? 'empty'
+          : 'allow'
+        : null;
 
   return {
     viewingAll,
@@ -308,6 +438,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     searching,
     types,
     range,
+    categoryLabel: filtering ? categoryFilterLabel(categoryIds, categories) : null,
     items,
     end,
     walletName,
@@ -325,6 +456,11 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
       Analytics.sendEvent('History', 'UnfilterRange');
       setRange(null);
     },
+    pickCategories,
+    clearCategories: () => {
+      Analytics.sendEvent('History', 'UnfilterCategory');
+      setCategoryIds(new Set());
+    },
     loadMore,
     refresh: async () => {
       await refreshTransactions(store);
@@ -333,6 +469,16 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     allowSms: () => void refreshTransactions(store),
     openPayment,
   };
+}
+
+/** The payments the page lists, read afresh from the store. */
+function paymentsOf(store: AppStore, viewingAll: boolean): readonly AccountTransaction[] {
+  const s = store.state;
+  if (viewingAll) return s.mergedPaymentsState.history;
+  const selected = s.accountsState.selectedAccount;
+  if (selected === null) return [];
+  const accountKey = Account.key(selected);
+  return s.transactionsState.allTransactions.map((transaction) => ({ accountKey, transaction }));
 }
 
 /**

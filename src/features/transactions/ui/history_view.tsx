@@ -154,6 +154,21 @@ function Chips({ page }: { page: HistoryPageState }) {
           }
         />
       )}
+      {page.categoryLabel === null ? (
+        <Chip label={HistoryCopy.category} variant="outlined" onClick={page.pickCategories} />
+      ) : (
+        <Chip
+          label={page.categoryLabel}
+          color="primary"
+          onClick={page.pickCategories}
+          onDelete={page.clearCategories}
+          deleteIcon={
+            <Tooltip title={HistoryCopy.clearCategories}>
+              <CancelIcon titleAccess={HistoryCopy.clearCategories} />
+            </Tooltip>
+          }
+        />
+      )}
     </Box>
   );
 }
@@ -332,6 +347,12 @@ function EndItem({ page }: { page: HistoryPageState }) {
       return (
         <Box data-testid="history-end" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
           <CircularProgress size={24} aria-label="Loading more payments" />
+        </Box>
+      );
+    case 'lookingUp':
+      return (
+        <Box data-testid="history-end" sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <CircularProgress size={24} aria-label="Looking up categories" />
         </Box>
       );
     case 'allow':

@@ -11,6 +11,7 @@ import { Transaction } from '../../../core/sms/transaction';
 import { PrimaryButton } from '../../../shared/ui/buttons';
 import { PrivateBlur, usePrivacyHidden } from '../../../shared/ui/privacy';
 import type { Account } from '../../accounts/models/account';
+import { PaymentCategoryRow } from '../../categories/ui/payment_category_row';
 import { type FlowAction, flowActions } from '../../flows/models/flow_actions';
 import { type FlowOpener, openFlowRunner, runFlowAndReport } from '../../flows/ui/flow_runner';
 import { directionColors } from './payment_row';
@@ -164,6 +165,7 @@ export function PaymentDetailsSheet({
           </Box>
         ))}
       </Box>
+      <PaymentCategoryRow account={account} transaction={t} />
       <SmsBox body={t.body} />
       {action !== null ? (
         <PrimaryButton
