@@ -8,6 +8,8 @@ import type { SimulatedSim } from './web_host_state';
 
 const openable = /^(https?:|mailto:|tel:)/i;
 const mailbox = /^[^\s@?&]+@[^\s@?&]+$/;
+const maxMails = 50;
+export const mailToast = 'Mail app opened:';
 
 function permissionOf(host: WebHost, args: unknown): string {
   const permission = reqString(argMap(args), 'permission');
@@ -56,7 +58,11 @@ export function mainChannel(host: WebHost): ChannelMethods {
       if (body !== null) query.push(`body=${encodeURIComponent(body)}`);
       if (!mailbox.test(email))
         throw new PlatformException('bad-arguments', 'launchEmail: not an e-mail address');
-      host.ui.open(`mailto:${email}?${query.join('&')}`);
+      // The mail carries SMS texts: it is kept for the journeys and never printed.
+      host.mails.push({ email, subject, body });
+      if (host.mails.length > maxMails) host.mails.splice(0, host.mails.length - maxMails);
+      SimulatedToasts.toast(host, `${mailToast} ${subject}`);
+      if (host.opensMailLinks) host.ui.open(`mailto:${email}?${query.join('&')}`);
     },
     phoneNumberHintAvailable: (args) => hintSims(host, args).some((s) => s.number !== null),
     // The simulated picker picks the asked SIM's own number, and none for a SIM that has none.

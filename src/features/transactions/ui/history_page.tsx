@@ -26,6 +26,8 @@ import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { PermissionSettingsSheet } from '../../../shared/ui/permission_settings_sheet';
 import { showSettingsStepsSheet } from '../../../shared/ui/settings_steps_sheet';
 import { Account } from '../../accounts/models/account';
+import { scanUnscanned } from '../../sms/state/scans_thunks';
+import { UnreportedCount, type UnreportedSms, unreadSmsToReport } from '../../sms/state/sms_reports_state';
 import type { DateRange, HistoryArgs } from '../models/history_args';
 import { TransactionSource } from '../models/transaction_source';
 import { type AccountTransaction, MergedPaymentsState } from '../state/merged_payments_state';
@@ -82,6 +84,9 @@ export interface HistoryPageState {
   readonly provider: Carrier | null;
   readonly rowInfo: ReadonlyMap<string, RowInfo>;
   readonly loadedCount: number;
+  /** The account whose unreported unreadable SMS the first item offers to report, in the one-account view. */
+  readonly unreadAccount: Account | null;
+  readonly unread: UnreportedSms;
   toggleSearch(): void;
   onSearchChanged(text: string | null): void;
   setTypes(types: readonly TransactionType[]): void;
@@ -121,6 +126,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
   const merged = useAppSelector((s) => s.mergedPaymentsState.history);
   const single = useAppSelector((s) => s.transactionsState.allTransactions);
   const selectedKey = selected === null ? null : Account.key(selected);
+  const unread = useAppSelector(unreadSmsToReport);
   const payments = useMemo<readonly AccountTransaction[]>(() => {
     if (viewingAll) return merged;
     if (selectedKey === null) return [];
@@ -195,7 +201,10 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
         if (!readable) readable = await allowSms(nav);
         if (!mounted.current) return;
         setSmsReadable(readable);
-        if (readable) loadFirst(s);
+        if (readable) {
+          void s.dispatch(scanUnscanned);
+          loadFirst(s);
+        }
       })()
         .catch((e: unknown) => {
           Analytics.recordError(e, undefined, HistoryLabels.screen);
@@ -219,6 +228,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
       if (answer === false) await clearConsent('sms');
       if (!mounted.current) return;
       setSmsReadable(answer === true);
+      if (answer === true) void store.dispatch(scanUnscanned);
       loadFirst(store);
     })();
     return () => {
@@ -239,6 +249,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
           if (answer !== true || !mounted.current || readableNow.current || refreshing.current !== null)
             return;
           setSmsReadable(true);
+          void store.dispatch(scanUnscanned);
           loadFirst(store);
         });
       }),
@@ -255,7 +266,12 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
 
   const keep = useCallback((r: AccountTransaction) => rowInfo.has(r.accountKey), [rowInfo]);
   const itemsOf = useRef(historyItemsMemo()).current;
-  const items = itemsOf(payments, { query, types, range }, keep, new Date());
+  const dayItems = itemsOf(payments, { query, types, range }, keep, new Date());
+  const showUnread = !viewingAll && selected !== null && UnreportedCount.count(unread) > 0;
+  const items = useMemo(
+    () => (showUnread ? [{ kind: 'unread', key: 'unread' } as const, ...dayItems] : dayItems),
+    [showUnread, dayItems],
+  );
   const more = needsMore(hasMore, range, payments);
 
   const loadMore = useCallback(() => {
@@ -299,7 +315,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     [nav, rowInfo],
   );
 
-  const empty = items.length === 0;
+  const empty = dayItems.length === 0;
   const end: HistoryPageState['end'] = more ? 'more' : empty ? (smsReadable ? 'empty' : 'allow') : null;
 
   return {
@@ -314,6 +330,8 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     provider,
     rowInfo,
     loadedCount: payments.length,
+    unreadAccount: showUnread ? selected : null,
+    unread,
     toggleSearch: () => {
       if (searching) onSearchChanged(null);
       setSearching(!searching);
