@@ -56,7 +56,24 @@ export interface ScanCancel {
   cancelled: boolean;
 }
 
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the event loop run once between pages. A message is a task like a zero-length timer, but
+ * browsers clamp chained timers to 4 ms, which over a hundred pages would outweigh the work.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 async function stillReadable(): Promise<boolean> {
   try {
