@@ -221,6 +221,32 @@ describe('scanUnscanned and the first scan', () => {
     expect(store.state.scansState.queued).toEqual([]);
   });
 
+  it('a scan broken by a failing dispatch does not stay current, so a later call scans again', async () => {
+    const errors = vi.spyOn(Analytics, 'recordError');
+    const inbox = new FakeInbox();
+    restore = withServices({ transactionSource: inbox });
+    let breakOnce = true;
+    const store = testStore(
+      [momo],
+      [
+        (_s, action, next) => {
+          if (ScanProgressed.match(action) && action.payload.count === 50 && breakOnce) {
+            breakOnce = false;
+            throw new TypeError('a reducer broke');
+          }
+          return next(action);
+        },
+      ],
+    );
+    inbox.sizes.set(M, 120);
+    await store.dispatch(scanUnscanned);
+    expect(errors).toHaveBeenCalledWith(expect.any(TypeError), undefined, 'First SMS scan');
+    expect(store.state.scansState.current).toBeNull();
+    expect(store.state.scansState.scanned.size).toBe(0);
+    await store.dispatch(scanUnscanned);
+    expect([...store.state.scansState.scanned]).toEqual([M]);
+  });
+
   it('deleting the account being scanned stops its scan; a second call only queued, and the next account runs', async () => {
     const { store, inbox, seen } = setUp([momo, second]);
     inbox.sizes.set(M, 300);

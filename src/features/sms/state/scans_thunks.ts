@@ -204,24 +204,36 @@ async function runQueue(store: AppStore, r: Runs): Promise<void> {
       continue;
     }
     store.dispatch(ScanProgressed({ accountKey: key, count: 0 }));
-    const cancel: ScanCancel = { cancelled: false };
-    const scan = firstScan(store, account, cancel);
-    for (;;) {
-      const { value, done } = await scan.next();
-      if (done) break;
-      if (store.state.scansState.current?.accountKey !== key) {
-        // Deleted or re-keyed meanwhile: what this scan found belongs to no account now.
-        cancel.cancelled = true;
-        await scan.return();
-        break;
+    try {
+      await runScan(store, r, account, key);
+    } finally {
+      // Whatever broke the scan, it must not stay current: no later run would start.
+      if (store.state.scansState.current?.accountKey === key) {
+        r.failures.set(key, (r.failures.get(key) ?? 0) + 1);
+        store.dispatch(ScanFinished({ accountKey: key, failed: true }));
       }
-      if (value.end === null) {
-        store.dispatch(ScanProgressed({ accountKey: key, count: value.read }));
-        continue;
-      }
-      const failed = value.end === 'failed';
-      if (failed) r.failures.set(key, (r.failures.get(key) ?? 0) + 1);
-      store.dispatch(ScanFinished(failed ? { accountKey: key, failed } : { accountKey: key }));
     }
+  }
+}
+
+async function runScan(store: AppStore, r: Runs, account: Account, key: string): Promise<void> {
+  const cancel: ScanCancel = { cancelled: false };
+  const scan = firstScan(store, account, cancel);
+  for (;;) {
+    const { value, done } = await scan.next();
+    if (done) return;
+    if (store.state.scansState.current?.accountKey !== key) {
+      // Deleted or re-keyed meanwhile: what this scan found belongs to no account now.
+      cancel.cancelled = true;
+      await scan.return();
+      return;
+    }
+    if (value.end === null) {
+      store.dispatch(ScanProgressed({ accountKey: key, count: value.read }));
+      continue;
+    }
+    const failed = value.end === 'failed';
+    if (failed) r.failures.set(key, (r.failures.get(key) ?? 0) + 1);
+    store.dispatch(ScanFinished(failed ? { accountKey: key, failed } : { accountKey: key }));
   }
 }
