@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../app/store/store';
 import { MemoryKeyValueStore } from '../../../core/key_value_store';
@@ -94,6 +95,20 @@ describe('the unread-SMS card of the history page', () => {
     expect(await screen.findByRole('button', { name: 'Allow SMS' })).toBeInTheDocument();
     expect(store.state.scansState.scanned.size).toBe(0);
     expect(row()).toBeNull();
+  });
+
+  it('SMS allowed from the page: the refresh scans the account too', async () => {
+    const inbox = new Inbox([unreadable(9)]);
+    inbox.canRead = false;
+    const { store, host } = open(inbox);
+    host.answer(main, 'requestPermission', () => {
+      inbox.canRead = true;
+      return true;
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Allow SMS' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Agree and continue' }));
+    await waitFor(() => expect(store.state.scansState.scanned.has(key)).toBe(true));
+    expect(await screen.findByText("1 SMS we couldn't read")).toBeInTheDocument();
   });
 
   it('scans but shows no card in the all-accounts view', async () => {
