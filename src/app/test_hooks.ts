@@ -39,6 +39,12 @@ export interface RovozAreTestHooks {
   /** Where the SMS parser ran its jobs. */
   parseStats(): ParsePoolStats;
   smsReadable(): Promise<boolean>;
+  /** The first-scan slice, the parts that are not saved included; null before the store. */
+  scans(): {
+    scanned: string[];
+    queued: string[];
+    current: { accountKey: string; count: number } | null;
+  } | null;
   /** Runs one parse job through the app's parser: the payment ids, or how the job failed. */
   parse(job: ParseJob): Promise<{ ids: (string | null)[] } | { failed: string; failure: string | null }>;
 }
@@ -146,6 +152,11 @@ export function installTestHooks(): void {
     },
     parseStats: () => parseRunner().stats,
     smsReadable: () => TransactionSource.current.readable(),
+    scans: () => {
+      if (!currentStore) return null;
+      const s = currentStore.state.scansState;
+      return { scanned: [...s.scanned], queued: [...s.queued], current: s.current && { ...s.current } };
+    },
     async parse(job) {
       try {
         const { results } = await parseRunner().run(job);

@@ -20,7 +20,8 @@ export function runningWebHost(): WebHost | null {
 export function pickHostTransport(): HostTransport {
   if (Capacitor.isNativePlatform()) return createCapacitorTransport();
   if (!webHost) {
-    webHost = new WebHost();
+    // Journeys read the mails the app opens; a test build opens no mail app over them.
+    webHost = new WebHost({ opensMailLinks: !__TEST_BUILD__ });
     webHost.setUssdSessions(new ScriptedUssdSessions());
   }
   return webHost;

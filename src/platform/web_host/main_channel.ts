@@ -9,6 +9,8 @@ import { systemWindowLine } from './window_list';
 
 const openable = /^(https?:|mailto:|tel:)/i;
 const mailbox = /^[^\s@?&]+@[^\s@?&]+$/;
+const maxMails = 50;
+export const mailToast = 'Mail app opened:';
 
 function permissionOf(host: WebHost, args: unknown): string {
   const permission = reqString(argMap(args), 'permission');
@@ -60,7 +62,11 @@ export function mainChannel(host: WebHost): ChannelMethods {
         throw new PlatformException('bad-arguments', 'launchEmail: not an e-mail address');
       const address = `mailto:${email}?${query.join('&')}`;
       host.launched.push({ method: 'launchEmail', address });
-      host.ui.open(address);
+      // The mail carries SMS texts: it is kept for the journeys and never printed.
+      host.mails.push({ email, subject, body });
+      if (host.mails.length > maxMails) host.mails.splice(0, host.mails.length - maxMails);
+      SimulatedToasts.toast(host, `${mailToast} ${subject}`);
+      if (host.opensMailLinks) host.ui.open(address);
     },
     phoneNumberHintAvailable: (args) => hintSims(host, args).some((s) => s.number !== null),
     // The simulated picker picks the asked SIM's own number, and none for a SIM that has none.

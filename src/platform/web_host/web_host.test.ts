@@ -93,7 +93,7 @@ describe('web host main channel', () => {
     await expect(host.invoke(main, 'launchUrl', { href: 'javascript:alert(1)' })).rejects.toMatchObject({
       code: 'bad-arguments',
     });
-    expect(toasts).toEqual(['Copied']);
+    expect(toasts).toEqual(['Copied', 'Mail app opened: A b']);
     expect(opened).toEqual(['mailto:support@rovozare.app?subject=A%20b']);
     // Journeys read what was opened; a refused address is not among it.
     expect(host.launched).toEqual([
@@ -101,6 +101,29 @@ describe('web host main channel', () => {
     ]);
     host.reset();
     expect(host.launched).toEqual([]);
+  });
+
+  it('keeps each mail for the journeys, opens no link when told so, and fails the next one on request', async () => {
+    const toasts: string[] = [];
+    const opened: string[] = [];
+    const host = new WebHost({
+      storage: null,
+      opensMailLinks: false,
+      ui: { toast: (m) => toasts.push(m), open: (u) => opened.push(u) },
+    });
+    const controls = webHostControls(host);
+    const mail = { email: 'support@rovozare.app', subject: 'Report', body: 'line 1\nline 2' };
+    await host.invoke(main, 'launchEmail', mail);
+    controls.failNext('launchEmail', 'no-mail-app');
+    await expect(host.invoke(main, 'launchEmail', { ...mail, subject: 'Again' })).rejects.toMatchObject({
+      code: 'no-mail-app',
+    });
+    await host.invoke(main, 'launchEmail', { ...mail, body: null });
+    expect(controls.mails()).toEqual([mail, { ...mail, body: null }]);
+    expect(opened).toEqual([]);
+    expect(toasts).toEqual(['Mail app opened: Report', 'Mail app opened: Report']);
+    controls.reset();
+    expect(controls.mails()).toEqual([]);
   });
 
   it('refuses a flow on an empty slot and never logs or stores the inputs', async () => {

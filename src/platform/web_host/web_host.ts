@@ -98,8 +98,17 @@ export interface SmsInput {
   box?: SmsBox;
 }
 
+/** One e-mail the app asked the phone to open, as the mail app would be given it. */
+export interface SimulatedMail {
+  readonly email: string;
+  readonly subject: string;
+  readonly body: string | null;
+}
+
 export interface WebHostOptions {
   storage?: KeyValueStorage | null;
+  /** Whether a mail the app opens also opens a mailto: link; journeys read `mails` instead. */
+  opensMailLinks?: boolean;
   clock?: Clock;
   ui?: WebHostUi;
   /** The sync service address the phone connects to; the build's configured one when left out. */
@@ -146,6 +155,11 @@ export class WebHost implements HostTransport {
   readonly smsStore: SmsStore;
   /** Latency, failures and the call record of the SMS channel, for journeys. */
   readonly smsScript = newSmsChannelScript();
+  /** Main-channel methods whose next call fails with a platform error of this code. */
+  readonly mainFailures = new Map<string, string>();
+  /** The mails the app opened in this page's life, oldest first; kept in memory only. */
+  readonly mails: SimulatedMail[] = [];
+  readonly opensMailLinks: boolean;
   private readonly channels: Record<string, ChannelMethods>;
   private readonly handlers = new Map<string, TransportCallHandler>();
   private readonly streams = new Map<string, Emitter<unknown>>();
@@ -175,6 +189,7 @@ export class WebHost implements HostTransport {
     this.storage = options.storage === undefined ? browserStorage() : options.storage;
     this.clock = options.clock ?? systemClock;
     this.ui = options.ui ?? pageUi;
+    this.opensMailLinks = options.opensMailLinks ?? true;
     this.current = this.load();
     this.smsStore = new SmsStore(
       {
@@ -211,6 +226,11 @@ export class WebHost implements HostTransport {
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const run = this.channels[channel]?.[method];
     if (!run) throw new PlatformException('unimplemented', `${channel} ${method} is not implemented`);
+    const failure = channel === HostChannels.main ? this.mainFailures.get(method) : undefined;
+    if (failure !== undefined) {
+      this.mainFailures.delete(method);
+      throw new PlatformException(failure, `${method} failed (simulated)`);
+    }
     try {
       return copy(await run(copy(args)));
     } catch (e) {
@@ -299,6 +319,8 @@ export class WebHost implements HostTransport {
     this.update(() => initialWebHostState());
     this.sync.reset();
     this.budgets.reset();
+    this.mainFailures.clear();
+    this.mails.length = 0;
     SimulatedToasts.reset(this);
     SimulatedShares.reset(this);
     this.launched.length = 0;

@@ -9,7 +9,7 @@ import type { SeedSummary } from './sms_store';
 import type { PermissionAnswer, SystemScreen } from './system_screens';
 import { SimulatedToasts } from './toast_log';
 import { ScriptedUssdSessions, type SessionOutcome } from './ussd_sessions';
-import type { BackGestureInput, LaunchedAddress, SmsInput, WebHost } from './web_host';
+import type { BackGestureInput, LaunchedAddress, SimulatedMail, SmsInput, WebHost } from './web_host';
 import {
   defaultSim,
   type SimAccessibility,
@@ -39,6 +39,10 @@ export interface RovozAreHostControls {
   readonly channels: typeof HostChannels;
   readonly sms: SmsControls;
   reset(): void;
+  /** The next call of this main-channel method fails with a platform error of this code. */
+  failNext(method: string, code: string): void;
+  /** The mails the app opened, oldest first. */
+  mails(): SimulatedMail[];
   sims(): SimulatedSim[];
   /** Each SIM is completed from the default Ghana MTN SIM; a missing slot is its position + 1. */
   setSims(sims: Partial<SimulatedSim>[]): void;
@@ -130,6 +134,10 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
       calls: () => host.smsScript.calls.map((c) => ({ ...c })),
     },
     reset: () => host.reset(),
+    failNext: (method, code) => {
+      host.mainFailures.set(method, code);
+    },
+    mails: () => host.mails.map((m) => ({ ...m })),
     sims: () => [...host.state.sims],
     setSims: (sims) => host.setSims(completeSims(sims)),
     addSms: (sms) => host.addSms(sms),

@@ -3,6 +3,6 @@
 // payments work replaces the bodies.
 import type { AppStore } from '../../../app/store/store';
 
-export async function scanUnscanned(_store: AppStore): Promise<void> {}
+export { scanUnscanned } from '../../sms/state/scans_thunks';
 
 export async function loadMergedRecent(_store: AppStore): Promise<void> {}

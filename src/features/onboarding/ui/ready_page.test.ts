@@ -1,12 +1,16 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { NavigatorController } from '../../../app/navigation/navigator';
+import { pageRoute } from '../../../app/navigation/route';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { testAccount } from '../../../test/accounts';
 import { bundledPackages } from '../../../test/bundled_packages';
+import { withServices } from '../../../test/service_slots';
 import { testStore } from '../../../test/store';
 import { Account } from '../../accounts/models/account';
 import { SimSetupResult } from '../../accounts/state/sim_setup_result';
 import { defaultShortcuts } from '../../flows/models/flow_actions';
-import { applySetUp } from './ready_page';
+import { type TransactionPage, TransactionSource } from '../../transactions/models/transaction_source';
+import { applySetUp, finishSetup } from './ready_page';
 
 beforeAll(async () => {
   PackageRegistry.instance = new PackageRegistry(await bundledPackages());
@@ -42,3 +46,31 @@ describe('saving a SIM set-up from the ready page', () => {
     expect(store.state.accountsState.accounts).toHaveLength(1);
   });
 });
+
+describe('finishing set-up', () => {
+  it('starts the first scans of the set-up accounts and makes the home screen the only route', async () => {
+    const restore = withServices({ transactionSource: new EmptyInbox() });
+    try {
+      const store = testStore([momo]);
+      const navigator = new NavigatorController({
+        initialRoutes: [pageRoute(() => null, { name: '/setup' })],
+        onGenerateRoute: (s) => (s.name === '/main' ? pageRoute(() => null, s) : null),
+      });
+      finishSetup({ navigator, store, route: navigator.stack[0]! });
+      await vi.waitFor(() => expect([...store.state.scansState.scanned]).toEqual([Account.key(momo)]));
+      expect(navigator.stack.map((r) => r.settings.name)).toEqual(['/main']);
+    } finally {
+      restore();
+    }
+  });
+});
+
+/** A readable inbox without SMS. */
+class EmptyInbox extends TransactionSource {
+  async readable(): Promise<boolean> {
+    return true;
+  }
+  async load(): Promise<TransactionPage> {
+    return { oldest: null, smsCount: 0, transactions: [] };
+  }
+}

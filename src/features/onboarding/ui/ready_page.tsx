@@ -27,6 +27,7 @@ import { SelectAccountAction } from '../../accounts/state/accounts_state';
 import { SimSetupResult } from '../../accounts/state/sim_setup_result';
 import { SimSetupFlow } from '../../accounts/ui/sim_setup_flow';
 import { SetCountryAction } from '../../settings/state/settings_state';
+import { scanUnscanned } from '../../sms/state/scans_thunks';
 import { useActGuard } from './act_guard';
 import { BatterySlide } from './permission_slides';
 
@@ -228,8 +229,9 @@ function ReadingSims() {
   );
 }
 
-/** Makes "/main" the only route; a back press there leaves the app. */
-function finishSetup(ctx: ScreenContext): void {
+/** Starts the first scans, then makes "/main" the only route; a back press there leaves the app. */
+export function finishSetup(ctx: ScreenContext): void {
+  void ctx.store.dispatch(scanUnscanned);
   void Onboarding.finish(ctx.navigator);
 }
 

@@ -134,7 +134,7 @@ export function grouped(records: readonly AccountTransaction[], now: Date): DayG
   return [...groups].map(([day, list]) => ({ heading: heading(new Date(day), now), items: list }));
 }
 
-/** One line of the flattened list: a day heading, or a card of that day's rows. */
+/** One line of the flattened list: a day heading, a card of that day's rows, or the unread-SMS card. */
 export type HistoryItem =
   | { readonly kind: 'heading'; readonly key: string; readonly heading: string }
   | {
@@ -144,7 +144,8 @@ export type HistoryItem =
       readonly first: boolean;
       readonly last: boolean;
     }
-  | { readonly kind: 'empty-card'; readonly key: string };
+  | { readonly kind: 'empty-card'; readonly key: string }
+  | { readonly kind: 'unread'; readonly key: string };
 
 /**
  * The groups flattened for the virtual list: each heading, then the rows of its card (a card drawn

@@ -34,6 +34,8 @@ import {
 } from '../../categories/ui/category_filter_sheet';
 import { historyRow, isPayment } from '../../tolvolink/models/history_row';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
+import { scanUnscanned } from '../../sms/state/scans_thunks';
+import { UnreportedCount, type UnreportedSms, unreadSmsToReport } from '../../sms/state/sms_reports_state';
 import type { DateRange, HistoryArgs } from '../models/history_args';
 import { TransactionSource } from '../models/transaction_source';
 import { type AccountTransaction, MergedPaymentsState } from '../state/merged_payments_state';
@@ -105,6 +107,9 @@ export interface HistoryPageState {
   readonly provider: Carrier | null;
   readonly rowInfo: ReadonlyMap<string, RowInfo>;
   readonly loadedCount: number;
+  /** The account whose unreported unreadable SMS the first item offers to report, in the one-account view. */
+  readonly unreadAccount: Account | null;
+  readonly unread: UnreportedSms;
   toggleSearch(): void;
   onSearchChanged(text: string | null): void;
   setTypes(types: readonly TransactionType[]): void;
@@ -146,6 +151,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
   const merged = useAppSelector((s) => s.mergedPaymentsState.history);
   const single = useAppSelector((s) => s.transactionsState.allTransactions);
   const selectedKey = selected === null ? null : Account.key(selected);
+  const unread = useAppSelector(unreadSmsToReport);
   const payments = useMemo<readonly AccountTransaction[]>(() => {
     if (viewingAll) return merged;
     if (selectedKey === null) return [];
@@ -229,7 +235,10 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
         setSmsReadable(readable);
         categoryOf.current.clear();
         setLookups((n) => n + 1);
-        if (readable) loadFirst(s);
+        if (readable) {
+          void s.dispatch(scanUnscanned);
+          loadFirst(s);
+        }
       })()
         .catch((e: unknown) => {
           Analytics.recordError(e, undefined, HistoryLabels.screen);
@@ -253,6 +262,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
       if (answer === false) await clearConsent('sms');
       if (!mounted.current) return;
       setSmsReadable(answer === true);
+      if (answer === true) void store.dispatch(scanUnscanned);
       loadFirst(store);
     })();
     return () => {
@@ -273,6 +283,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
           if (answer !== true || !mounted.current || readableNow.current || refreshing.current !== null)
             return;
           setSmsReadable(true);
+          void store.dispatch(scanUnscanned);
           loadFirst(store);
         });
       }),
@@ -345,7 +356,12 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
 
   const keep = useCallback((r: AccountTransaction) => rowInfo.has(r.accountKey), [rowInfo]);
   const itemsOf = useRef(historyItemsMemo()).current;
-  const items = itemsOf(payments, { query, types, range, category: categoryFilter }, keep, new Date());
+  const dayItems = itemsOf(payments, { query, types, range, category: categoryFilter }, keep, new Date());
+  const showUnread = !viewingAll && selected !== null && UnreportedCount.count(unread) > 0;
+  const items = useMemo(
+    () => (showUnread ? [{ kind: 'unread', key: 'unread' } as const, ...dayItems] : dayItems),
+    [showUnread, dayItems],
+  );
   const more = needsMore(hasMore, range, payments);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: ended look-ups re-arm the next page
@@ -421,7 +437,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     [nav, rowInfo, categoryIds, lookUpCategories, store, viewingAll],
   );
 
-  const empty = items.length === 0;
+  const empty = dayItems.length === 0;
   const end: HistoryPageState['end'] = more
     ? 'more'
     : awaitingLookUp
@@ -445,6 +461,8 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
     provider,
     rowInfo,
     loadedCount: payments.length,
+    unreadAccount: showUnread ? selected : null,
+    unread,
     toggleSearch: () => {
       if (searching) onSearchChanged(null);
       setSearching(!searching);

@@ -22,6 +22,7 @@ import { AppText } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import type { TransactionType } from '../../../core/sms/transaction';
+import { UnreadSmsRow } from '../../sms/ui/unread_sms_row';
 import type { AccountTransaction } from '../state/merged_payments_state';
 import { AllowSmsCard } from './allow_sms_card';
 import { type HistoryItem, rangeLabel } from './history_logic';
@@ -284,6 +285,12 @@ function ItemView({
       return (
         <Box component="h2" sx={{ ...textStyle, m: 0, pt: 2, pb: 1 }}>
           {item.heading}
+        </Box>
+      );
+    case 'unread':
+      return page.unreadAccount === null ? null : (
+        <Box sx={{ mt: 2, p: 1, borderRadius: '16px', backgroundColor: surface }}>
+          <UnreadSmsRow account={page.unreadAccount} unread={page.unread} />
         </Box>
       );
     case 'empty-card':

@@ -1,19 +1,23 @@
 // The sheet a payment line opens: the payment's details and its SMS, or, for an SMS that no rule
-// could read, that SMS with the line about reporting it.
+// could read, that SMS with its report buttons.
 import { Box } from '@mui/material';
+import { useRef } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator } from '../../../app/navigation/navigator_context';
+import { useAppSelector, useAppStore } from '../../../app/store/hooks';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { Transaction } from '../../../core/sms/transaction';
-import { PrimaryButton } from '../../../shared/ui/buttons';
+import { PrimaryButton, SecondaryButton } from '../../../shared/ui/buttons';
 import { PrivateBlur, usePrivacyHidden } from '../../../shared/ui/privacy';
 import type { Account } from '../../accounts/models/account';
 import { PaymentCategoryRow } from '../../categories/ui/payment_category_row';
 import { type FlowAction, flowActions } from '../../flows/models/flow_actions';
 import { type FlowOpener, openFlowRunner, runFlowAndReport } from '../../flows/ui/flow_runner';
+import { UnreportedCount, unreportedSms } from '../../sms/state/sms_reports_state';
+import { runReport } from '../../sms/ui/report_runner';
 import { directionColors } from './payment_row';
 import {
   _subtitle,
@@ -180,10 +184,28 @@ export function PaymentDetailsSheet({
   );
 }
 
-export function UnrecognisedSheet({ transaction: t }: { account: Account; transaction: Transaction }) {
+export function UnrecognisedSheet({
+  account,
+  transaction: t,
+}: {
+  account: Account;
+  transaction: Transaction;
+}) {
   const c = useAppColors();
+  const nav = useNavigator();
+  const store = useAppStore();
   const hidden = usePrivacyHidden();
   const text = AppText.textTheme(c.ink, c.inkMuted);
+  const unread = useAppSelector(unreportedSms);
+  const total = UnreportedCount.count(unread);
+  const started = useRef(false);
+  // The sheet closes at once; the report goes on and tells its own failure.
+  const report = (transactions: readonly Transaction[], scanned: readonly string[] = []) => {
+    if (started.current) return;
+    started.current = true;
+    void runReport(store, account, transactions, scanned);
+    nav.pop();
+  };
   return (
     <Box sx={{ px: 2, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5, textAlign: 'start' }}>
       <Box component="h2" sx={{ ...text.titleMedium, fontWeight: 700, m: 0 }}>
@@ -192,6 +214,14 @@ export function UnrecognisedSheet({ transaction: t }: { account: Account; transa
       <Box sx={text.bodySmall}>{_subtitle(t, hidden)}</Box>
       <SmsBox body={t.body} />
       <Box sx={text.bodySmall}>{PaymentCopy.reportLine}</Box>
+      <PrimaryButton label={PaymentCopy.report} onPressed={() => report([t])} />
+      {total >= 2 ? (
+        <SecondaryButton
+          label={PaymentCopy.reportAll(total)}
+          expand
+          onPressed={() => report(unread.transactions, unread.scanned)}
+        />
+      ) : null}
     </Box>
   );
 }

@@ -17,6 +17,8 @@ export const PaymentCopy = {
   payment: 'Payment',
   reportLine: 'Report opens an email to us with this message, so we can teach RovozAre to read ones like it.',
   sendAgain: 'Send again',
+  report: 'Report',
+  reportAll: (n: number) => `Report all ${n}`,
   heading(direction: PaymentDirection): string {
     return direction === 'in' ? 'Received' : direction === 'out' ? 'Sent' : 'Payment';
   },
