@@ -218,6 +218,25 @@ function compile(segments: readonly TemplateSegment[]): Compiled {
   };
 }
 
+// Placeholder names play no part in the expression, and the same shapes recur (every merge of a
+// recorded line makes a new template, often one already seen): each shape is compiled once. The
+// expressions are shared as they already are between the matches of one template, every use
+// setting its own position.
+const compiledShapes = new Map<string, Compiled>();
+const maxCompiledShapes = 4000;
+
+function compiledShape(segments: readonly TemplateSegment[]): Compiled {
+  let key = '';
+  for (const s of segments) key += s.type === 'literal' ? `L${s.text.length}:${s.text}` : `P${s.kind};`;
+  let known = compiledShapes.get(key);
+  if (known === undefined) {
+    known = compile(segments);
+    if (compiledShapes.size >= maxCompiledShapes) compiledShapes.clear();
+    compiledShapes.set(key, known);
+  }
+  return known;
+}
+
 /**
  * The longest text a template is matched against, in UTF-16 units: far above the longest SMS
  * (ten joined parts) or USSD screen. A longer text matches no template, so that no text can make
@@ -329,7 +348,7 @@ export class ScreenTemplate {
 
   /** The compiled expression, built on first use and kept. */
   get regex(): RegExp {
-    this.#compiled ??= compile(this.segments);
+    this.#compiled ??= compiledShape(this.segments);
     return this.#compiled.regex;
   }
 
@@ -346,7 +365,7 @@ export class ScreenTemplate {
   /** The captures of the expression's match against the normal form of the text. */
   #captures(text: string): string[] | null {
     if (text.length > maxMatchedLength) return null;
-    this.#compiled ??= compile(this.segments);
+    this.#compiled ??= compiledShape(this.segments);
     const { regex, raw, lead, bounded, tail } = this.#compiled;
     if (tail !== null && text.length > tailCheckFrom && isNormalScreen(text)) {
       tail.pattern.lastIndex = text.length - tail.length;
