@@ -70,6 +70,43 @@ describe('ScreenTemplate.parse', () => {
 });
 
 describe('ScreenTemplate matching', () => {
+  it('gives each template its own names and kinds, whatever templates of its shape matched before', () => {
+    const text = 'Pay GHS 5.00 to +233241234567 ref ab';
+    const cases: [string, [string, string][] | null][] = [
+      [
+        'Pay {a:money} to {b:phone} ref {c}',
+        [
+          ['a', 'GHS 5.00'],
+          ['b', '+233241234567'],
+          ['c', 'ab'],
+        ],
+      ],
+      [
+        'Pay {x:money} to {y:phone} ref {z}',
+        [
+          ['x', 'GHS 5.00'],
+          ['y', '+233241234567'],
+          ['z', 'ab'],
+        ],
+      ],
+      ['Pay {x:money} to {y:id} ref {z}', null],
+      ['Pay {x:money} to {y:phone} ref {z:money}', null],
+      [
+        'Pay {x:money} to {y:phone} Ref {z}',
+        [
+          ['x', 'GHS 5.00'],
+          ['y', '+233241234567'],
+          ['z', 'ab'],
+        ],
+      ],
+      ['Pay {x:money} to {y:phone} rev {z}', null],
+    ];
+    for (const [template, want] of cases) {
+      const got = ScreenTemplate.parse(template).match(text);
+      expect(got === null ? null : [...got], template).toEqual(want);
+    }
+  });
+
   it('ignores case and surrounding blanks of text and template', () => {
     const t = ScreenTemplate.parse('  Hello   {who}  ');
     expect(t.match('\t hELLO  World ')).toEqual(new Map([['who', 'World']]));

@@ -225,9 +225,7 @@ function compile(segments: readonly TemplateSegment[]): Compiled {
 const compiledShapes = new Map<string, Compiled>();
 const maxCompiledShapes = 4000;
 
-function compiledShape(segments: readonly TemplateSegment[]): Compiled {
-  let key = '';
-  for (const s of segments) key += s.type === 'literal' ? `L${s.text.length}:${s.text}` : `P${s.kind};`;
+function compiledShape(key: string, segments: readonly TemplateSegment[]): Compiled {
   let known = compiledShapes.get(key);
   if (known === undefined) {
     known = compile(segments);
@@ -297,6 +295,7 @@ export class ScreenTemplate {
   #compiled: Compiled | null = null;
   #placeholders: readonly PlaceholderSegment[] | null = null;
   #serialized: string | null = null;
+  #shape: string | null = null;
 
   private constructor(segments: readonly TemplateSegment[]) {
     this.segments = Object.freeze(mergeLiterals(segments));
@@ -348,8 +347,22 @@ export class ScreenTemplate {
 
   /** The compiled expression, built on first use and kept. */
   get regex(): RegExp {
-    this.#compiled ??= compiledShape(this.segments);
+    this.#compiled ??= compiledShape(this.shape, this.segments);
     return this.#compiled.regex;
+  }
+
+  /**
+   * The template without its placeholder names: its literals and its placeholder kinds, as one
+   * text. Templates of one shape match the same texts, with the same values.
+   */
+  get shape(): string {
+    if (this.#shape === null) {
+      let key = '';
+      for (const s of this.segments)
+        key += s.type === 'literal' ? `L${s.text.length}:${s.text}` : `P${s.kind};`;
+      this.#shape = key;
+    }
+    return this.#shape;
   }
 
   get placeholders(): PlaceholderSegment[] {
@@ -365,7 +378,7 @@ export class ScreenTemplate {
   /** The captures of the expression's match against the normal form of the text. */
   #captures(text: string): string[] | null {
     if (text.length > maxMatchedLength) return null;
-    this.#compiled ??= compiledShape(this.segments);
+    this.#compiled ??= compiledShape(this.shape, this.segments);
     const { regex, raw, lead, bounded, tail } = this.#compiled;
     if (tail !== null && text.length > tailCheckFrom && isNormalScreen(text)) {
       tail.pattern.lastIndex = text.length - tail.length;

@@ -33,6 +33,9 @@ describe('alignLines', () => {
     ['Balance: 5.00', 'Balance: 7.00', true],
     ['Your balance is 5.00', 'Enter PIN', false],
     ['  A   B ', 'a b', true],
+    ['A\u00a0B c d', 'a b x y', true],
+    ['A\u00a0B c d', 'ab x y z', false],
+    ['one two', 'ONE\ttwo', true],
     ['', '', true],
   ])('similar(%j, %j) is %s', (a, b, want) => {
     expect(similar(a, b)).toBe(want);

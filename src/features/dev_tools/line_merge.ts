@@ -165,7 +165,11 @@ function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string }
   return { units: out, trailing: buffer };
 }
 
+// Any blank but a single space between words: a line without one is cut as it stands.
+const otherBlanks = /[^\S ]| {2}|^ | $/;
+
 function words(text: string): string[] {
+  if (text !== '' && !otherBlanks.test(text)) return text.toLowerCase().split(' ');
   return normalizeText(text)
     .split(' ')
     .filter((w) => w !== '');
