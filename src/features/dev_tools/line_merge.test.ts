@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenTemplate } from '../../core/templates/screen_template';
 import { randomLine, seeded } from '../../test/fixtures/transcripts/random';
-import { alignLines, mergeByDiff, similar } from './line_merge';
+import { alignLines, mergeByDiff, similar, units } from './line_merge';
 import { lineMatches } from './screen_check';
 
 const t = ScreenTemplate.parse;
@@ -116,5 +116,25 @@ describe('alignLines on random samples', () => {
       const other = lines(1 + next(6));
       expect(alignLines(first, other)).toEqual(reference(first, other));
     }
+  });
+});
+
+describe('units', () => {
+  it('cuts a template into words at every kind of blank, keeping the blanks before each word', () => {
+    const cut = (text: string) => {
+      const { units: us, trailing } = units(t(text));
+      return [us.map((u) => [u.lead, ScreenTemplate.of(u.segments).serialize()]), trailing];
+    };
+    expect(cut(' Pay\u00a0{a:money}\tto\u2028{b}x  ')).toEqual([
+      [
+        [' ', 'Pay'],
+        ['\u00a0', '{a:money}'],
+        ['\t', 'to'],
+        ['\u2028', '{b}x'],
+      ],
+      '  ',
+    ]);
+    expect(cut('GHS{a:money}\u0085ok\ufeff')).toEqual([[['', 'GHS{a:money}\u0085ok']], '\ufeff']);
+    expect(cut('')).toEqual([[], '']);
   });
 });

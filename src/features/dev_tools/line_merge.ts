@@ -20,7 +20,14 @@ interface Unit {
 
 const ascii = /^[\x20-\x7e]*$/;
 const digit = /\d/;
-const blankOrWord = /(\s+)|\S+/g;
+const blankChar = /\s/;
+
+/** Whether the UTF-16 unit at i is one that `\s` takes. */
+function isBlankAt(text: string, i: number): boolean {
+  const c = text.charCodeAt(i);
+  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
+  return blankChar.test(text[i]!);
+}
 
 // Word templates recur across merges ("{text}", "GHS{amount:money}"), under many names; names do
 // not change what a word matches, so each shape is compiled once.
@@ -149,9 +156,15 @@ function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string }
       word.push(s);
       continue;
     }
-    for (const m of s.text.matchAll(blankOrWord)) {
-      const run = m[0];
-      if (m[1] !== undefined) {
+    // The literal as runs of blanks and runs of other characters.
+    const text = s.text;
+    for (let i = 0; i < text.length; ) {
+      const blank = isBlankAt(text, i);
+      let j = i + 1;
+      while (j < text.length && isBlankAt(text, j) === blank) j++;
+      const run = text.slice(i, j);
+      i = j;
+      if (blank) {
         end();
         buffer += run;
       } else {
