@@ -20,14 +20,7 @@ interface Unit {
 
 const ascii = /^[\x20-\x7e]*$/;
 const digit = /\d/;
-const blankChar = /\s/;
-
-/** Whether the UTF-16 unit at i is one that `\s` takes. */
-function isBlankAt(text: string, i: number): boolean {
-  const c = text.charCodeAt(i);
-  if (c < 128) return c === 32 || (c >= 9 && c <= 13);
-  return blankChar.test(text[i]!);
-}
+const blankRuns = /(\s+)/;
 
 // Word templates recur across merges ("{text}", "GHS{amount:money}"), under many names; names do
 // not change what a word matches, so each shape is compiled once.
@@ -156,15 +149,12 @@ function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string }
       word.push(s);
       continue;
     }
-    // The literal as runs of blanks and runs of other characters.
-    const text = s.text;
-    for (let i = 0; i < text.length; ) {
-      const blank = isBlankAt(text, i);
-      let j = i + 1;
-      while (j < text.length && isBlankAt(text, j) === blank) j++;
-      const run = text.slice(i, j);
-      i = j;
-      if (blank) {
+    // The literal as runs of other characters (even places) and of blanks (odd places).
+    const runs = s.text.split(blankRuns);
+    for (let k = 0; k < runs.length; k++) {
+      const run = runs[k]!;
+      if (run === '') continue;
+      if (k % 2 === 1) {
         end();
         buffer += run;
       } else {
@@ -330,6 +320,7 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
 export function mergeByDiff(template: ScreenTemplate, line: string, taken: TakenNames): ScreenTemplate {
   const { units: us, trailing } = units(template);
   const ws = line.match(/\S+/g) ?? [];
+  if (us.length > 0 && takesWordForWord(us, ws)) return template;
   const names = new NamesOver(taken);
   for (const p of template.placeholders) names.add(p.name);
   if (us.length === 0) {
@@ -338,7 +329,6 @@ export function mergeByDiff(template: ScreenTemplate, line: string, taken: Taken
     return ScreenTemplate.of([PlaceholderSegment.of(uniqueName('text', names)), LiteralSegment.of(trailing)]);
   }
 
-  if (takesWordForWord(us, ws)) return template;
   const n = us.length;
   const m = ws.length;
   const cols = m + 1;
