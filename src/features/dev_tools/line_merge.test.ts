@@ -57,6 +57,9 @@ describe('mergeByDiff', () => {
     ['Fee GHS{fee:money} to KOFI', 'Fee GHS2.00 to AMA', [], 'Fee GHS{fee:money} to {text}'],
     ['Fee {fee:money} to KOFI', 'Charge none to AMA', [], '{text} to {text2}'],
     ['Same words', 'same WORDS', [], 'Same words'],
+    ['Same words', 'Same words', [], 'Same words'],
+    ['Same  words ', 'Same words', [], 'Same  words '],
+    ['Same words', 'Same words more', [], 'Same {text}'],
     ['', 'Anything here', [], '{text}'],
     ['', '', [], ''],
     ['   ', 'Anything', ['text'], '{text2}   '],
@@ -65,6 +68,11 @@ describe('mergeByDiff', () => {
     const merged = mergeByDiff(t(template), line, new Set(taken));
     expect(merged.serialize()).toBe(want);
     expect(lineMatches(merged, line)).toBe(true);
+  });
+
+  it.each(['Same words', 'same WORDS', ' Same  words'])('keeps the template itself for %j', (line) => {
+    const template = t('Same words');
+    expect(mergeByDiff(template, line, new Set())).toBe(template);
   });
 
   it('finds its way through 60 words without one in common', () => {

@@ -318,6 +318,9 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
  * text placeholder per run, named after a text placeholder already in the run or by a fresh name.
  */
 export function mergeByDiff(template: ScreenTemplate, line: string, taken: TakenNames): ScreenTemplate {
+  // Most lines of a screen repeat word for word in every recording: no need to cut them.
+  const only = template.segments.length === 1 ? template.segments[0]! : null;
+  if (only?.type === 'literal' && only.text === line) return template;
   const { units: us, trailing } = units(template);
   const ws = line.match(/\S+/g) ?? [];
   if (us.length > 0 && takesWordForWord(us, ws)) return template;
