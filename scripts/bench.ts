@@ -1,6 +1,7 @@
 // Prints every performance figure, one line each:
 //   bench <name>: <ratio>x (goal <= <goal>x) <absolute figures>
 // Each file in scripts/bench/ measures one area against a baseline taken in the same run.
+// Arguments, if any, pick the files whose names contain one of them (`vite-node scripts/bench.ts onboarding`).
 
 export interface BenchFigure {
   name: string;
@@ -13,7 +14,10 @@ export type BenchCase = () => Promise<BenchFigure[]> | BenchFigure[];
 
 async function main(): Promise<void> {
   const cases = import.meta.glob<{ default: BenchCase }>('./bench/*.ts', { eager: true });
-  const names = Object.keys(cases).sort();
+  const picks = process.argv.slice(2);
+  const names = Object.keys(cases)
+    .filter((file) => picks.length === 0 || picks.some((pick) => file.includes(pick)))
+    .sort();
   if (names.length === 0) console.log('bench: no figures yet');
   for (const file of names) {
     const figures = await cases[file]!.default();

@@ -38,15 +38,21 @@ function reducers(): BenchFigure {
   const actions = Array.from({ length: 100_000 }, (_, i) => SmsReceived({ sms: { id: i } as never }));
   const identity = <T>(s: T, _a: unknown): T => s;
   let sink = 0;
-  const [baseline, candidate] = interleaved(
-    () => {
-      if (through(identity, identity, state.homeLayoutState, state.settingsState, actions)) sink++;
-    },
-    () => {
-      if (through(homeLayoutReducer, settingsReducer, state.homeLayoutState, state.settingsState, actions))
-        sink++;
-    },
-  );
+  const baselineRun = () => {
+    if (through(identity, identity, state.homeLayoutState, state.settingsState, actions)) sink++;
+  };
+  const candidateRun = () => {
+    if (through(homeLayoutReducer, settingsReducer, state.homeLayoutState, state.settingsState, actions))
+      sink++;
+  };
+  // The runner meets both sides before anything is timed. Otherwise the baseline's first round,
+  // while the runner has only ever called the identity, is compiled into a loop that calls
+  // nothing at all, and the figure compares the reducers with an empty loop.
+  for (let i = 0; i < 5; i++) {
+    baselineRun();
+    candidateRun();
+  }
+  const [baseline, candidate] = interleaved(baselineRun, candidateRun);
   if (sink === 0) throw new Error('an unrelated action changed a slice');
   return {
     name: 'reducers',

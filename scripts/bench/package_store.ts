@@ -124,10 +124,29 @@ export default async function packageStore(): Promise<BenchFigure[]> {
     let sink = 0;
     // One build is about a millisecond: the baseline times ten in a row for a steadier figure.
     const buildsPerSample = 10;
-    const measure = async (): Promise<{ build: number; load: number; builds: number }> => {
+    // Not a baseline: how much of a load is only reading its files through this file system, each
+    // layer item at once and its files in order, as the store reads them.
+    const readItem = async (path: string): Promise<void> => {
+      for (const e of await files.list(path)) {
+        if (e.isDirectory) await readItem(`${path}/${e.name}`);
+        else sink += (await files.readBytes(`${path}/${e.name}`)).length;
+      }
+    };
+    const readAll = async (): Promise<void> => {
+      const layers = ['packages/updates', 'packages/user'];
+      const items = (await Promise.all(layers.map((l) => files.list(l)))).flatMap((entries, i) =>
+        entries.map((e) => `${layers[i]}/${e.name}`),
+      );
+      const overrides = (await files.list('packages/overrides')).map((e) => `packages/overrides/${e.name}`);
+      await Promise.all(items.map(readItem));
+      await Promise.all(overrides.map(async (path) => (sink += (await files.readBytes(path)).length)));
+    };
+    const measure = async (): Promise<{ build: number; load: number; builds: number; reading: number }> => {
       let build = Number.POSITIVE_INFINITY;
       let load = Number.POSITIVE_INFINITY;
+      let reading = Number.POSITIVE_INFINITY;
       for (let round = 0; round < 3; round++) {
+        reading = Math.min(reading, await timeAsync(readAll));
         const tenBuilds = await timeAsync(async () => {
           for (let i = 0; i < buildsPerSample; i++) {
             sink += new PackageRegistry(builtIn, layers).accountProviders.length;
@@ -141,7 +160,7 @@ export default async function packageStore(): Promise<BenchFigure[]> {
           }),
         );
       }
-      return { build, load, builds: store.registryBuilds };
+      return { build, load, builds: store.registryBuilds, reading };
     };
     const fitting = await measure();
     // One user package in the middle that requires a package nobody has: refused at every load.
@@ -157,8 +176,9 @@ export default async function packageStore(): Promise<BenchFigure[]> {
     }
     const broken = await measure();
     if (sink < 0) throw new Error('unreachable');
-    const line = (m: { build: number; load: number; builds: number }) =>
-      `(${m.builds} registry builds per load, ${m.load.toFixed(2)} ms vs ${m.build.toFixed(2)} ms)`;
+    const line = (m: { build: number; load: number; builds: number; reading: number }) =>
+      `(${m.builds} registry builds per load, ${m.load.toFixed(2)} ms vs ${m.build.toFixed(2)} ms; ` +
+      `reading its files alone ${m.reading.toFixed(2)} ms)`;
     return [
       {
         name: 'PackageStore.load of built-ins + 20 user packages + 10 overrides on disk vs one registry build',

@@ -89,6 +89,8 @@ export const Analytics = {
 
   sendEvent(category: string, action: string, label?: string, value?: number): void {
     eventObserver?.(label === undefined ? `${category} ${action}` : `${category} ${action} ${label}`);
+    // Nothing is built for a report that the closed gate would drop.
+    if (!gateOpen()) return;
     const params: EventParams = { action };
     if (label !== undefined) params.label = label;
     if (value !== undefined) params.value = value;

@@ -202,8 +202,10 @@ describe('loading the layers', () => {
     const store = await newStore();
     await store.load(builtIn);
     expect(store.user.map((p) => p.id)).toEqual(ids);
-    // The built-in packages alone, then everything at once.
+    // The built-in packages alone, then everything at once; a reload knows the built-in ones.
     expect(store.registryBuilds).toBe(2);
+    await store.reload();
+    expect(store.registryBuilds).toBe(1);
 
     await put(
       'user/u.p4',
@@ -365,12 +367,61 @@ describe('loading the layers', () => {
     expect(registry.carrier('mtn').ussdCodes).toEqual(kept.find(([c]) => c === 'mtn')?.[1] ?? []);
   });
 
-  it('fails as a whole on inconsistent built-in packages and keeps the previous load', async () => {
+  it.each<[string, Files | null]>([
+    ['with no stored layers', null],
+    [
+      'with a user package that fits them',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'] }),
+    ],
+    // The user package brings the country pack the broken built-in set lacks: it must not mend them.
+    ['with a user package that would mend them', countryFiles()],
+  ])(
+    'fails as a whole on inconsistent built-in packages %s and keeps the previous load',
+    async (_name, user) => {
+      const store = await newStore();
+      const first = await store.load(builtIn);
+      if (user !== null) await put(`user/${user.has('carriers/mtn.yaml') ? 't.gh' : 'u.cash'}`, user);
+      await expect(store.load([builtIn[1]!])).rejects.toBeInstanceOf(PackageException);
+      expect(store.registry).toBe(first);
+      expect(store.builtIn).toHaveLength(3);
+    },
+  );
+
+  it('parses an override again only when its file, its basedOn or the flow it overrides changed', async () => {
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
     const store = await newStore();
-    const first = await store.load(builtIn);
-    await expect(store.load([builtIn[1]!])).rejects.toBeInstanceOf(PackageException);
-    expect(store.registry).toBe(first);
-    expect(store.builtIn).toHaveLength(3);
+    await store.load(builtIn);
+    const first = store.overrides[0]!;
+    await store.reload();
+    expect(store.overrides[0]).toBe(first);
+
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 2}');
+    await store.reload();
+    expect(store.overrides[0]).toMatchObject({ title: 'Mine', basedOn: 2 });
+
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*7#' }, 'Mine 2'), '{"basedOn": 2}');
+    const registry = await store.reload();
+    expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine 2', basedOn: 2 });
+    expect(registry.flow('bank\\.send')?.codes.get('mtn')).toBe('*7#');
+
+    // The same file over an update that moves the flow to another file of the package.
+    const moved = providerFiles({
+      id: 't.bank',
+      provider: 'bank',
+      networks: ['mtn'],
+      name: 'Bank',
+      version: 2,
+    });
+    const path = [...moved.keys()].find((p) => p.endsWith('.flow.yaml'))!;
+    moved.set(path.replace(/[^/]+$/, 'moved.flow.yaml'), moved.get(path)!);
+    moved.delete(path);
+    await put('updates/t.bank', moved);
+    await store.reload();
+    expect(store.errors).toEqual([]);
+    expect(store.overrides[0]).toMatchObject({
+      title: 'Mine 2',
+      path: path.replace(/[^/]+$/, 'moved.flow.yaml'),
+    });
   });
 
   it('reloads from disk and makes the result the app-wide registry', async () => {

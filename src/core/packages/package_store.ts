@@ -82,6 +82,10 @@ async function readJson(files: FileSystem, path: string): Promise<unknown> {
   return parseJson(await readText(files, path));
 }
 
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 function byPath(a: FileEntry, b: FileEntry): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
@@ -311,6 +315,21 @@ function mentionsOf(p: Package): string {
  * drops). Otherwise a registry of them all that builds means every trial in order would have.
  */
 function dependsOnLater(run: readonly Package[], replaced: (p: Package) => Package | undefined): boolean {
+  // Packages are immutable and a reload reads unchanged folders as the same objects, so the
+  // answer for the same packages (and the same replaced ones) is the one found before.
+  const key = run.flatMap((p) => [p, replaced(p)]);
+  const known = dependenceChecks.find((c) => sameItems(c.key, key));
+  if (known !== undefined) return known.result;
+  const result = findsLaterName(run, replaced);
+  if (dependenceChecks.length >= maxDependenceChecks) dependenceChecks.pop();
+  dependenceChecks.unshift({ key, result });
+  return result;
+}
+
+const dependenceChecks: { key: readonly (Package | undefined)[]; result: boolean }[] = [];
+const maxDependenceChecks = 16;
+
+function findsLaterName(run: readonly Package[], replaced: (p: Package) => Package | undefined): boolean {
   const mentions = run.map(mentionsOf);
   for (let j = 1; j < run.length; j++) {
     const names = namesOf(run[j]!, replaced(run[j]!));
@@ -383,6 +402,10 @@ export class PackageStore {
   // Changes of the layers on disk, and the loads that read them, run one at a time in call order:
   // two installs of one package share a staging folder, and a load during a swap sees half of it.
   #queue: Promise<unknown> = Promise.resolve();
+  // The built-in packages of the last load that built alone.
+  #builtInsThatBuild: readonly Package[] = Object.freeze([]);
+  // The override files the last load parsed, by file name, with the text each was parsed from.
+  #readOverrides: ReadonlyMap<string, { text: string; flow: FlowDefinition }> = new Map();
 
   constructor(directory: () => FileSystem, trustedKeys: TrustedKeys, options: PackageStoreOptions = {}) {
     this.#directory = directory;
@@ -476,8 +499,15 @@ export class PackageStore {
       ussdCodes = read.codes;
       if (read.faults.length > 0) throw new PackageException(read.faults);
     });
-    // The registry of everything accepted so far: each trial that builds becomes it.
-    let standing = build({ ussdCodes });
+    // The registry of everything accepted so far: each trial that builds becomes it. Built-in
+    // packages that do not build fail the whole load, so they are built alone first; packages
+    // are immutable, so the same built-in packages that built alone before need not be built
+    // again, and a later load where everything fits builds one registry per layer run.
+    let standing: PackageRegistry | null = null;
+    if (!sameItems(this.#builtInsThatBuild, builtIn)) {
+      standing = build({ ussdCodes });
+      this.#builtInsThatBuild = Object.freeze([...builtIn]);
+    }
 
     const builtInById = new Map(builtIn.map((p) => [p.id, p]));
     await recoverInterruptedInstalls(files, updatesFolder, 'update');
@@ -577,7 +607,8 @@ export class PackageStore {
     );
 
     // `standing` is now the registry of the built-in packages, the updates and the user packages.
-    const base = standing;
+    const base = standing ?? build({ ussdCodes });
+    const readOverrides = new Map<string, { text: string; flow: FlowDefinition }>();
     const overrideFiles = (await listLayer(files, overridesFolder)).filter((e) =>
       e.name.endsWith(flowSuffix),
     );
@@ -594,7 +625,17 @@ export class PackageStore {
         }
         const basedOn = readBasedOn(await readJson(files, `${overridesFolder}/${stem}${overrideSuffix}`));
         const text = await readText(files, `${overridesFolder}/${entry.name}`);
-        const flow = parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
+        // An override whose file and target are the same as at the last load is not parsed again.
+        const known = this.#readOverrides.get(entry.name);
+        const flow =
+          known !== undefined &&
+          known.text === text &&
+          known.flow.packageId === builtInFlow.packageId &&
+          known.flow.path === builtInFlow.path &&
+          known.flow.basedOn === basedOn
+            ? known.flow
+            : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
+        readOverrides.set(entry.name, { text, flow });
         if (flow.id !== builtInFlow.id) {
           throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);
         }
@@ -626,6 +667,7 @@ export class PackageStore {
     );
     errors.push(...codeErrors);
 
+    this.#readOverrides = readOverrides;
     this.#builtIn = Object.freeze([...builtIn]);
     this.#updates = Object.freeze(updates);
     this.#user = Object.freeze(user);

@@ -17,9 +17,11 @@ export const validPhonePattern = /^[+]?[0-9]{12}$|^0[0-9]{9}$/;
 
 const oneSpace = /^\s$/;
 
-// A text already on one line, without leading, trailing or doubled blanks, is its own normal form;
-// SMS reading meets mostly such texts, so they skip the split and join.
+// A text without leading, trailing or doubled blanks, whose lines have no blank at either end and
+// none of which is empty, is its own normal form; SMS reading and the recorder's screens meet mostly
+// such texts, so they skip the split and join.
 const innerBlanks = /[\t\n\r]| {2}/;
+const blanksBesideLines = /[\t\r]| {2}/;
 
 /** Whether a character of the text is one that trimming removes; false past either end. */
 function isSpaceAt(text: string, i: number): boolean {
@@ -35,7 +37,14 @@ function isSpaceAt(text: string, i: number): boolean {
 export function isNormalScreen(text: string): boolean {
   if (text === '') return true;
   if (isSpaceAt(text, 0) || isSpaceAt(text, text.length - 1)) return false;
-  return !innerBlanks.test(text);
+  if (!innerBlanks.test(text)) return true;
+  if (blanksBesideLines.test(text)) return false;
+  // Only line breaks are left: each must stand between two characters that trimming keeps (a
+  // line break is one that it removes, so an empty line is refused too).
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) {
+    if (isSpaceAt(text, i - 1) || isSpaceAt(text, i + 1)) return false;
+  }
+  return true;
 }
 
 export function normalizeScreen(text: string): string {

@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { normalizeMoney, normalizePhone, normalizeScreen, normalizeText, screenLines } from './normalize';
+import {
+  isNormalScreen,
+  normalizeMoney,
+  normalizePhone,
+  normalizeScreen,
+  normalizeText,
+  rewriteScreen,
+  screenLines,
+} from './normalize';
 import {
   LiteralSegment,
   maxMatchedLength,
@@ -62,6 +70,43 @@ describe('ScreenTemplate.parse', () => {
 });
 
 describe('ScreenTemplate matching', () => {
+  it('gives each template its own names and kinds, whatever templates of its shape matched before', () => {
+    const text = 'Pay GHS 5.00 to +233241234567 ref ab';
+    const cases: [string, [string, string][] | null][] = [
+      [
+        'Pay {a:money} to {b:phone} ref {c}',
+        [
+          ['a', 'GHS 5.00'],
+          ['b', '+233241234567'],
+          ['c', 'ab'],
+        ],
+      ],
+      [
+        'Pay {x:money} to {y:phone} ref {z}',
+        [
+          ['x', 'GHS 5.00'],
+          ['y', '+233241234567'],
+          ['z', 'ab'],
+        ],
+      ],
+      ['Pay {x:money} to {y:id} ref {z}', null],
+      ['Pay {x:money} to {y:phone} ref {z:money}', null],
+      [
+        'Pay {x:money} to {y:phone} Ref {z}',
+        [
+          ['x', 'GHS 5.00'],
+          ['y', '+233241234567'],
+          ['z', 'ab'],
+        ],
+      ],
+      ['Pay {x:money} to {y:phone} rev {z}', null],
+    ];
+    for (const [template, want] of cases) {
+      const got = ScreenTemplate.parse(template).match(text);
+      expect(got === null ? null : [...got], template).toEqual(want);
+    }
+  });
+
   it('ignores case and surrounding blanks of text and template', () => {
     const t = ScreenTemplate.parse('  Hello   {who}  ');
     expect(t.match('\t hELLO  World ')).toEqual(new Map([['who', 'World']]));
@@ -157,6 +202,40 @@ describe('normalisation', () => {
     ['tab\there', 'tab here'],
   ])('normalizeScreen(%j) = %j', (text, want) => {
     expect(normalizeScreen(text)).toBe(want);
+  });
+
+  it.each([
+    ['Menu\n1) Send\n2) Buy', 'Menu\n1) Send\n2) Buy'],
+    ['a \nb', 'a\nb'],
+    ['a\n b', 'a\nb'],
+    ['a\n\nb', 'a\nb'],
+    ['a\u00a0\nb', 'a\nb'],
+    ['a\n\u2028b', 'a\nb'],
+    ['a\n\ufeffb', 'a\nb'],
+    ['a  b\nc', 'a b\nc'],
+    ['a\tb\nc', 'a b\nc'],
+    ['a\r\nb', 'a\nb'],
+  ])('normalizeScreen of the lines %j = %j', (text, want) => {
+    expect(normalizeScreen(text)).toBe(want);
+  });
+
+  it('takes a text for its own normal form only when it is one', () => {
+    // Texts of blanks, line breaks and letters in every mix: whatever the shortcut lets through
+    // must come back unchanged the long way round.
+    const alphabet = ['a', 'b', ' ', '  ', '\n', '\t', '\r', '\u00a0', '\u2028', '\ufeff', '\v'];
+    let seed = 7;
+    const pick = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % n;
+    };
+    let kept = 0;
+    for (let i = 0; i < 5000; i++) {
+      const text = Array.from({ length: 1 + pick(8) }, () => alphabet[pick(alphabet.length)]!).join('');
+      if (!isNormalScreen(text)) continue;
+      kept++;
+      expect(rewriteScreen(text), JSON.stringify(text)).toBe(text);
+    }
+    expect(kept).toBeGreaterThan(100);
   });
 
   it('normalises screens, lines and texts', () => {

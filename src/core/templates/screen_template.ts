@@ -218,6 +218,23 @@ function compile(segments: readonly TemplateSegment[]): Compiled {
   };
 }
 
+// Placeholder names play no part in the expression, and the same shapes recur (every merge of a
+// recorded line makes a new template, often one already seen): each shape is compiled once. The
+// expressions are shared as they already are between the matches of one template, every use
+// setting its own position.
+const compiledShapes = new Map<string, Compiled>();
+const maxCompiledShapes = 4000;
+
+function compiledShape(key: string, segments: readonly TemplateSegment[]): Compiled {
+  let known = compiledShapes.get(key);
+  if (known === undefined) {
+    known = compile(segments);
+    if (compiledShapes.size >= maxCompiledShapes) compiledShapes.clear();
+    compiledShapes.set(key, known);
+  }
+  return known;
+}
+
 /**
  * The longest text a template is matched against, in UTF-16 units: far above the longest SMS
  * (ten joined parts) or USSD screen. A longer text matches no template, so that no text can make
@@ -278,6 +295,7 @@ export class ScreenTemplate {
   #compiled: Compiled | null = null;
   #placeholders: readonly PlaceholderSegment[] | null = null;
   #serialized: string | null = null;
+  #shape: string | null = null;
 
   private constructor(segments: readonly TemplateSegment[]) {
     this.segments = Object.freeze(mergeLiterals(segments));
@@ -329,8 +347,22 @@ export class ScreenTemplate {
 
   /** The compiled expression, built on first use and kept. */
   get regex(): RegExp {
-    this.#compiled ??= compile(this.segments);
+    this.#compiled ??= compiledShape(this.shape, this.segments);
     return this.#compiled.regex;
+  }
+
+  /**
+   * The template without its placeholder names: its literals and its placeholder kinds, as one
+   * text. Templates of one shape match the same texts, with the same values.
+   */
+  get shape(): string {
+    if (this.#shape === null) {
+      let key = '';
+      for (const s of this.segments)
+        key += s.type === 'literal' ? `L${s.text.length}:${s.text}` : `P${s.kind};`;
+      this.#shape = key;
+    }
+    return this.#shape;
   }
 
   get placeholders(): PlaceholderSegment[] {
@@ -346,7 +378,7 @@ export class ScreenTemplate {
   /** The captures of the expression's match against the normal form of the text. */
   #captures(text: string): string[] | null {
     if (text.length > maxMatchedLength) return null;
-    this.#compiled ??= compile(this.segments);
+    this.#compiled ??= compiledShape(this.shape, this.segments);
     const { regex, raw, lead, bounded, tail } = this.#compiled;
     if (tail !== null && text.length > tailCheckFrom && isNormalScreen(text)) {
       tail.pattern.lastIndex = text.length - tail.length;

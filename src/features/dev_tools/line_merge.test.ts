@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ScreenTemplate } from '../../core/templates/screen_template';
 import { randomLine, seeded } from '../../test/fixtures/transcripts/random';
-import { alignLines, mergeByDiff, similar } from './line_merge';
+import { alignLines, mergeByDiff, similar, units } from './line_merge';
 import { lineMatches } from './screen_check';
 
 const t = ScreenTemplate.parse;
@@ -33,6 +33,9 @@ describe('alignLines', () => {
     ['Balance: 5.00', 'Balance: 7.00', true],
     ['Your balance is 5.00', 'Enter PIN', false],
     ['  A   B ', 'a b', true],
+    ['A\u00a0B c d', 'a b x y', true],
+    ['A\u00a0B c d', 'ab x y z', false],
+    ['one two', 'ONE\ttwo', true],
     ['', '', true],
   ])('similar(%j, %j) is %s', (a, b, want) => {
     expect(similar(a, b)).toBe(want);
@@ -54,6 +57,9 @@ describe('mergeByDiff', () => {
     ['Fee GHS{fee:money} to KOFI', 'Fee GHS2.00 to AMA', [], 'Fee GHS{fee:money} to {text}'],
     ['Fee {fee:money} to KOFI', 'Charge none to AMA', [], '{text} to {text2}'],
     ['Same words', 'same WORDS', [], 'Same words'],
+    ['Same words', 'Same words', [], 'Same words'],
+    ['Same  words ', 'Same words', [], 'Same  words '],
+    ['Same words', 'Same words more', [], 'Same {text}'],
     ['', 'Anything here', [], '{text}'],
     ['', '', [], ''],
     ['   ', 'Anything', ['text'], '{text2}   '],
@@ -62,6 +68,11 @@ describe('mergeByDiff', () => {
     const merged = mergeByDiff(t(template), line, new Set(taken));
     expect(merged.serialize()).toBe(want);
     expect(lineMatches(merged, line)).toBe(true);
+  });
+
+  it.each(['Same words', 'same WORDS', ' Same  words'])('keeps the template itself for %j', (line) => {
+    const template = t('Same words');
+    expect(mergeByDiff(template, line, new Set())).toBe(template);
   });
 
   it('finds its way through 60 words without one in common', () => {
@@ -113,5 +124,25 @@ describe('alignLines on random samples', () => {
       const other = lines(1 + next(6));
       expect(alignLines(first, other)).toEqual(reference(first, other));
     }
+  });
+});
+
+describe('units', () => {
+  it('cuts a template into words at every kind of blank, keeping the blanks before each word', () => {
+    const cut = (text: string) => {
+      const { units: us, trailing } = units(t(text));
+      return [us.map((u) => [u.lead, ScreenTemplate.of(u.segments).serialize()]), trailing];
+    };
+    expect(cut(' Pay\u00a0{a:money}\tto\u2028{b}x  ')).toEqual([
+      [
+        [' ', 'Pay'],
+        ['\u00a0', '{a:money}'],
+        ['\t', 'to'],
+        ['\u2028', '{b}x'],
+      ],
+      '  ',
+    ]);
+    expect(cut('GHS{a:money}\u0085ok\ufeff')).toEqual([[['', 'GHS{a:money}\u0085ok']], '\ufeff']);
+    expect(cut('')).toEqual([[], '']);
   });
 });

@@ -20,7 +20,7 @@ interface Unit {
 
 const ascii = /^[\x20-\x7e]*$/;
 const digit = /\d/;
-const blankOrWord = /(\s+)|\S+/g;
+const blankRuns = /(\s+)/;
 
 // Word templates recur across merges ("{text}", "GHS{amount:money}"), under many names; names do
 // not change what a word matches, so each shape is compiled once.
@@ -149,9 +149,12 @@ function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string }
       word.push(s);
       continue;
     }
-    for (const m of s.text.matchAll(blankOrWord)) {
-      const run = m[0];
-      if (m[1] !== undefined) {
+    // The literal as runs of other characters (even places) and of blanks (odd places).
+    const runs = s.text.split(blankRuns);
+    for (let k = 0; k < runs.length; k++) {
+      const run = runs[k]!;
+      if (run === '') continue;
+      if (k % 2 === 1) {
         end();
         buffer += run;
       } else {
@@ -165,7 +168,11 @@ function cutUnits(template: ScreenTemplate): { units: Unit[]; trailing: string }
   return { units: out, trailing: buffer };
 }
 
+// Any blank but a single space between words: a line without one is cut as it stands.
+const otherBlanks = /[^\S ]| {2}|^ | $/;
+
 function words(text: string): string[] {
+  if (text !== '' && !otherBlanks.test(text)) return text.toLowerCase().split(' ');
   return normalizeText(text)
     .split(' ')
     .filter((w) => w !== '');
@@ -311,8 +318,12 @@ export function alignLines(first: readonly string[], other: readonly string[]): 
  * text placeholder per run, named after a text placeholder already in the run or by a fresh name.
  */
 export function mergeByDiff(template: ScreenTemplate, line: string, taken: TakenNames): ScreenTemplate {
+  // Most lines of a screen repeat word for word in every recording: no need to cut them.
+  const only = template.segments.length === 1 ? template.segments[0]! : null;
+  if (only?.type === 'literal' && only.text === line) return template;
   const { units: us, trailing } = units(template);
   const ws = line.match(/\S+/g) ?? [];
+  if (us.length > 0 && takesWordForWord(us, ws)) return template;
   const names = new NamesOver(taken);
   for (const p of template.placeholders) names.add(p.name);
   if (us.length === 0) {
@@ -321,7 +332,6 @@ export function mergeByDiff(template: ScreenTemplate, line: string, taken: Taken
     return ScreenTemplate.of([PlaceholderSegment.of(uniqueName('text', names)), LiteralSegment.of(trailing)]);
   }
 
-  if (takesWordForWord(us, ws)) return template;
   const n = us.length;
   const m = ws.length;
   const cols = m + 1;

@@ -54,10 +54,24 @@ interface Skeleton {
 }
 
 const skeletons = new WeakMap<ScreenTemplate, Skeleton | null>();
+// Names play no part in a skeleton, and inference makes many templates of the same shape.
+const skeletonShapes = new Map<string, Skeleton | null>();
 
 function skeletonOf(template: ScreenTemplate): Skeleton | null {
   const known = skeletons.get(template);
   if (known !== undefined) return known;
+  const key = template.shape;
+  let skeleton = skeletonShapes.get(key);
+  if (skeleton === undefined) {
+    skeleton = buildSkeleton(template);
+    if (skeletonShapes.size >= 4000) skeletonShapes.clear();
+    skeletonShapes.set(key, skeleton);
+  }
+  skeletons.set(template, skeleton);
+  return skeleton;
+}
+
+function buildSkeleton(template: ScreenTemplate): Skeleton | null {
   const segments = template.segments;
   let skeleton: Skeleton | null = null;
   // One free placeholder cannot make the pattern run away; the test pays off from two.
@@ -80,7 +94,6 @@ function skeletonOf(template: ScreenTemplate): Skeleton | null {
     });
     if (safe) skeleton = { first, last, middle };
   }
-  skeletons.set(template, skeleton);
   return skeleton;
 }
 

@@ -232,8 +232,12 @@ export function inferCheck(
     const other = normalizeScreen(sample.text).split('\n');
     alignLines(lines, other).forEach((partner, i) => {
       if (partner === null || i === option) return;
-      templates[i] = withinFreeTextLimit(mergeByDiff(templates[i]!, other[partner]!, names));
-      addNames(names, templates[i]!);
+      const merged = mergeByDiff(templates[i]!, other[partner]!, names);
+      // A template that comes back unchanged is already within the limit, its names already taken.
+      if (merged !== templates[i]) {
+        templates[i] = withinFreeTextLimit(merged);
+        addNames(names, templates[i]!);
+      }
       sampleLines[i]!.push(other[partner]!);
     });
   }

@@ -32,14 +32,15 @@ export function isPayment(t: Transaction): boolean {
   return t.transactionId !== unrecognizedTransactionId && t.amount !== null && t.type !== null;
 }
 
+const rowKeys: ReadonlySet<string> = new Set(['transactionId', 'type', ...always, ...whenSet, 'occurredAt']);
+
 /** Checks a row that came in as JSON: exactly the row's keys, each of its kind. */
 export function readHistoryRow(json: unknown, where = 'rows[]'): HistoryRow {
   const m = asMap(json, where);
   const bad = (key: string, want: string): never => {
     throw new FormatException(`"${where}.${key}" must be ${want}`);
   };
-  const known = new Set<string>(['transactionId', 'type', ...always, ...whenSet, 'occurredAt']);
-  for (const key of Object.keys(m)) if (!known.has(key)) bad(key, 'a known key');
+  for (const key of Object.keys(m)) if (!rowKeys.has(key)) bad(key, 'a known key');
   if (typeof m.transactionId !== 'string' || m.transactionId === '') bad('transactionId', 'text');
   if (typeof m.type !== 'string' || !types.includes(m.type)) bad('type', 'debit, credit or neutral');
   for (const key of always) if (m[key] !== null && typeof m[key] !== 'string') bad(key, 'text or null');

@@ -72,13 +72,10 @@ async function fullHistory(
   // Without the permission every page is empty, and a mark of 0 would mean the past is never sent.
   if (!(await SmsInbox.readable())) throw new HistoryUnreadableException('SMS cannot be read');
   const payments = new RunPayments();
-  let offset = 0;
-  while (offset < historySmsLimit) {
-    const page = await SmsInbox.load(account, accounts, historyPageSize, offset);
+  // The pages are read one after another, as many parsed at once as the parse workers can take.
+  await SmsInbox.readPages(account, accounts, historyPageSize, historySmsLimit, (page) => {
     for (const t of page.transactions) payments.add(t);
-    offset += page.smsCount;
-    if (page.smsCount < historyPageSize) break;
-  }
+  });
   const count = await handOver(backend, linkId, payments.list, true);
   await backend.markHistoryQueued(linkId, count);
   return count;

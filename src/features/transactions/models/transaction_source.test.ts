@@ -262,4 +262,76 @@ describe('SmsInbox', () => {
     SmsInbox.setRules(null);
     await expect(SmsInbox.load(momo, [momo], 10, 0)).rejects.toMatchObject({ name: 'StateError' });
   });
+
+  describe('reading page after page', () => {
+    // An inbox of `total` SMS served `count` at a time; page N parses after a delay that makes
+    // later pages finish first.
+    function serveInbox(total: number, fail: { query?: number; parse?: number } = {}): number[] {
+      const starts: number[] = [];
+      host().answer(smsChannel, 'getInbox', (args: unknown) => {
+        const { start, count } = args as { start: number; count: number };
+        starts.push(start);
+        if (start === fail.query) throw new Error(`query ${start}`);
+        return Array.from({ length: Math.max(0, Math.min(count, total - start)) }, (_, i) =>
+          smsMap(start + i + 1, 'MobileMoney', `pay ${start + i}`),
+        );
+      });
+      let running = 0;
+      SmsInbox.setRules(
+        rules(counters, {
+          parse: async (_provider, messages) => {
+            running++;
+            peak = Math.max(peak, running);
+            const first = (messages[0]!.id ?? 0) - 1;
+            await new Promise((r) => setTimeout(r, 20 - (first % 40) / 4));
+            running--;
+            if (first === fail.parse) throw new Error(`parse ${first}`);
+            return messages.map((m) => payment(m));
+          },
+        }),
+      );
+      return starts;
+    }
+    let peak = 0;
+    beforeEach(() => {
+      peak = 0;
+    });
+
+    it.each<[string, number, number, number[]]>([
+      ['an inbox of whole pages ends on the empty page after them', 40, 100, [0, 10, 20, 30, 40]],
+      ['a short page ends the reading', 25, 100, [0, 10, 20]],
+      ['the limit ends the reading', 100, 30, [0, 10, 20]],
+      ['an empty inbox reads one page', 0, 100, [0]],
+    ])('%s, handing the pages over in order', async (_name, total, limit, expected) => {
+      const starts = serveInbox(total);
+      const ids: string[] = [];
+      await SmsInbox.readPages(momo, [momo], 10, limit, (page) => {
+        ids.push(...page.transactions.map((t) => t.transactionId));
+      });
+      expect(starts).toEqual(expected);
+      const read = Math.min(total, limit);
+      expect(ids).toEqual(Array.from({ length: read }, (_, i) => `T${i + 1}`));
+      if (expected.length > 2) expect(peak).toBeGreaterThan(1);
+      expect(peak).toBeLessThanOrEqual(4);
+    });
+
+    it('ends with the first failure in page order, after handing over the pages before it', async () => {
+      // Page 10 fails to parse; the page of 20 fails to be read, and would be reached sooner.
+      serveInbox(100, { parse: 10, query: 20 });
+      const handed: number[] = [];
+      await expect(
+        SmsInbox.readPages(momo, [momo], 10, 100, (page) => handed.push(page.smsCount)),
+      ).rejects.toThrow('parse 10');
+      expect(handed).toEqual([10]);
+    });
+
+    it('fails with a read failure when every page before it was read', async () => {
+      serveInbox(100, { query: 20 });
+      const handed: number[] = [];
+      await expect(
+        SmsInbox.readPages(momo, [momo], 10, 100, (page) => handed.push(page.smsCount)),
+      ).rejects.toThrow('query 20');
+      expect(handed).toEqual([10, 10]);
+    });
+  });
 });

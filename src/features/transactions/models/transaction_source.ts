@@ -86,12 +86,63 @@ class SmsInboxSource extends TransactionSource {
     count: number,
     start: number,
   ): Promise<TransactionPage> {
+    const read = await this.#read(account, accounts, count, start);
+    return read === null ? TransactionPage.empty : this.#sort(read);
+  }
+
+  /**
+   * `load`'s pages of `count` SMS from offset 0, handed to `onPage` in order, until a page holds
+   * fewer than `count` SMS or `limit` SMS were read. The host is asked for exactly the pages that
+   * loading them one after another would ask for, but each page is asked for as soon as the one
+   * before it came back full, so up to `ahead` pages are parsed at once. A failure ends the
+   * reading with the first failure in page order, after the pages before it were handed over.
+   */
+  async readPages(
+    account: Account,
+    accounts: readonly Account[],
+    count: number,
+    limit: number,
+    onPage: (page: TransactionPage) => void,
+    ahead = pagesParsedAtOnce,
+  ): Promise<void> {
+    const parsing: Promise<TransactionPage>[] = [];
+    const handOver = async () => onPage(await parsing.shift()!);
+    let offset = 0;
+    let more = limit > 0;
+    while (more) {
+      if (parsing.length >= ahead) await handOver();
+      let read: ReadPage | null;
+      try {
+        read = await this.#read(account, accounts, count, offset);
+      } catch (e) {
+        // A page before this one may have failed first.
+        while (parsing.length > 0) await handOver();
+        throw e;
+      }
+      const page = read === null ? Promise.resolve(TransactionPage.empty) : this.#sort(read);
+      // Awaited in order below; a failure that no one reaches must not count as unhandled.
+      page.catch(() => {});
+      parsing.push(page);
+      const n = read?.read ?? 0;
+      offset += n;
+      more = n >= count && offset < limit;
+    }
+    while (parsing.length > 0) await handOver();
+  }
+
+  /** The page's SMS as the host gives them; none when nothing can be read. */
+  async #read(
+    account: Account,
+    accounts: readonly Account[],
+    count: number,
+    start: number,
+  ): Promise<ReadPage | null> {
     const rules = this.rules;
     if (!rules) throw new StateError('The SMS inbox has no reading rules yet');
     const providerId = account.providerId;
     const senders = rules.sendersOf(providerId);
-    if (senders.length === 0) return TransactionPage.empty;
-    if (!(await this.readable())) return TransactionPage.empty;
+    if (senders.length === 0) return null;
+    if (!(await this.readable())) return null;
     const cards = rules.sharesSender(account, accounts) ? await readableSims() : [];
     const { messages: raw, read } = await SmsQuery.queryPage({
       addresses: senders,
@@ -99,7 +150,12 @@ class SmsInboxSource extends TransactionSource {
       kinds: ['Inbox'],
       start,
     });
+    return { rules, account, accounts, cards, raw, read };
+  }
 
+  /** The account's payments among a page's SMS. */
+  async #sort({ rules, account, accounts, cards, raw, read }: ReadPage): Promise<TransactionPage> {
+    const providerId = account.providerId;
     const router = rules.router(cards, accounts);
     const readers = new Map<string, readonly Account[]>();
     const readersOf = (address: string): readonly Account[] => {
@@ -159,6 +215,19 @@ class SmsInboxSource extends TransactionSource {
     });
   }
 }
+
+/** The SMS of one page as read, with what sorting them needs. */
+interface ReadPage {
+  readonly rules: SmsInboxRules;
+  readonly account: Account;
+  readonly accounts: readonly Account[];
+  readonly cards: readonly SimCard[];
+  readonly raw: readonly SmsMessage[];
+  readonly read: number;
+}
+
+/** As many pages as the parse pool has workers at most. */
+const pagesParsedAtOnce = 4;
 
 /** The payment source over the phone's SMS inbox: one constant instance serves everyone. */
 export const SmsInbox = new SmsInboxSource();
