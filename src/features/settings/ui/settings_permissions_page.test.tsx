@@ -12,6 +12,7 @@ import { installFakeHost } from '../../../test/fake_host';
 import { main, type SettingsPhone, settingsPhone } from '../../../test/settings_phone';
 import { testStore } from '../../../test/store';
 import * as homeLoads from '../../home/state/home_loads';
+import { ScanLabels } from '../../sms/state/scans_thunks';
 import { SettingsPermissionsPage } from './settings_permissions_page';
 
 // The machine that runs these may be busy: a wait for the phone's answers gets some slack.
@@ -100,7 +101,10 @@ describe('SettingsPermissionsPage', () => {
     await waitFor(() => expect(chip('Phone')).toBe('Turn on'));
     expect(chip('SMS')).toBe('Allowed');
     expect(chip('Battery')).toBe('Allowed');
-    expect(records).toEqual(['Checking permissions: Error']);
+    // The scan the refresh starts meets the same failing check and records it as its own.
+    expect(records.filter((r) => !r.startsWith(`${ScanLabels.firstScan}:`))).toEqual([
+      'Checking permissions: Error',
+    ]);
     // A failed check says nothing about the consent: it stays.
     expect(prefs.get('ConsentSms')).toBe('2026-01-01T09:00:00');
   });

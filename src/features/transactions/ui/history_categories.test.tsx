@@ -13,6 +13,7 @@ import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
 import { testStore } from '../../../test/store';
 import type { Account } from '../../accounts/models/account';
+import { ScanLabels } from '../../sms/state/scans_thunks';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import { type TransactionPage, TransactionSource } from '../models/transaction_source';
 import { HistoryPage } from './history_page';
@@ -54,7 +55,10 @@ beforeEach(async () => {
   events = [];
   recorded = [];
   vi.spyOn(Analytics, 'sendEvent').mockImplementation((c, a) => void events.push(`${c} ${a}`));
-  vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => void recorded.push(label));
+  // The page also starts the first SMS scans, whose records are the scans' own tests' concern.
+  vi.spyOn(Analytics, 'recordError').mockImplementation(
+    (_e, _s, label) => void (label === ScanLabels.firstScan || recorded.push(label)),
+  );
   restore = withServices({ transactionSource: new Source() });
 });
 
