@@ -23,7 +23,7 @@ export default defineConfig({
     strictPort: true,
     ...(indexPort ? { proxy: { '/e2e-updates': `http://127.0.0.1:${indexPort}` } } : {}),
   },
-  build: { outDir: testBuild ? 'dist-test' : 'dist', chunkSizeWarningLimit: 4096 },
+  build: { outDir: testBuild ? 'dist-test' : 'dist' },
   test: {
     globals: true,
     // jsdom pages with real timers take a few seconds when every core is busy; a hang still fails.

@@ -56,7 +56,7 @@ describe('RovozAreApp', () => {
   it('opens the developer start page as the only route', async () => {
     const { nav } = await start();
     act(() => openDevStart(nav));
-    expect(screen.getByRole('heading', { name: devStartTitle })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: devStartTitle })).toBeInTheDocument();
     expect(nav.stack.map((r) => r.name)).toEqual(['dev/start']);
   });
 
@@ -104,6 +104,7 @@ describe('RovozAreApp', () => {
     Analytics.observeRecords((t) => records.push(t));
     const { nav } = await start();
     act(() => openDevStart(nav));
+    await screen.findByRole('heading', { name: devStartTitle });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     act(() => void nav.push(pageRoute(() => <Broken />, { name: 'broken' })));
     quiet.mockRestore();

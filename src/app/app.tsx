@@ -8,7 +8,7 @@ import type { Route } from './navigation/route';
 import { SnackBarHost } from './navigation/snack_bar';
 import { useSystemBack } from './navigation/system_back';
 import { RouteErrorBoundary } from './route_error_boundary';
-import { generateAppRoute, initialAppRoutes } from './routes';
+import { generateAppRoute, initialAppRoutes, preloadAppRoute } from './routes';
 import { StoreProvider } from './store/hooks';
 import type { AppStore } from './store/store';
 import { AppThemeProvider } from './theme/app_theme_provider';
@@ -57,7 +57,12 @@ function wrapScreen(route: Route, content: ReactNode): ReactNode {
 export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
   const mode = useThemeMode();
   const [navigator] = useState(
-    () => new NavigatorController({ initialRoutes: initialAppRoutes(), onGenerateRoute: generateAppRoute }),
+    () =>
+      new NavigatorController({
+        initialRoutes: initialAppRoutes(),
+        onGenerateRoute: generateAppRoute,
+        onPreloadRoute: (name) => void preloadAppRoute(name),
+      }),
   );
   useSystemBack(navigator);
   useWebBack(navigator);

@@ -20,14 +20,14 @@ describe('routes', () => {
     expect(initialAppRoutes().map((r) => r.name)).toEqual(['/']);
   });
 
-  it('shows the developer start page, which says it is scaffolding, at dev/start', () => {
+  it('shows the developer start page, which says it is scaffolding, at dev/start', async () => {
     app('dev/start');
-    expect(screen.getByRole('heading', { name: devStartTitle })).toHaveTextContent('scaffolding');
+    expect(await screen.findByRole('heading', { name: devStartTitle })).toHaveTextContent('scaffolding');
   });
 
   it('opens what the start page lists', async () => {
     const nav = app('dev/start');
-    await userEvent.setup().click(screen.getByRole('button', { name: /^Overlays/ }));
+    await userEvent.setup().click(await screen.findByRole('button', { name: /^Overlays/ }));
     expect(nav.stack.map((r) => r.name)).toEqual(['dev/start', 'dev/overlays']);
     expect(screen.getByRole('button', { name: 'Open a bottom sheet' })).toBeInTheDocument();
   });

@@ -1,163 +1,156 @@
-import { lazy, type ReactNode, Suspense } from 'react';
-import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
+import type { ComponentType, ReactNode } from 'react';
 import type { Budget } from '../features/budgets/models/budget';
-import { registerBudgetsDevEntry } from '../features/budgets/ui/budgets_dev_entry';
 import {
-  appTranscriptStore,
   recorderHomeRouteName,
-  recorderRouteArgs,
   recorderRouteName,
-  registerRecorderDevEntry,
-  transcriptRouteArgs,
   transcriptRouteName,
-} from '../features/dev_tools/recorder_entry';
-import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
-import { openFlowRunner } from '../features/flows/ui/flow_runner';
-import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
-import { HomePage, PlaceholderPage } from '../features/home/ui/home_page';
+} from '../features/dev_tools/recorder_route_names';
+import type { FlowOpener } from '../features/flows/ui/flow_runner';
+import { pushFlowRunner } from '../features/flows/ui/flow_runner_route';
+import { HomePage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
-import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
-import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
-import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_dev_entry';
 import { HistoryArgs } from '../features/transactions/models/history_args';
-import { registerHistoryDevEntries } from '../features/transactions/ui/history_dev_entry';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
-import { addDevStartEntry, DevStartPage } from './dev_start_page';
-import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { pageRoute, type Route, type RouteSettings } from './navigation/route';
+import { ScreenLoadException } from './route_error_boundary';
 import { devStartRoute } from './web_host_shell';
 
-// The onboarding pages are seen once per install: each comes in its own chunk, not in start-up's.
-const IntroPage = lazy(() =>
-  import('../features/onboarding/ui/intro_page').then((m) => ({ default: m.IntroPage })),
-);
-const ReadyPage = lazy(() =>
-  import('../features/onboarding/ui/ready_page').then((m) => ({ default: m.ReadyPage })),
-);
+/** What a route name shows, built from the route's settings. */
+export type RouteScreen = ((settings: RouteSettings) => ReactNode) & {
+  /** Fetches the screen's chunk ahead of its first push; a failure here is left to the push. */
+  readonly preload?: () => Promise<void>;
+};
+
+/**
+ * A screen in its own chunk, fetched the first time its route is built or preloaded. While it
+ * loads, the route layer shows the page's background; when the fetch fails, the route's error view
+ * offers a retry, which fetches it again.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<void> | null = null;
+  let failed: ScreenLoadException | null = null;
+  // Whether a drawn screen waits on the fetch: only then does a failure reach its error view; a
+  // failed preload is forgotten, and the first build fetches again.
+  let awaited = false;
+  const fetchScreen = (): Promise<void> => {
+    pending ??= load().then(
+      (screen) => {
+        loaded = screen;
+      },
+      (e: unknown) => {
+        pending = null;
+        if (awaited) failed = new ScreenLoadException('A screen could not be fetched', { cause: e });
+        awaited = false;
+      },
+    );
+    return pending;
+  };
+  function LazyScreen(props: P) {
+    const Screen = loaded;
+    if (Screen) return <Screen {...props} />;
+    if (failed) {
+      // Thrown once: the error view's retry draws the screen again, which fetches again.
+      const failure = failed;
+      failed = null;
+      throw failure;
+    }
+    awaited = true;
+    throw fetchScreen();
+  }
+  return { LazyScreen, preload: fetchScreen };
+}
+
+/**
+ * Every route but the splash and home is added this way, so that a new screen brings its own
+ * chunk instead of weight to start-up: `load` imports the page's module and picks its component,
+ * `props` reads the route's settings into the component's props.
+ */
+export function lazyRoute<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: (settings: RouteSettings) => P,
+): RouteScreen;
+export function lazyRoute(load: () => Promise<ComponentType<object>>): RouteScreen;
+export function lazyRoute<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: (settings: RouteSettings) => P = () => ({}) as P,
+): RouteScreen {
+  const { LazyScreen, preload } = lazyScreen(load);
+  return Object.assign((settings: RouteSettings) => <LazyScreen {...props(settings)} />, { preload });
+}
+
+// The flow runner and its input pages come with the first flow the user runs, not with home.
+const flowRunner = lazyScreen(() => import('../features/flows/ui/flow_runner').then((m) => m.FlowRunner));
+const openFlowRunner: FlowOpener = (navigator, action, account) =>
+  pushFlowRunner(navigator, flowRunner.LazyScreen, action, account);
 
 function isBudget(value: unknown): value is Budget {
   return typeof value === 'object' && value !== null && 'period' in value && 'limit' in value;
 }
 
-function Loaded({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
-registerDevStartTools();
-registerInputDemoPage();
-registerSimSetupDevEntry();
-registerDevFlowList();
-registerProvidersDevEntry();
-registerPackageToolsDevEntries();
-registerRecorderDevEntry();
-
-const RecorderHomePage = lazy(() =>
-  import('../features/dev_tools/recorder_home_page').then((m) => ({ default: m.RecorderHomePage })),
-);
-const RecorderPage = lazy(() =>
-  import('../features/dev_tools/recorder_page').then((m) => ({ default: m.RecorderPage })),
-);
-const TranscriptPage = lazy(() =>
-  import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
-);
-registerTolvoLinkDevEntry();
-registerHistoryDevEntries();
-
-const HistoryPage = lazy(() =>
-  import('../features/transactions/ui/history_page').then((m) => ({ default: m.HistoryPage })),
-);
-registerBudgetsDevEntry();
-
-const BudgetsPage = lazy(() =>
-  import('../features/budgets/ui/budgets_page').then((m) => ({ default: m.BudgetsPage })),
-);
-const NewBudgetFlow = lazy(() =>
-  import('../features/budgets/ui/new_budget_flow').then((m) => ({ default: m.NewBudgetFlow })),
-);
-
-const DevToolsPage = lazy(() =>
-  import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
-);
-const devToolsRouteName = 'dev_tools';
-// Until the settings page opens the developer tools, the start page does.
-addDevStartEntry({
-  title: 'Developer tools',
-  subtitle: 'Recorder, USSD log, packages, samples and the developer switches',
-  open: (nav) => void nav.pushNamed(devToolsRouteName),
-});
-
 /** The named routes and their screens; a screen that is not built yet has no route. */
-export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
+export const appRoutes: Readonly<Record<string, RouteScreen>> = {
   '/': () => <SplashPage />,
   '/main': () => <HomePage openFlow={openFlowRunner} />,
   // A stand-in until the settings screen takes this name.
-  '/settings': () => <PlaceholderPage title="Settings" />,
-  [devStartRoute]: () => <DevStartPage />,
-  '/transactions': (settings) => (
-    <Suspense fallback={null}>
-      <HistoryPage args={HistoryArgs.of(settings.arguments)} />
-    </Suspense>
+  '/settings': lazyRoute(
+    () => import('../features/home/ui/home_page').then((m) => m.PlaceholderPage),
+    () => ({ title: 'Settings' }),
   ),
-  [devToolsRouteName]: () => (
-    <Suspense fallback={null}>
-      <DevToolsPage />
-    </Suspense>
+  [devStartRoute]: lazyRoute(() => import('./dev_start_entries').then((m) => m.DevStartPage)),
+  '/transactions': lazyRoute(
+    () => import('../features/transactions/ui/history_page').then((m) => m.HistoryPage),
+    (settings) => ({ args: HistoryArgs.of(settings.arguments) }),
   ),
-  [recorderHomeRouteName]: () => (
-    <Suspense fallback={null}>
-      <RecorderHomePage store={appTranscriptStore} />
-    </Suspense>
+  dev_tools: lazyRoute(() => import('../features/dev_tools/dev_tools_page').then((m) => m.DevToolsPage)),
+  [recorderHomeRouteName]: lazyRoute(() =>
+    import('../features/dev_tools/recorder_routes').then((m) => m.RecorderHomeRoute),
   ),
-  budgets: (settings) => (
-    <Loaded>
-      <BudgetsPage accountKey={typeof settings.arguments === 'string' ? settings.arguments : null} />
-    </Loaded>
+  budgets: lazyRoute(
+    () => import('../features/budgets/ui/budgets_page').then((m) => m.BudgetsPage),
+    (settings) => ({ accountKey: typeof settings.arguments === 'string' ? settings.arguments : null }),
   ),
-  'budgets/new': (settings) => (
-    <Loaded>
-      <NewBudgetFlow budget={isBudget(settings.arguments) ? settings.arguments : null} />
-    </Loaded>
+  'budgets/new': lazyRoute(
+    () => import('../features/budgets/ui/new_budget_flow').then((m) => m.NewBudgetFlow),
+    (settings) => ({ budget: isBudget(settings.arguments) ? settings.arguments : null }),
   ),
-  [recorderRouteName]: (settings) => {
-    const { store, resumeFile } = recorderRouteArgs(settings.arguments);
-    return (
-      <Suspense fallback={null}>
-        <RecorderPage store={store} resumeFile={resumeFile} />
-      </Suspense>
-    );
-  },
-  [transcriptRouteName]: (settings) => {
-    const { store, file } = transcriptRouteArgs(settings.arguments);
-    return (
-      <Suspense fallback={null}>
-        <TranscriptPage store={store} file={file} />
-      </Suspense>
-    );
-  },
+  [recorderRouteName]: lazyRoute(
+    () => import('../features/dev_tools/recorder_routes').then((m) => m.RecorderRoute),
+    (settings) => ({ args: settings.arguments }),
+  ),
+  [transcriptRouteName]: lazyRoute(
+    () => import('../features/dev_tools/recorder_routes').then((m) => m.TranscriptRoute),
+    (settings) => ({ args: settings.arguments }),
+  ),
 };
 
 /** Routes made on demand as onboarding pages. */
-export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
-  '/intro': () => (
-    <Loaded>
-      <IntroPage step="welcome" />
-    </Loaded>
+export const onboardingRoutes: Readonly<Record<string, RouteScreen>> = {
+  '/intro': lazyRoute(
+    () => import('../features/onboarding/ui/intro_page').then((m) => m.IntroPage),
+    () => ({ step: 'welcome' as const }),
   ),
-  '/setup': () => (
-    <Loaded>
-      <ReadyPage />
-    </Loaded>
-  ),
+  '/setup': lazyRoute(() => import('../features/onboarding/ui/ready_page').then((m) => m.ReadyPage)),
 };
+
+function screenNamed(table: Readonly<Record<string, RouteScreen>>, name: string): RouteScreen | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
 
 export const generateAppRoute: RouteFactory = (settings) => {
   const name = settings.name ?? '';
-  const onboarding = Object.hasOwn(onboardingRoutes, name) ? onboardingRoutes[name] : undefined;
+  const onboarding = screenNamed(onboardingRoutes, name);
   if (onboarding) return OnboardingRoute(() => onboarding(settings), settings);
-  const page = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
+  const page = screenNamed(appRoutes, name);
   return page ? pageRoute(() => page(settings), settings) : null;
 };
+
+/** Starts fetching a lazy route's chunk; an eager or unknown route needs nothing. */
+export function preloadAppRoute(name: string): Promise<void> {
+  const screen = screenNamed(onboardingRoutes, name) ?? screenNamed(appRoutes, name);
+  return screen?.preload?.() ?? Promise.resolve();
+}
 
 /** Always "/" alone, whatever the platform asks to start with. */
 export function initialAppRoutes(): Route[] {

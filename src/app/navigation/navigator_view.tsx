@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appColorVar } from '../theme/app_theme';
 import { SheetLayer } from './bottom_sheet';
 import { DialogLayer } from './dialog';
@@ -95,13 +95,21 @@ function Layer(
   useLayerFocus(ref, route, current);
 
   const inactive = !current || exiting;
+  // One boundary per route: a screen still fetching its chunk shows the bare page background (a
+  // spinner would only flash), and never holds back the routes around it.
+  const page = route.kind === 'page' || route.kind === 'onboarding';
+  const content = (
+    <Suspense fallback={page ? <Box sx={{ flex: 1, backgroundColor: appColorVar('background') }} /> : null}>
+      {props.children}
+    </Suspense>
+  );
   const body =
     route.kind === 'sheet' ? (
-      <SheetLayer {...props} />
+      <SheetLayer {...props}>{content}</SheetLayer>
     ) : route.kind === 'dialog' ? (
-      <DialogLayer {...props} />
+      <DialogLayer {...props}>{content}</DialogLayer>
     ) : (
-      <PageLayer {...props} />
+      <PageLayer {...props}>{content}</PageLayer>
     );
   return (
     <div

@@ -32,7 +32,7 @@ import {
   refreshInOut,
 } from '../../budgets/state/budgets_thunks';
 import type { FlowAction } from '../../flows/models/flow_actions';
-import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner';
+import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner_route';
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
 import { ScansState } from '../../sms/state/scans_state';
 import { TransactionSource } from '../../transactions/models/transaction_source';
