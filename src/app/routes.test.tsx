@@ -5,7 +5,7 @@ import { renderThemed } from '../test/ui';
 import { devStartTitle } from './dev_start_page';
 import { NavigatorController } from './navigation/navigator';
 import { StackNavigator } from './navigation/navigator_view';
-import { generateAppRoute, initialAppRoutes } from './routes';
+import { generateAppRoute, initialAppRoutes, preloadAppRoute } from './routes';
 
 function app(first: string) {
   const route = generateAppRoute({ name: first });
@@ -16,6 +16,9 @@ function app(first: string) {
 }
 
 describe('routes', () => {
+  // The start page's chunk pulls in every developer page: fetched once, before the cases time out.
+  beforeAll(() => preloadAppRoute('dev/start'));
+
   it('starts at the splash, "/", alone', () => {
     expect(initialAppRoutes().map((r) => r.name)).toEqual(['/']);
   });

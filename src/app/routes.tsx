@@ -6,7 +6,7 @@ import {
   transcriptRouteName,
 } from '../features/dev_tools/recorder_route_names';
 import type { FlowOpener } from '../features/flows/ui/flow_runner';
-import { pushFlowRunner } from '../features/flows/ui/flow_runner_route';
+import { type FlowRunnerProps, pushFlowRunner } from '../features/flows/ui/flow_runner_route';
 import { HomePage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { HistoryArgs } from '../features/transactions/models/history_args';
@@ -27,39 +27,48 @@ export type RouteScreen = ((settings: RouteSettings) => ReactNode) & {
  * loads, the route layer shows the page's background; when the fetch fails, the route's error view
  * offers a retry, which fetches it again.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<void> | null = null;
-  let failed: ScreenLoadException | null = null;
+class ScreenChunk<P extends object> {
+  private loaded: ComponentType<P> | null = null;
+  private pending: Promise<void> | null = null;
+  private failed: ScreenLoadException | null = null;
   // Whether a drawn screen waits on the fetch: only then does a failure reach its error view; a
   // failed preload is forgotten, and the first build fetches again.
-  let awaited = false;
-  const fetchScreen = (): Promise<void> => {
-    pending ??= load().then(
+  private awaited = false;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  fetch(): Promise<void> {
+    this.pending ??= this.load().then(
       (screen) => {
-        loaded = screen;
+        this.loaded = screen;
       },
       (e: unknown) => {
-        pending = null;
-        if (awaited) failed = new ScreenLoadException('A screen could not be fetched', { cause: e });
-        awaited = false;
+        this.pending = null;
+        if (this.awaited)
+          this.failed = new ScreenLoadException('A screen could not be fetched', { cause: e });
+        this.awaited = false;
       },
     );
-    return pending;
-  };
-  function LazyScreen(props: P) {
-    const Screen = loaded;
-    if (Screen) return <Screen {...props} />;
-    if (failed) {
+    return this.pending;
+  }
+
+  /** The screen once fetched; until then it suspends the drawing, or throws the failed fetch once. */
+  screen(): ComponentType<P> {
+    if (this.loaded) return this.loaded;
+    const failure = this.failed;
+    if (failure) {
       // Thrown once: the error view's retry draws the screen again, which fetches again.
-      const failure = failed;
-      failed = null;
+      this.failed = null;
       throw failure;
     }
-    awaited = true;
-    throw fetchScreen();
+    this.awaited = true;
+    throw this.fetch();
   }
-  return { LazyScreen, preload: fetchScreen };
+}
+
+function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
+  const Screen = chunk.screen();
+  return <Screen {...props} />;
 }
 
 /**
@@ -76,14 +85,21 @@ export function lazyRoute<P extends object>(
   load: () => Promise<ComponentType<P>>,
   props: (settings: RouteSettings) => P = () => ({}) as P,
 ): RouteScreen {
-  const { LazyScreen, preload } = lazyScreen(load);
-  return Object.assign((settings: RouteSettings) => <LazyScreen {...props(settings)} />, { preload });
+  const chunk = new ScreenChunk(load);
+  return Object.assign((settings: RouteSettings) => <LazyScreen chunk={chunk} props={props(settings)} />, {
+    preload: () => chunk.fetch(),
+  });
 }
 
 // The flow runner and its input pages come with the first flow the user runs, not with home.
-const flowRunner = lazyScreen(() => import('../features/flows/ui/flow_runner').then((m) => m.FlowRunner));
+const flowRunner = new ScreenChunk(() =>
+  import('../features/flows/ui/flow_runner').then((m) => m.FlowRunner),
+);
+function LazyFlowRunner(props: FlowRunnerProps) {
+  return <LazyScreen chunk={flowRunner} props={props} />;
+}
 const openFlowRunner: FlowOpener = (navigator, action, account) =>
-  pushFlowRunner(navigator, flowRunner.LazyScreen, action, account);
+  pushFlowRunner(navigator, LazyFlowRunner, action, account);
 
 function isBudget(value: unknown): value is Budget {
   return typeof value === 'object' && value !== null && 'period' in value && 'limit' in value;

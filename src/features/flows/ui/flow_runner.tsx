@@ -3,7 +3,6 @@ import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
-import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { TapGuard } from '../../../app/navigation/tap_guard';
 import { useViewHeadingFocus } from '../../../app/navigation/view_focus';
 import { useAppStore } from '../../../app/store/hooks';
