@@ -7,6 +7,13 @@ import { appColorVar } from './theme/app_theme';
 /** A screen's chunk could not be fetched (a flaky network on the web build); fetching again may work. */
 export class ScreenLoadException extends AppException {
   override name = 'ScreenLoadException';
+  /** Lets the next drawing fetch again. */
+  readonly retry: () => void;
+
+  constructor(message: string, options: { cause: unknown; retry: () => void }) {
+    super(message, { cause: options.cause });
+    this.retry = options.retry;
+  }
 }
 
 interface Props {
@@ -15,16 +22,16 @@ interface Props {
 
 interface State {
   readonly failed: boolean;
-  /** The failure was a fetch, which a retry may mend; a screen that throws while drawing is not. */
-  readonly retryable: boolean;
+  /** Set when the failure was a fetch, which a retry may mend; a screen that throws while drawing is not. */
+  readonly retry: (() => void) | null;
 }
 
 /** Shows an error in place of a screen that throws while drawing, so the rest of the app stays. */
 export class RouteErrorBoundary extends Component<Props, State> {
-  override state: State = { failed: false, retryable: false };
+  override state: State = { failed: false, retry: null };
 
   static getDerivedStateFromError(error: unknown): State {
-    return { failed: true, retryable: error instanceof ScreenLoadException };
+    return { failed: true, retry: error instanceof ScreenLoadException ? error.retry : null };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -39,7 +46,10 @@ export class RouteErrorBoundary extends Component<Props, State> {
     });
   }
 
-  private readonly retry = () => this.setState({ failed: false, retryable: false });
+  private readonly retry = () => {
+    this.state.retry?.();
+    this.setState({ failed: false, retry: null });
+  };
 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
@@ -60,7 +70,7 @@ export class RouteErrorBoundary extends Component<Props, State> {
         }}
       >
         This screen couldn't be shown.
-        {this.state.retryable && (
+        {this.state.retry && (
           <Button variant="contained" onClick={this.retry}>
             Try again
           </Button>

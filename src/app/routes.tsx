@@ -44,23 +44,26 @@ class ScreenChunk<P extends object> {
       },
       (e: unknown) => {
         this.pending = null;
-        if (this.awaited)
-          this.failed = new ScreenLoadException('A screen could not be fetched', { cause: e });
+        if (this.awaited) {
+          this.failed = new ScreenLoadException('A screen could not be fetched', {
+            cause: e,
+            // Until the user retries, every drawing shows the same failure: the fetch is not
+            // repeated behind the error view.
+            retry: () => {
+              this.failed = null;
+            },
+          });
+        }
         this.awaited = false;
       },
     );
     return this.pending;
   }
 
-  /** The screen once fetched; until then it suspends the drawing, or throws the failed fetch once. */
+  /** The screen once fetched; until then it suspends the drawing, or throws the failed fetch. */
   screen(): ComponentType<P> {
     if (this.loaded) return this.loaded;
-    const failure = this.failed;
-    if (failure) {
-      // Thrown once: the error view's retry draws the screen again, which fetches again.
-      this.failed = null;
-      throw failure;
-    }
+    if (this.failed) throw this.failed;
     this.awaited = true;
     throw this.fetch();
   }
