@@ -1,5 +1,6 @@
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { RovozAreApp } from './app/app';
+import { preloadAppRoute } from './app/routes';
 import { main } from './app/start';
 import { StartFailed } from './app/start_failed';
 import { Analytics } from './core/analytics';
@@ -31,6 +32,9 @@ if (container) {
     },
     showFatal() {
       root.render(<StartFailed />);
+    },
+    preloadRoute(name) {
+      void preloadAppRoute(name);
     },
   });
 }
