@@ -1,5 +1,31 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * The entry's stylesheet holds only the fonts' faces. Written into the page it costs the first
+ * frame no request; the file stays for anything that links it.
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'rovozare-inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file];
+            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+          },
+        );
+      },
+    },
+  };
+}
 
 // Test builds expose the simulated phone's controls on window for the end-to-end journeys.
 const testBuild = process.env.ROVOZARE_TEST_BUILD === '1';
@@ -11,7 +37,7 @@ const testUpdateIndex = testBuild
 const indexPort = process.env.ROVOZARE_INDEX_PORT;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), inlineEntryStylesheet()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
