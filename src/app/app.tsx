@@ -11,6 +11,7 @@ import { RouteErrorBoundary } from './route_error_boundary';
 import { generateAppRoute, initialAppRoutes, preloadAppRoute } from './routes';
 import { StoreProvider } from './store/hooks';
 import type { AppStore } from './store/store';
+import { testHooksSawNavigator } from './test_hooks';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { useWebBack } from './web_back';
 import { useWebHostShell } from './web_host_shell';
@@ -71,6 +72,7 @@ export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
     document.title = 'RovozAre';
     document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => testHooksSawNavigator(navigator), [navigator]);
   useEffect(() => {
     if (!navigatorKey) return;
     navigatorKey.current = navigator;
