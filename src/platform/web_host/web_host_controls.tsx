@@ -1,13 +1,10 @@
 // The simulated phone's controls, fetched the first time its panel opens: none of them is needed
 // to start the app.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
 import {
   Box,
   Button,
   Divider,
-  Drawer,
   FormControlLabel,
   IconButton,
   MenuItem,
@@ -15,12 +12,10 @@ import {
   Switch,
   TextField,
   Typography,
-  useMediaQuery,
 } from '@mui/material';
-import { type ReactNode, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { BudgetsPanelSection } from './budgets_panel';
 import { CameraPanelSection } from './camera_panel';
-import { EdgeHandle } from './edge_handle';
 import { Section } from './panel_section';
 import { corpusSenders } from './sms_corpus';
 import { SyncPanelSection } from './sync_panel';
