@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
@@ -36,8 +37,45 @@ const testUpdateIndex = testBuild
   : '';
 const indexPort = process.env.ROVOZARE_INDEX_PORT;
 
+/** The chunk of a module and every chunk it imports statically, each once. */
+function chunksOf(bundle: OutputBundle, moduleSuffix: string): string[] {
+  const start = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(moduleSuffix) === true,
+  );
+  const found: string[] = [];
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (found.includes(file) || chunk?.type !== 'chunk') return;
+    found.push(file);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  if (start) visit(start.fileName);
+  return found;
+}
+
+/**
+ * The entry waits for the first frame before it imports the app: the page fetches the app's
+ * chunks from the start all the same, so that waiting costs no download time.
+ */
+function preloadLaunchChunks(): Plugin {
+  return {
+    name: 'rovozare-preload-launch-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const links = chunksOf(ctx.bundle, '/src/app/launch.tsx')
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+        return html.replace('</head>', `${links.join('')}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlineEntryStylesheet()],
+  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
