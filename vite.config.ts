@@ -1,6 +1,33 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle } from 'rolldown';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * The entry's stylesheet holds only the fonts' faces. Written into the page it costs the first
+ * frame no request; the file stays for anything that links it.
+ */
+function inlineEntryStylesheet(): Plugin {
+  return {
+    name: 'rovozare-inline-entry-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, file) => {
+            const asset = bundle[file];
+            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+          },
+        );
+      },
+    },
+  };
+}
 
 // Test builds expose the simulated phone's controls on window for the end-to-end journeys.
 const testBuild = process.env.ROVOZARE_TEST_BUILD === '1';
@@ -16,8 +43,45 @@ const appVersion = (
   }
 ).version;
 
+/** The chunk of a module and every chunk it imports statically, each once. */
+function chunksOf(bundle: OutputBundle, moduleSuffix: string): string[] {
+  const start = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(moduleSuffix) === true,
+  );
+  const found: string[] = [];
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (found.includes(file) || chunk?.type !== 'chunk') return;
+    found.push(file);
+    for (const imported of chunk.imports) visit(imported);
+  };
+  if (start) visit(start.fileName);
+  return found;
+}
+
+/**
+ * The entry waits for the first frame before it imports the app: the page fetches the app's
+ * chunks from the start all the same, so that waiting costs no download time.
+ */
+function preloadLaunchChunks(): Plugin {
+  return {
+    name: 'rovozare-preload-launch-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const links = chunksOf(ctx.bundle, '/src/app/launch.tsx')
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
+        return html.replace('</head>', `${links.join('')}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
@@ -30,7 +94,7 @@ export default defineConfig({
     strictPort: true,
     ...(indexPort ? { proxy: { '/e2e-updates': `http://127.0.0.1:${indexPort}` } } : {}),
   },
-  build: { outDir: testBuild ? 'dist-test' : 'dist', chunkSizeWarningLimit: 4096 },
+  build: { outDir: testBuild ? 'dist-test' : 'dist' },
   test: {
     globals: true,
     // jsdom pages with real timers take a few seconds when every core is busy; a hang still fails.

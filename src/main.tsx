@@ -1,36 +1,28 @@
-import { createRoot, type ErrorInfo } from 'react-dom/client';
-import { RovozAreApp } from './app/app';
-import { main } from './app/start';
-import { StartFailed } from './app/start_failed';
-import { Analytics } from './core/analytics';
-import { BuiltAssetBundle } from './core/assets';
-import { BrowserCrashService } from './core/crash_service';
-import { WebHostPanel } from './platform/web_host/web_host_panel';
+// The process entry. index.html has already drawn the splash's first frame; the app's code is
+// fetched alongside (the page preloads it) but runs only once that frame is on screen, so running
+// it never holds the frame back.
+// The fonts' faces belong to the page itself, written into it at build time.
+import './app/theme/fonts';
 
-// Errors that a route's own boundary catches are recorded there; what escapes every boundary lands here.
-function uncaughtFrameworkError(error: unknown, info: ErrorInfo) {
-  Analytics.recordFrameworkError({
-    library: 'react',
-    exception: error,
-    stack: info.componentStack ?? undefined,
-  });
+let launched = false;
+
+function launch(): void {
+  if (launched) return;
+  launched = true;
+  void import('./app/launch');
 }
 
-const container = document.getElementById('root');
-if (container) {
-  const root = createRoot(container, { onUncaughtError: uncaughtFrameworkError });
-  void main({
-    crashService: new BrowserCrashService(),
-    assets: new BuiltAssetBundle(),
-    show(store, identity) {
-      root.render(
-        <WebHostPanel>
-          <RovozAreApp key={identity} store={store} />
-        </WebHostPanel>,
-      );
-    },
-    showFatal() {
-      root.render(<StartFailed />);
-    },
+// The browser says when it has painted; no timer is involved, so a page whose clock is held
+// still starts.
+try {
+  const painted = new PerformanceObserver((list) => {
+    if (list.getEntriesByType('paint').length === 0) return;
+    painted.disconnect();
+    launch();
   });
+  painted.observe({ type: 'paint', buffered: true });
+} catch {
+  launch();
 }
+// A page loaded out of sight paints nothing: it starts after a short wait all the same.
+setTimeout(launch, 250);

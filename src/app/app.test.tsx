@@ -11,6 +11,7 @@ import { RovozAreApp } from './app';
 import { devStartTitle } from './dev_start_page';
 import { NavigatorKey } from './navigation/navigator';
 import { pageRoute } from './navigation/route';
+import { preloadAppRoute } from './routes';
 import { AppState } from './store/app_state';
 import { createStoreWith } from './store/store';
 import { openDevStart } from './web_host_shell';
@@ -38,6 +39,9 @@ afterEach(() => {
 });
 
 describe('RovozAreApp', () => {
+  // The start page's chunk pulls in every developer page: fetched once, before the cases time out.
+  beforeAll(() => preloadAppRoute('dev/start'));
+
   it('starts on the splash, titled RovozAre; a fresh install goes on to the intro once the preferences load', async () => {
     let load: () => void = () => {};
     const prefs = new MemoryKeyValueStore({ AppTheme: 'ThemeMode.dark' });
@@ -56,7 +60,7 @@ describe('RovozAreApp', () => {
   it('opens the developer start page as the only route', async () => {
     const { nav } = await start();
     act(() => openDevStart(nav));
-    expect(screen.getByRole('heading', { name: devStartTitle })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: devStartTitle })).toBeInTheDocument();
     expect(nav.stack.map((r) => r.name)).toEqual(['dev/start']);
   });
 
@@ -104,6 +108,7 @@ describe('RovozAreApp', () => {
     Analytics.observeRecords((t) => records.push(t));
     const { nav } = await start();
     act(() => openDevStart(nav));
+    await screen.findByRole('heading', { name: devStartTitle });
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     act(() => void nav.push(pageRoute(() => <Broken />, { name: 'broken' })));
     quiet.mockRestore();

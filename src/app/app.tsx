@@ -10,9 +10,10 @@ import type { Route } from './navigation/route';
 import { SnackBarHost } from './navigation/snack_bar';
 import { useSystemBack } from './navigation/system_back';
 import { RouteErrorBoundary } from './route_error_boundary';
-import { generateAppRoute, initialAppRoutes } from './routes';
+import { generateAppRoute, initialAppRoutes, preloadAppRoute } from './routes';
 import { StoreProvider } from './store/hooks';
 import type { AppStore } from './store/store';
+import { testHooksSawNavigator } from './test_hooks';
 import { AppThemeProvider } from './theme/app_theme_provider';
 import { useWebBack } from './web_back';
 import { useWebHostShell } from './web_host_shell';
@@ -66,6 +67,7 @@ export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
     key.current = new NavigatorController({
       initialRoutes: initialAppRoutes(),
       onGenerateRoute: generateAppRoute,
+      onPreloadRoute: (name) => void preloadAppRoute(name),
       observers: [opener],
     });
     return { navigator: key.current, opener };
@@ -78,6 +80,7 @@ export function RovozAreApp({ store, navigatorKey }: RovozAreAppProps) {
     document.title = 'RovozAre';
     document.documentElement.lang = 'en-US';
   }, []);
+  useEffect(() => testHooksSawNavigator(navigator), [navigator]);
   useEffect(() => {
     if (!navigatorKey) return;
     navigatorKey.current = navigator;

@@ -1,202 +1,180 @@
-import { lazy, type ReactNode, Suspense } from 'react';
-import { registerSimSetupDevEntry } from '../features/accounts/ui/sim_setup_dev_entry';
+import type { ComponentType, ReactNode } from 'react';
 import type { Budget } from '../features/budgets/models/budget';
-import { registerBudgetsDevEntry } from '../features/budgets/ui/budgets_dev_entry';
 import {
-  categoriesRouteName,
-  registerCategoriesDevEntry,
-} from '../features/categories/ui/categories_dev_entry';
-import {
-  appTranscriptStore,
   recorderHomeRouteName,
-  recorderRouteArgs,
   recorderRouteName,
-  registerRecorderDevEntry,
-  transcriptRouteArgs,
   transcriptRouteName,
-} from '../features/dev_tools/recorder_entry';
-import { registerDevFlowList } from '../features/flows/ui/dev_flow_list';
-import { openFlowRunner } from '../features/flows/ui/flow_runner';
-import { registerInputDemoPage } from '../features/flows/ui/input_demo_page';
+} from '../features/dev_tools/recorder_route_names';
+import type { FlowOpener } from '../features/flows/ui/flow_runner';
+import { type FlowRunnerProps, pushFlowRunner } from '../features/flows/ui/flow_runner_route';
 import { HomePage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
-import { registerPackageToolsDevEntries } from '../features/package_tools/ui/package_tools_dev_entry';
-import { registerProvidersDevEntry } from '../features/providers/ui/providers_dev_entry';
-import { registerTolvoLinkDevEntry } from '../features/tolvolink/ui/tolvolink_dev_entry';
 import { HistoryArgs } from '../features/transactions/models/history_args';
-import { registerHistoryDevEntries } from '../features/transactions/ui/history_dev_entry';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
-import { addDevStartEntry, DevStartPage } from './dev_start_page';
-import { registerDevStartTools } from './dev_start_tools';
 import type { RouteFactory } from './navigation/navigator';
 import { pageRoute, type Route, type RouteSettings } from './navigation/route';
+import { ScreenLoadException } from './route_error_boundary';
 import { devStartRoute } from './web_host_shell';
 
-// The onboarding pages are seen once per install: each comes in its own chunk, not in start-up's.
-const IntroPage = lazy(() =>
-  import('../features/onboarding/ui/intro_page').then((m) => ({ default: m.IntroPage })),
+/** What a route name shows, built from the route's settings. */
+export type RouteScreen = ((settings: RouteSettings) => ReactNode) & {
+  /** Fetches the screen's chunk ahead of its first push; a failure here is left to the push. */
+  readonly preload?: () => Promise<void>;
+};
+
+/**
+ * A screen in its own chunk, fetched the first time its route is built or preloaded. While it
+ * loads, the route layer shows the page's background; when the fetch fails, the route's error view
+ * offers a retry, which fetches it again.
+ */
+class ScreenChunk<P extends object> {
+  private loaded: ComponentType<P> | null = null;
+  private pending: Promise<void> | null = null;
+  private failed: ScreenLoadException | null = null;
+  // Whether a drawn screen waits on the fetch: only then does a failure reach its error view; a
+  // failed preload is forgotten, and the first build fetches again.
+  private awaited = false;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
+
+  fetch(): Promise<void> {
+    this.pending ??= this.load().then(
+      (screen) => {
+        this.loaded = screen;
+      },
+      (e: unknown) => {
+        this.pending = null;
+        if (this.awaited) {
+          this.failed = new ScreenLoadException('A screen could not be fetched', {
+            cause: e,
+            // Until the user retries, every drawing shows the same failure: the fetch is not
+            // repeated behind the error view.
+            retry: () => {
+              this.failed = null;
+            },
+          });
+        }
+        this.awaited = false;
+      },
+    );
+    return this.pending;
+  }
+
+  /** The screen once fetched; until then it suspends the drawing, or throws the failed fetch. */
+  screen(): ComponentType<P> {
+    if (this.loaded) return this.loaded;
+    if (this.failed) throw this.failed;
+    this.awaited = true;
+    throw this.fetch();
+  }
+}
+
+function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
+  const Screen = chunk.screen();
+  return <Screen {...props} />;
+}
+
+/**
+ * Every route but the splash and home is added this way, so that a new screen brings its own
+ * chunk instead of weight to start-up: `load` imports the page's module and picks its component,
+ * `props` reads the route's settings into the component's props.
+ */
+export function lazyRoute<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: (settings: RouteSettings) => P,
+): RouteScreen;
+export function lazyRoute(load: () => Promise<ComponentType<object>>): RouteScreen;
+export function lazyRoute<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  props: (settings: RouteSettings) => P = () => ({}) as P,
+): RouteScreen {
+  const chunk = new ScreenChunk(load);
+  return Object.assign((settings: RouteSettings) => <LazyScreen chunk={chunk} props={props(settings)} />, {
+    preload: () => chunk.fetch(),
+  });
+}
+
+// The flow runner and its input pages come with the first flow the user runs, not with home.
+const flowRunner = new ScreenChunk(() =>
+  import('../features/flows/ui/flow_runner').then((m) => m.FlowRunner),
 );
-const ReadyPage = lazy(() =>
-  import('../features/onboarding/ui/ready_page').then((m) => ({ default: m.ReadyPage })),
-);
+function LazyFlowRunner(props: FlowRunnerProps) {
+  return <LazyScreen chunk={flowRunner} props={props} />;
+}
+const openFlowRunner: FlowOpener = (navigator, action, account) =>
+  pushFlowRunner(navigator, LazyFlowRunner, action, account);
 
 function isBudget(value: unknown): value is Budget {
   return typeof value === 'object' && value !== null && 'period' in value && 'limit' in value;
 }
 
-function Loaded({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
-}
-
-registerDevStartTools();
-registerInputDemoPage();
-registerSimSetupDevEntry();
-registerDevFlowList();
-registerProvidersDevEntry();
-registerPackageToolsDevEntries();
-registerRecorderDevEntry();
-
-const RecorderHomePage = lazy(() =>
-  import('../features/dev_tools/recorder_home_page').then((m) => ({ default: m.RecorderHomePage })),
-);
-const RecorderPage = lazy(() =>
-  import('../features/dev_tools/recorder_page').then((m) => ({ default: m.RecorderPage })),
-);
-const TranscriptPage = lazy(() =>
-  import('../features/dev_tools/transcript_page').then((m) => ({ default: m.TranscriptPage })),
-);
-registerTolvoLinkDevEntry();
-registerHistoryDevEntries();
-
-const HistoryPage = lazy(() =>
-  import('../features/transactions/ui/history_page').then((m) => ({ default: m.HistoryPage })),
-);
-registerBudgetsDevEntry();
-
-const BudgetsPage = lazy(() =>
-  import('../features/budgets/ui/budgets_page').then((m) => ({ default: m.BudgetsPage })),
-);
-const NewBudgetFlow = lazy(() =>
-  import('../features/budgets/ui/new_budget_flow').then((m) => ({ default: m.NewBudgetFlow })),
-);
-
-const SettingsPage = lazy(() =>
-  import('../features/settings/ui/settings_page').then((m) => ({ default: m.SettingsPage })),
-);
-const SettingsPermissionsPage = lazy(() =>
-  import('../features/settings/ui/settings_permissions_page').then((m) => ({
-    default: m.SettingsPermissionsPage,
-  })),
-);
-const SettingsPinMaskPage = lazy(() =>
-  import('../features/settings/ui/settings_pin_mask_page').then((m) => ({ default: m.SettingsPinMaskPage })),
-);
-registerCategoriesDevEntry();
-
-const CategoriesPage = lazy(() =>
-  import('../features/categories/ui/categories_page').then((m) => ({ default: m.CategoriesPage })),
-);
-
-const DevToolsPage = lazy(() =>
-  import('../features/dev_tools/dev_tools_page').then((m) => ({ default: m.DevToolsPage })),
-);
-const devToolsRouteName = 'dev_tools';
-// Until the settings page opens the developer tools, the start page does.
-addDevStartEntry({
-  title: 'Developer tools',
-  subtitle: 'Recorder, USSD log, packages, samples and the developer switches',
-  open: (nav) => void nav.pushNamed(devToolsRouteName),
-});
-
 /** The named routes and their screens; a screen that is not built yet has no route. */
-export const appRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
+export const appRoutes: Readonly<Record<string, RouteScreen>> = {
   '/': () => <SplashPage />,
   '/main': () => <HomePage openFlow={openFlowRunner} />,
-  '/settings': () => (
-    <Loaded>
-      <SettingsPage />
-    </Loaded>
+  '/settings': lazyRoute(() => import('../features/settings/ui/settings_page').then((m) => m.SettingsPage)),
+  'settings/permission': lazyRoute(() =>
+    import('../features/settings/ui/settings_permissions_page').then((m) => m.SettingsPermissionsPage),
   ),
-  'settings/permission': () => (
-    <Loaded>
-      <SettingsPermissionsPage />
-    </Loaded>
+  'settings/pin_mask': lazyRoute(() =>
+    import('../features/settings/ui/settings_pin_mask_page').then((m) => m.SettingsPinMaskPage),
   ),
-  'settings/pin_mask': () => (
-    <Loaded>
-      <SettingsPinMaskPage />
-    </Loaded>
+  'settings/categories': lazyRoute(() =>
+    import('../features/categories/ui/categories_page').then((m) => m.CategoriesPage),
   ),
-  [devStartRoute]: () => <DevStartPage />,
-  '/transactions': (settings) => (
-    <Suspense fallback={null}>
-      <HistoryPage args={HistoryArgs.of(settings.arguments)} />
-    </Suspense>
+  [devStartRoute]: lazyRoute(() => import('./dev_start_entries').then((m) => m.DevStartPage)),
+  '/transactions': lazyRoute(
+    () => import('../features/transactions/ui/history_page').then((m) => m.HistoryPage),
+    (settings) => ({ args: HistoryArgs.of(settings.arguments) }),
   ),
-  [devToolsRouteName]: () => (
-    <Suspense fallback={null}>
-      <DevToolsPage />
-    </Suspense>
+  dev_tools: lazyRoute(() => import('../features/dev_tools/dev_tools_page').then((m) => m.DevToolsPage)),
+  [recorderHomeRouteName]: lazyRoute(() =>
+    import('../features/dev_tools/recorder_routes').then((m) => m.RecorderHomeRoute),
   ),
-  [recorderHomeRouteName]: () => (
-    <Suspense fallback={null}>
-      <RecorderHomePage store={appTranscriptStore} />
-    </Suspense>
+  budgets: lazyRoute(
+    () => import('../features/budgets/ui/budgets_page').then((m) => m.BudgetsPage),
+    (settings) => ({ accountKey: typeof settings.arguments === 'string' ? settings.arguments : null }),
   ),
-  budgets: (settings) => (
-    <Loaded>
-      <BudgetsPage accountKey={typeof settings.arguments === 'string' ? settings.arguments : null} />
-    </Loaded>
+  'budgets/new': lazyRoute(
+    () => import('../features/budgets/ui/new_budget_flow').then((m) => m.NewBudgetFlow),
+    (settings) => ({ budget: isBudget(settings.arguments) ? settings.arguments : null }),
   ),
-  'budgets/new': (settings) => (
-    <Loaded>
-      <NewBudgetFlow budget={isBudget(settings.arguments) ? settings.arguments : null} />
-    </Loaded>
+  [recorderRouteName]: lazyRoute(
+    () => import('../features/dev_tools/recorder_routes').then((m) => m.RecorderRoute),
+    (settings) => ({ args: settings.arguments }),
   ),
-  [categoriesRouteName]: () => (
-    <Loaded>
-      <CategoriesPage />
-    </Loaded>
+  [transcriptRouteName]: lazyRoute(
+    () => import('../features/dev_tools/recorder_routes').then((m) => m.TranscriptRoute),
+    (settings) => ({ args: settings.arguments }),
   ),
-  [recorderRouteName]: (settings) => {
-    const { store, resumeFile } = recorderRouteArgs(settings.arguments);
-    return (
-      <Suspense fallback={null}>
-        <RecorderPage store={store} resumeFile={resumeFile} />
-      </Suspense>
-    );
-  },
-  [transcriptRouteName]: (settings) => {
-    const { store, file } = transcriptRouteArgs(settings.arguments);
-    return (
-      <Suspense fallback={null}>
-        <TranscriptPage store={store} file={file} />
-      </Suspense>
-    );
-  },
 };
 
 /** Routes made on demand as onboarding pages. */
-export const onboardingRoutes: Readonly<Record<string, (settings: RouteSettings) => ReactNode>> = {
-  '/intro': () => (
-    <Loaded>
-      <IntroPage step="welcome" />
-    </Loaded>
+export const onboardingRoutes: Readonly<Record<string, RouteScreen>> = {
+  '/intro': lazyRoute(
+    () => import('../features/onboarding/ui/intro_page').then((m) => m.IntroPage),
+    () => ({ step: 'welcome' as const }),
   ),
-  '/setup': () => (
-    <Loaded>
-      <ReadyPage />
-    </Loaded>
-  ),
+  '/setup': lazyRoute(() => import('../features/onboarding/ui/ready_page').then((m) => m.ReadyPage)),
 };
+
+function screenNamed(table: Readonly<Record<string, RouteScreen>>, name: string): RouteScreen | undefined {
+  return Object.hasOwn(table, name) ? table[name] : undefined;
+}
 
 export const generateAppRoute: RouteFactory = (settings) => {
   const name = settings.name ?? '';
-  const onboarding = Object.hasOwn(onboardingRoutes, name) ? onboardingRoutes[name] : undefined;
+  const onboarding = screenNamed(onboardingRoutes, name);
   if (onboarding) return OnboardingRoute(() => onboarding(settings), settings);
-  const page = Object.hasOwn(appRoutes, name) ? appRoutes[name] : undefined;
+  const page = screenNamed(appRoutes, name);
   return page ? pageRoute(() => page(settings), settings) : null;
 };
+
+/** Starts fetching a lazy route's chunk; an eager or unknown route needs nothing. */
+export function preloadAppRoute(name: string): Promise<void> {
+  const screen = screenNamed(onboardingRoutes, name) ?? screenNamed(appRoutes, name);
+  return screen?.preload?.() ?? Promise.resolve();
+}
 
 /** Always "/" alone, whatever the platform asks to start with. */
 export function initialAppRoutes(): Route[] {

@@ -11,11 +11,12 @@ import { SmsReceived } from '../core/events/app_events';
 import { dataFiles } from '../core/files';
 import { AppLifecycle } from '../core/lifecycle';
 import { loadBundledPackages } from '../core/packages/package_loader';
+import type { Package } from '../core/packages/package_model';
 import { PackageStore } from '../core/packages/package_store';
 import { PackageRegistry } from '../core/packages/registry';
 import { TrustedKeys } from '../core/packages/trusted_keys';
 import { parseIndexUrl, UpdateService } from '../core/packages/update_service';
-import { Prefs } from '../core/prefs';
+import { PrefKeys, Prefs } from '../core/prefs';
 import { SmsReceiver } from '../core/sms/sms_channels';
 import { SystemStatusBar } from '../core/system_ui';
 import { systemClock } from '../core/time';
@@ -37,7 +38,13 @@ import { fillCategoryChipsSlot } from './category_chips_slot';
 import { inboxRules, inOutAccountKeys, snapshotRules } from './package_rules';
 import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
-import { createPersistor, DocumentFileEngine, loadPersistedState, MemoryEngine } from './store/persistence';
+import {
+  createPersistor,
+  DocumentFileEngine,
+  loadPersistedState,
+  MemoryEngine,
+  PrereadEngine,
+} from './store/persistence';
 import type { AppStore } from './store/store';
 import {
   crashServiceForBuild,
@@ -55,6 +62,34 @@ export interface StartUpHost {
   show(store: AppStore, identity: number): void;
   /** Start-up could not finish: a full-screen message instead of a blank screen. */
   showFatal(): void;
+  /** Starts fetching the named route's screen, which the first screens are likely to open. */
+  preloadRoute?(name: string): void;
+}
+
+/**
+ * What start-up reads, all asked for at once before any of it is needed; each step of `main`
+ * still applies its part in its own turn, so the order in which the results take effect is the
+ * same as if they had been read one after another.
+ */
+interface StartUpReads {
+  readonly trustedKeys: Promise<string>;
+  readonly bundledPackages: Promise<Package[]>;
+  readonly updatesConfig: Promise<string>;
+  /** The state file's bytes, read once for the first saved store. */
+  readonly stateFile: Promise<Uint8Array | null>;
+}
+
+function startReads(assets: AssetBundle): StartUpReads {
+  const reads: StartUpReads = {
+    trustedKeys: assets.loadText('assets/config/trusted_keys.yaml'),
+    bundledPackages: loadBundledPackages(assets),
+    updatesConfig: assets.loadText('assets/config/updates.yaml'),
+    // Test builds seed the file first; the demo store merely leaves the bytes unused.
+    stateFile: writeSeededDataFile().then(() => new DocumentFileEngine(dataFiles(), 'app').load()),
+  };
+  // Each failure is met where its step awaits it, not as an unhandled rejection in the meantime.
+  for (const read of [...Object.values(reads), Prefs.instance.ready]) read.catch(() => undefined);
+  return reads;
 }
 
 /** The crash service's options are build configuration; none is shown to the user. */
@@ -129,14 +164,12 @@ async function applySharingChoice(): Promise<void> {
   }
 }
 
-async function loadPackages(assets: AssetBundle): Promise<void> {
-  trustedKeys = withTestBuildKeys(
-    TrustedKeys.parse(await assets.loadText('assets/config/trusted_keys.yaml')),
-  );
+async function loadPackages(reads: StartUpReads): Promise<void> {
+  trustedKeys = withTestBuildKeys(TrustedKeys.parse(await reads.trustedKeys));
   const store = new PackageStore(dataFiles, trustedKeys, { demoFlows: () => DemoData.flows });
   PackageStore.instance = store;
-  PackageRegistry.instance = await store.load(await loadBundledPackages(assets));
-  const indexUrl = withTestBuildIndex(parseIndexUrl(await assets.loadText('assets/config/updates.yaml')));
+  PackageRegistry.instance = await store.load(await reads.bundledPackages);
+  const indexUrl = withTestBuildIndex(parseIndexUrl(await reads.updatesConfig));
   const updates = new UpdateService(store, indexUrl, (url, init) => fetch(url, init), systemClock);
   UpdateService.instance = updates;
   // Not awaited: the first frame never waits for the network. What escapes the check is an
@@ -144,6 +177,18 @@ async function loadPackages(assets: AssetBundle): Promise<void> {
   updates.check().catch((e: unknown) => {
     Analytics.recordError(e, undefined, 'Uncaught error', true);
   });
+}
+
+/**
+ * A fresh install goes from the splash straight to the intro: its chunk comes while the packages
+ * load. A returning user's home is part of start-up already.
+ */
+function preloadFirstScreen(startUpHost: StartUpHost): void {
+  const prefs = Prefs.instance.loadedStore;
+  if (!prefs) return;
+  const version = prefs.get(PrefKeys.splashLaunchVersion);
+  const demo = prefs.get(PrefKeys.demoData) === true;
+  if (!demo && !(typeof version === 'number' && version > 0)) startUpHost.preloadRoute?.('/intro');
 }
 
 async function readDevFlags(): Promise<void> {
@@ -164,10 +209,17 @@ function fillSavedSlots(): void {
   setInOutAccountKeys(inOutAccountKeys);
 }
 
+let prereadStateFile: Promise<Uint8Array | null> | null = null;
+
 export async function savedStore(): Promise<AppStore> {
   fillSavedSlots();
   await writeSeededDataFile();
-  const persistor = createPersistor(new DocumentFileEngine(dataFiles(), 'app'));
+  const file = new DocumentFileEngine(dataFiles(), 'app');
+  // Only the first store may use the bytes read at start: a later one (back from demo mode) reads
+  // the file as it is then.
+  const preread = prereadStateFile;
+  prereadStateFile = null;
+  const persistor = createPersistor(preread ? new PrereadEngine(file, preread) : file);
   const state = await loadPersistedState(persistor, systemClock());
   const store = createAppStore(eventsMiddleware, state, persistor);
   void store.dispatch(attachSubscriptionIds);
@@ -225,13 +277,16 @@ export async function main(startUpHost: StartUpHost): Promise<void> {
   installTestHooks();
   fillCategoryChipsSlot();
   startHostTransport();
+  const reads = startReads(startUpHost.assets);
+  prereadStateFile = reads.stateFile;
   void connectLifecycle();
   void lockPortrait();
   await startCrashService(crashServiceForBuild(startUpHost.crashService));
   installErrorHooks();
   await applySharingChoice();
+  preloadFirstScreen(startUpHost);
   try {
-    await loadPackages(startUpHost.assets);
+    await loadPackages(reads);
     await readDevFlags();
   } catch (e) {
     Analytics.recordError(e, undefined, 'Uncaught error', true);

@@ -13,6 +13,7 @@ import {
   loadAllTransactions,
   loadMoreTransactions,
 } from '../features/transactions/state/transactions_thunks';
+import type { NavigatorController } from './navigation/navigator';
 import { AppState } from './store/app_state';
 import type { AppStore } from './store/store';
 
@@ -29,6 +30,8 @@ export interface RovozAreTestHooks {
   writeDataFile(path: string, text: string): Promise<void>;
   /** Writes a data file at the next start, before anything reads it, so no running store can overwrite it. */
   seedDataFileAtNextStart(path: string, text: string): void;
+  /** Pushes a named route on the shown app, as a screen of the app would. */
+  openRoute(name: string, args?: unknown): void;
   dispatch(action: unknown): void;
   /** The selected account's payment lists as ids, with their paging figures; null before the store. */
   transactions(): PaymentListsView | null;
@@ -87,6 +90,7 @@ export function crashServiceForBuild(service: CrashService): CrashService {
   crashService ??= new RecordingCrashService();
   return crashService;
 }
+let currentNavigator: NavigatorController | null = null;
 const seedKey = 'rovozare.test.seed';
 
 /** Test builds: the data file a journey asked for at this start. */
@@ -134,6 +138,9 @@ export function installTestHooks(): void {
     dispatch(action) {
       currentStore?.dispatch(action);
     },
+    openRoute(name, args) {
+      void currentNavigator?.pushNamed(name, args);
+    },
     transactions: paymentLists,
     async loadWholeHistory() {
       const store = currentStore;
@@ -170,6 +177,15 @@ export function installTestHooks(): void {
 
 export function testHooksSawStore(store: AppStore): void {
   if (__TEST_BUILD__) currentStore = store;
+}
+
+/** The navigator of the app shell now shown; undoes itself when that shell goes. */
+export function testHooksSawNavigator(navigator: NavigatorController): () => void {
+  if (!__TEST_BUILD__) return () => undefined;
+  currentNavigator = navigator;
+  return () => {
+    if (currentNavigator === navigator) currentNavigator = null;
+  };
 }
 
 /**

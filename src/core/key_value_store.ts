@@ -55,11 +55,12 @@ export class CapacitorKeyValueStore implements KeyValueStore {
   static async open(): Promise<CapacitorKeyValueStore> {
     const cache = new Map<string, PrefValue>();
     const { keys } = await Preferences.keys();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      const decoded = decode(value);
+    // Asked all at once: on the phone each read is a trip across the bridge.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const decoded = decode(values[i]!.value);
       if (decoded !== undefined) cache.set(key, decoded);
-    }
+    });
     return new CapacitorKeyValueStore(cache);
   }
 

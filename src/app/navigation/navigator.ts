@@ -16,6 +16,8 @@ export interface NavigatorOptions {
   readonly onGenerateRoute?: RouteFactory;
   readonly onUnknownRoute?: RouteFactory;
   readonly observers?: readonly NavigatorObserver[];
+  /** Starts fetching what the named route's screen needs, without pushing it. */
+  readonly onPreloadRoute?: (name: string) => void;
 }
 
 /**
@@ -28,12 +30,14 @@ export class NavigatorController {
   private readonly observerList: NavigatorObserver[];
   private readonly onGenerateRoute: RouteFactory | undefined;
   private readonly onUnknownRoute: RouteFactory | undefined;
+  private readonly onPreloadRoute: ((name: string) => void) | undefined;
 
   constructor(options: NavigatorOptions) {
     if (options.initialRoutes.length === 0) throw new ArgumentError('A navigator needs an initial route');
     this.routes = Object.freeze([...options.initialRoutes]);
     this.onGenerateRoute = options.onGenerateRoute;
     this.onUnknownRoute = options.onUnknownRoute;
+    this.onPreloadRoute = options.onPreloadRoute;
     this.observerList = [...(options.observers ?? [])];
   }
 
@@ -81,6 +85,11 @@ export class NavigatorController {
   /** The route of that name from the routes table; an unknown name goes to the unknown-route handler. */
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     return this.push(this.routeNamed(name, args) as Route<T>);
+  }
+
+  /** Fetches the named route's screen ahead of its push, for a screen the user is likely to open next. */
+  preload(name: string): void {
+    this.onPreloadRoute?.(name);
   }
 
   routeNamed(name: string, args?: unknown): Route {

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { appColorVar } from '../theme/app_theme';
 import { SheetLayer } from './bottom_sheet';
 import { DialogLayer } from './dialog';
@@ -7,18 +7,9 @@ import { useLayerFocus } from './layer_focus';
 import { layerStacking } from './layer_stacking';
 import type { NavigatorController } from './navigator';
 import { NavigatorContext, RouteContext, useNavigator } from './navigator_context';
-import type { Route } from './route';
+import type { Route, RouteKind } from './route';
 import { useTapGuard } from './tap_guard';
-import {
-  coveredPageShift,
-  fadeScaleIn,
-  fadeScaleOut,
-  pageCurve,
-  prefersReducedMotion,
-  slideInFromRight,
-  slideOutToRight,
-  transitionMs,
-} from './transitions';
+import { pageMotion, prefersReducedMotion, transitionMs } from './transitions';
 
 interface Entry {
   readonly route: Route;
@@ -52,17 +43,16 @@ function PageLayer({
   route,
   exiting,
   entering,
-  covered,
+  coveredBy,
   reducedMotion,
   children,
-}: LayerProps & { covered: boolean }) {
-  const ms = reducedMotion ? 0 : transitionMs[route.kind];
-  const onboarding = route.kind === 'onboarding';
-  const animation = exiting
-    ? `${onboarding ? fadeScaleOut : slideOutToRight} ${ms}ms ${pageCurve} forwards`
-    : entering
-      ? `${onboarding ? fadeScaleIn : slideInFromRight} ${ms}ms ${pageCurve}`
-      : 'none';
+}: LayerProps & { coveredBy: RouteKind | null }) {
+  const motion = pageMotion({
+    kind: route.kind === 'onboarding' ? 'onboarding' : 'page',
+    phase: exiting ? 'exiting' : entering ? 'entering' : 'shown',
+    coveredBy,
+    reducedMotion,
+  });
   return (
     <Box
       data-route-kind={route.kind}
@@ -74,9 +64,9 @@ function PageLayer({
         overflow: 'auto',
         backgroundColor: appColorVar('background'),
         color: appColorVar('ink'),
-        animation,
-        transform: covered && !onboarding ? `translateX(${coveredPageShift})` : 'none',
-        transition: reducedMotion ? 'none' : `transform ${ms}ms ${pageCurve}`,
+        animation: motion.animation,
+        transform: motion.transform,
+        transition: motion.transition,
       }}
     >
       {children}
@@ -84,7 +74,9 @@ function PageLayer({
   );
 }
 
-function Layer(props: LayerProps & { covered: boolean; order: number; onExited: (route: Route) => void }) {
+function Layer(
+  props: LayerProps & { coveredBy: RouteKind | null; order: number; onExited: (route: Route) => void },
+) {
   const { route, current, exiting, entering, reducedMotion, order, onExited } = props;
   const nav = useNavigator();
   const ref = useRef<HTMLDivElement>(null);
@@ -103,13 +95,21 @@ function Layer(props: LayerProps & { covered: boolean; order: number; onExited: 
   useLayerFocus(ref, route, current);
 
   const inactive = !current || exiting;
+  // One boundary per route: a screen still fetching its chunk shows the bare page background (a
+  // spinner would only flash), and never holds back the routes around it.
+  const page = route.kind === 'page' || route.kind === 'onboarding';
+  const content = (
+    <Suspense fallback={page ? <Box sx={{ flex: 1, backgroundColor: appColorVar('background') }} /> : null}>
+      {props.children}
+    </Suspense>
+  );
   const body =
     route.kind === 'sheet' ? (
-      <SheetLayer {...props} />
+      <SheetLayer {...props}>{content}</SheetLayer>
     ) : route.kind === 'dialog' ? (
-      <DialogLayer {...props} />
+      <DialogLayer {...props}>{content}</DialogLayer>
     ) : (
-      <PageLayer {...props} />
+      <PageLayer {...props}>{content}</PageLayer>
     );
   return (
     <div
@@ -176,7 +176,9 @@ export function StackNavigator({ controller, wrap, escapeCloses = true }: StackN
   const layers = entries.map((entry, i) => {
     const { route, exiting } = entry;
     const entering = !initial.has(route);
-    const covered = !exiting && entries.slice(i + 1).some((e) => !e.exiting && e.route.opaque);
+    const coveredBy = exiting
+      ? null
+      : (entries.slice(i + 1).find((e) => !e.exiting && e.route.opaque)?.route.kind ?? null);
     const content = wrap ? wrap(route, route.build()) : route.build();
     return (
       <RouteContext.Provider key={route.id} value={route}>
@@ -185,7 +187,7 @@ export function StackNavigator({ controller, wrap, escapeCloses = true }: StackN
           current={route === top && !exiting}
           exiting={exiting}
           entering={entering}
-          covered={covered}
+          coveredBy={coveredBy}
           order={i}
           reducedMotion={reducedMotion}
           onExited={onExited}

@@ -12,6 +12,7 @@ import {
   createPersistor,
   DocumentFileEngine,
   loadPersistedState,
+  PrereadEngine,
   unreadableFolder,
   unreadableKept,
 } from './persistence';
@@ -61,6 +62,25 @@ describe('the state file', () => {
     const back = await loadPersistedState(persistorHere(), now);
     expect(back.settingsState).toEqual(state.settingsState);
     expect(crash.errors).toEqual([]);
+  });
+
+  it('takes the bytes read ahead once; later reads and unreadable copies go to the file as it is then', async () => {
+    const fs = new NodeFileSystem(dir);
+    const file = new DocumentFileEngine(fs, 'app');
+    const country = (c: string) =>
+      AppState.copyWith(AppState.initial(), {
+        settingsState: SettingsState.copyWith(SettingsState.initial, { country: c }),
+      });
+    await createPersistor(file).save(country('GH'));
+    const p = createPersistor(new PrereadEngine(file, file.load()));
+    await createPersistor(file).save(country('NG'));
+    expect((await loadPersistedState(p, now)).settingsState.country).toBe('GH');
+    expect((await loadPersistedState(p, now)).settingsState.country).toBe('NG');
+
+    await writeFile(join(dir, 'persist_app.json'), '{"accountsState": 7}');
+    const broken = createPersistor(new PrereadEngine(file, file.load()));
+    expect(await loadPersistedState(broken, now)).toEqual(AppState.initial());
+    expect(await fs.list(unreadableFolder)).toHaveLength(1);
   });
 
   it('leaves no temporary file behind after a save', async () => {

@@ -88,6 +88,31 @@ export class DocumentFileEngine implements StorageEngine {
   }
 }
 
+/**
+ * A state file whose first read was started ahead of the store (start-up reads it beside the
+ * packages); every later read, and every write, goes to the file itself.
+ */
+export class PrereadEngine implements StorageEngine {
+  constructor(
+    private readonly file: DocumentFileEngine,
+    private first: Promise<Uint8Array | null> | null,
+  ) {}
+
+  load(): Promise<Uint8Array | null> {
+    const first = this.first;
+    this.first = null;
+    return first ?? this.file.load();
+  }
+
+  save(bytes: Uint8Array): Promise<void> {
+    return this.file.save(bytes);
+  }
+
+  keepUnreadable(now: Date): Promise<void> {
+    return this.file.keepUnreadable(now);
+  }
+}
+
 export class MemoryEngine implements StorageEngine {
   private bytes: Uint8Array | null = null;
 

@@ -353,4 +353,51 @@ describe('loadBundledPackages', () => {
       ]),
     });
   });
+
+  /** Files that arrive only when the test releases them, in the order it chooses. */
+  class HeldAssets extends MemoryAssets {
+    readonly asked: string[] = [];
+    private readonly held = new Map<string, () => void>();
+    release(path: string): void {
+      this.held.get(path)?.();
+    }
+    override loadText(path: string): Promise<string> {
+      this.asked.push(path);
+      return new Promise<void>((resolve) => this.held.set(path, resolve)).then(() => super.loadText(path));
+    }
+    override loadBytes(path: string): Promise<Uint8Array> {
+      this.asked.push(path);
+      return new Promise<void>((resolve) => this.held.set(path, resolve)).then(() => super.loadBytes(path));
+    }
+  }
+
+  it('asks for every file at once and keeps folder order when later folders arrive first', async () => {
+    const files = new Map([
+      ['assets/packages/aa/manifest.yaml', country],
+      ['assets/packages/aa/carriers/a.yaml', carrier('a')],
+      ['assets/packages/aa/logos/x.png', ''],
+      ['assets/packages/bb/manifest.yaml', country.replace('app.test.gh', 'app.test.bb')],
+    ]);
+    const assets = new HeldAssets(files);
+    const loading = loadBundledPackages(assets);
+    await Promise.resolve();
+    expect([...assets.asked].sort()).toEqual([...files.keys()].sort());
+    for (const path of [...files.keys()].reverse()) assets.release(path);
+    expect((await loading).map((p) => p.id)).toEqual(['app.test.gh', 'app.test.bb']);
+  });
+
+  it('fails with the first faulty folder even when a later faulty one is read first', async () => {
+    const files = new Map([
+      ['assets/packages/aa/manifest.yaml', 'kind: country\n'],
+      ['assets/packages/bb/manifest.yaml', 'id: ['],
+    ]);
+    const assets = new HeldAssets(files);
+    const loading = loadBundledPackages(assets);
+    loading.catch(() => undefined);
+    await Promise.resolve();
+    assets.release('assets/packages/bb/manifest.yaml');
+    await new Promise((r) => setTimeout(r, 0));
+    assets.release('assets/packages/aa/manifest.yaml');
+    await expect(loading).rejects.toMatchObject({ path: 'assets/packages/aa' });
+  });
 });

@@ -491,9 +491,13 @@ export async function loadBundledPackages(assets: AssetBundle): Promise<Package[
     }
   }
   folders.sort(codeUnitOrder);
-  const packages: Package[] = [];
-  for (const folder of folders) packages.push(await loadAssetPackage(assets, all, folder));
-  return packages;
+  // Every file is requested at once; the packages, and which failure counts as the first, keep the
+  // folders' order whatever order the files come in.
+  const loaded = await Promise.allSettled(folders.map((folder) => loadAssetPackage(assets, all, folder)));
+  return loaded.map((outcome) => {
+    if (outcome.status === 'rejected') throw outcome.reason;
+    return outcome.value;
+  });
 }
 
 async function loadAssetPackage(
@@ -502,19 +506,22 @@ async function loadAssetPackage(
   folder: string,
 ): Promise<Package> {
   const prefix = `${folder}/`;
-  const texts = new Map<string, string>();
+  const yamlKeys: string[] = [];
   const otherPaths = new Set<string>();
   for (const path of all) {
     if (!path.startsWith(prefix)) continue;
     const key = path.slice(prefix.length);
-    if (key.endsWith('.yaml')) texts.set(key, await assets.loadText(path));
+    if (key.endsWith('.yaml')) yamlKeys.push(key);
     else otherPaths.add(key);
   }
   // Logos are small and shown as soon as a carrier is: their bytes are read with the package.
-  const imageBytes = new Map<string, Uint8Array>();
-  for (const key of otherPaths) {
-    if (imageFile.test(key)) imageBytes.set(key, await assets.loadBytes(`${prefix}${key}`));
-  }
+  const imageKeys = [...otherPaths].filter((key) => imageFile.test(key));
+  const [yamlTexts, imageData] = await Promise.all([
+    Promise.all(yamlKeys.map((key) => assets.loadText(`${prefix}${key}`))),
+    Promise.all(imageKeys.map((key) => assets.loadBytes(`${prefix}${key}`))),
+  ]);
+  const texts = new Map(yamlKeys.map((key, i) => [key, yamlTexts[i]!] as const));
+  const imageBytes = new Map(imageKeys.map((key, i) => [key, imageData[i]!] as const));
   const images: ImageLoader = (path) =>
     Object.freeze({ source: 'asset', path: `${prefix}${path}`, bytes: imageBytes.get(path) ?? null });
   return parseIn(folder, texts, otherPaths, images, 'bundled');

@@ -10,12 +10,9 @@ import { type TranscriptFile, TranscriptStore } from './transcript_store';
 /** The store the routes open with; it reads the data folder afresh at every call, so one serves all. */
 export const appTranscriptStore = new TranscriptStore();
 
-export const recorderHomeRouteName = 'dev_tools/recorder';
-/** Its arguments are a `TranscriptRouteArgs`. */
-export const transcriptRouteName = 'dev_tools/transcript';
+import { recorderHomeRouteName } from './recorder_route_names';
 
-/** Its arguments are a `RecorderRouteArgs`. */
-export const recorderRouteName = 'dev_tools/recorder/session';
+export { recorderHomeRouteName, recorderRouteName, transcriptRouteName } from './recorder_route_names';
 
 export interface RecorderRouteArgs {
   readonly store?: TranscriptStore;

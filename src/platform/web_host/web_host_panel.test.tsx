@@ -22,6 +22,8 @@ describe('WebHostPanel', () => {
     host.subscribe(HostChannels.smsEvents, (e) => received.push(e));
     render(<WebHostPanel host={host} />);
     await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    // The controls come in their own chunk the first time the panel opens.
+    await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sms = within(screen.getByRole('region', { name: 'SMS' }));
     await user.type(sms.getByRole('textbox', { name: 'Message' }), 'You have received GHS 5.00');
     await user.click(sms.getByRole('button', { name: 'Deliver SMS' }));
@@ -36,6 +38,8 @@ describe('WebHostPanel', () => {
     const host = makeHost();
     render(<WebHostPanel host={host} />);
     await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    // The controls come in their own chunk the first time the panel opens.
+    await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sms = within(screen.getByRole('region', { name: 'SMS' }));
     await user.clear(sms.getByRole('textbox', { name: 'Made-up SMS' }));
     await user.type(sms.getByRole('textbox', { name: 'Made-up SMS' }), 'x');
@@ -54,6 +58,8 @@ describe('WebHostPanel', () => {
     const host = makeHost();
     render(<WebHostPanel host={host} />);
     await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    // The controls come in their own chunk the first time the panel opens.
+    await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sims = within(screen.getByRole('region', { name: 'SIM cards' }));
     await user.clear(sims.getByRole('textbox', { name: 'Carrier' }));
     await user.type(sims.getByRole('textbox', { name: 'Carrier' }), 'Telecel');

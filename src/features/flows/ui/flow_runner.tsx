@@ -3,25 +3,24 @@ import { Box } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
-import { pageRoute } from '../../../app/navigation/route';
-import { showSnackBar } from '../../../app/navigation/snack_bar';
 import { TapGuard } from '../../../app/navigation/tap_guard';
 import { useViewHeadingFocus } from '../../../app/navigation/view_focus';
 import { useAppStore } from '../../../app/store/hooks';
 import type { Account } from '../../accounts/models/account';
 import { type ContactsLoader, loadPhoneContacts } from '../models/contacts';
 import type { FlowAction } from '../models/flow_actions';
+import { type FlowOpener, type FlowRunnerProps, pushFlowRunner } from './flow_runner_route';
 import { type FlowExit, FlowRunnerState } from './flow_runner_state';
 import { InputPage } from './input_page';
 import { ConfirmationCard, FlowResultView, RunnerNotice, RunnerProgress } from './runner_views';
 
+export {
+  type FlowOpener,
+  type FlowRunnerProps,
+  nothingSentMessage,
+  runFlowAndReport,
+} from './flow_runner_route';
 export { FlowExit } from './flow_runner_state';
-
-export interface FlowRunnerProps {
-  readonly action: FlowAction;
-  readonly account: Account;
-  readonly loadContacts?: ContactsLoader;
-}
 
 function FlowRunnerScreen({ action, account, loadContacts = loadPhoneContacts }: FlowRunnerProps) {
   const navigator = useNavigator();
@@ -107,32 +106,14 @@ function phaseView(state: FlowRunnerState, account: Account, loadContacts: Conta
   }
 }
 
-export type FlowOpener = (
-  navigator: NavigatorController,
-  action: FlowAction,
-  account: Account,
-) => Promise<FlowExit | null>;
-
 /** Pushes the runner; settles with how it was left, or null when left by the back action. */
-async function open(
+function open(
   navigator: NavigatorController,
   action: FlowAction,
   account: Account,
   options: { loadContacts?: ContactsLoader } = {},
 ): Promise<FlowExit | null> {
-  const exit = await navigator.push<FlowExit>(
-    pageRoute(
-      () => (
-        <FlowRunnerScreen
-          action={action}
-          account={account}
-          {...(options.loadContacts ? { loadContacts: options.loadContacts } : {})}
-        />
-      ),
-      { name: 'flow_runner', arguments: { action: action.id } },
-    ),
-  );
-  return exit ?? null;
+  return pushFlowRunner(navigator, FlowRunnerScreen, action, account, options);
 }
 
 /** The runner screen, and `FlowRunner.open` that pushes it. */
@@ -141,17 +122,3 @@ export const FlowRunner = Object.assign(FlowRunnerScreen, { open });
 /** `FlowRunner.open` as the app's callers use it. */
 export const openFlowRunner: FlowOpener = (navigator, action, account) =>
   FlowRunner.open(navigator, action, account);
-
-export const nothingSentMessage = 'Nothing was sent.';
-
-/** Runs a flow through the opener and tells the user when it was cancelled before anything was sent. */
-export async function runFlowAndReport(
-  navigator: NavigatorController,
-  opener: FlowOpener,
-  action: FlowAction,
-  account: Account,
-): Promise<FlowExit | null> {
-  const exit = await opener(navigator, action, account);
-  if (exit === 'cancelled') showSnackBar(nothingSentMessage, { durationMs: 4000 });
-  return exit;
-}

@@ -1,6 +1,5 @@
 // What the home screen shows, read from the state in one pass, and the pure rules of its pager and
 // its all-flows lists.
-import { arrayMove } from '@dnd-kit/sortable';
 import type { AppState } from '../../../app/store/app_state';
 import type { Balance } from '../../../core/balance';
 import { PackageRegistry } from '../../../core/packages/registry';
@@ -192,7 +191,9 @@ export function reorderOf(
 ): { moved: string; before: string | null } | null {
   if (from === to || from < 0 || from >= shown.length) return null;
   const moved = shown[from] as string;
-  const after = arrayMove([...shown], from, Math.min(Math.max(0, to), shown.length - 1));
+  // The drag library's own move, done here so that home does not load the drag code with it.
+  const after = [...shown];
+  after.splice(Math.min(Math.max(0, to), shown.length - 1), 0, ...after.splice(from, 1));
   const at = after.indexOf(moved);
   return { moved, before: after[at + 1] ?? null };
 }

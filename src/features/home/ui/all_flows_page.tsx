@@ -42,7 +42,7 @@ import { PackageRegistry } from '../../../core/packages/registry';
 import { GroupLabel } from '../../../shared/ui/labels';
 import { Account } from '../../accounts/models/account';
 import type { FlowAction } from '../../flows/models/flow_actions';
-import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner';
+import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner_route';
 import { actionsOf, flowLists, reorderOf } from '../models/home_model';
 import {
   AddShortcutAction,

@@ -35,7 +35,7 @@ import {
 import { HomeBudgets } from '../../budgets/ui/home_budgets';
 import { HomeInOut } from '../../budgets/ui/in_out_card';
 import type { FlowAction } from '../../flows/models/flow_actions';
-import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner';
+import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner_route';
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
 import { ScansState } from '../../sms/state/scans_state';
 import { TransactionSource } from '../../transactions/models/transaction_source';

@@ -39,6 +39,10 @@ export function IntroPage({ step }: { step: IntroStep }) {
   useEffect(() => {
     Analytics.sendScreenView(`Intro/${step}`);
   }, [step]);
+  // Every intro ends on the set-up page: its chunk comes while the user reads the first page.
+  useEffect(() => {
+    if (step === 'welcome') nav.preload('/setup');
+  }, [nav, step]);
 
   const next = () =>
     guard(async () => {

@@ -40,6 +40,7 @@ async function decide(opts: {
   let waited: number | null = null;
   let shown = true;
   const replaced: string[] = [];
+  const preloaded: string[] = [];
   await runSplashDecision({
     preferences: async () => {
       const value = await opts.pref();
@@ -53,8 +54,9 @@ async function decide(opts: {
       if (opts.shownAfterWait === false) shown = false;
     },
     replace: (name) => replaced.push(name),
+    preload: (name) => preloaded.push(name),
   });
-  return { route: replaced[0] ?? null, replaced, dispatched, events, waited, records };
+  return { route: replaced[0] ?? null, replaced, dispatched, events, waited, records, preloaded };
 }
 
 const v = (value: unknown) => async () => value;
@@ -75,6 +77,8 @@ describe('the splash decision', () => {
     expect(got.dispatched).toEqual(dispatched);
     expect(got.events.includes('SplashPage FreshLaunch version:1')).toBe(fresh);
     expect(got.waited).toBe(waited);
+    // Only a wait leaves time to fetch what home opens next.
+    expect(got.preloaded).toEqual(waited ? ['/transactions'] : []);
     expect(got.records).toEqual([]);
   });
 

@@ -18,7 +18,12 @@ export interface SplashDecisionDeps {
   readonly wait: (ms: number) => Promise<void>;
   /** Replaces the splash by the named route. */
   readonly replace: (name: string) => void;
+  /** Starts fetching a screen that the next one is likely to open. */
+  readonly preload?: (name: string) => void;
 }
+
+/** What home opens most, fetched while a returning user looks at the splash. */
+export const preloadedWhileWaiting = '/transactions';
 
 /** A launch version that cannot be read counts as a fresh install rather than holding the splash. */
 function launchVersionOf(raw: unknown): number {
@@ -48,6 +53,7 @@ export async function runSplashDecision(d: SplashDecisionDeps): Promise<void> {
       return;
     }
     if (selectedAccount === null) d.store.dispatch(SelectAccountAction({ account: first }));
+    d.preload?.(preloadedWhileWaiting);
     await d.wait(splashWaitMs);
     if (d.shown()) d.replace('/main');
     return;

@@ -37,6 +37,7 @@ export function SplashPage() {
       replace: (name) => {
         if (nav.isCurrent(route)) void nav.pushReplacement(nav.routeNamed(name));
       },
+      preload: (name) => nav.preload(name),
     });
     return () => {
       mounted = false;
