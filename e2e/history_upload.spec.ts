@@ -28,7 +28,7 @@ const historyPages = async (page: Page) =>
 async function started(page: Page): Promise<void> {
   await showDevStart(page);
   // The start's resume reads the status once the snapshot is pushed.
-  await page.waitForFunction(() => window.rovozareHost!.sync.calls().some((c) => c.method === 'status'));
+  await page.waitForFunction(() => window.rovozareHost?.sync.calls().some((c) => c.method === 'status'));
 }
 
 /**

@@ -200,7 +200,13 @@ test('all accounts: unpinning and pinning follow on the pager, a drag moves it t
   const handle = onHome.getByRole('button', { name: /^Move .*Telecel/ });
   await handle.focus();
   await page.keyboard.press('Space');
-  await page.keyboard.press('ArrowUp');
+  // The arrow only moves a row once the drag has measured the rows, which a busy phone takes a
+  // moment for; the drag's own announcement says when the row is over MTN's place.
+  await expect(handle).toHaveAttribute('aria-pressed', 'true');
+  await expect(async () => {
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByText(/moved over droppable area mtn_gh:/)).toBeAttached({ timeout: 1000 });
+  }).toPass();
   await page.keyboard.press('Space');
   await expect(onHome.getByTestId('pinned-row').first()).toContainText('Telecel');
   const pinned = (await page.evaluate(() => window.rovozareTest!.appState())) as {

@@ -54,7 +54,7 @@ test('the phone holds the snapshot of the saved account and every call was well 
   expect(snapshot.version).toBe(3);
   expect(snapshot.carriers.map((c) => c.id)).toContain('mtn_gh');
   expect(snapshot.accounts).toEqual([expect.objectContaining({ key, subscriptionIds: [1] })]);
-  await page.waitForFunction(() => window.rovozareHost!.sync.calls().some((c) => c.method === 'syncSoon'));
+  await page.waitForFunction(() => window.rovozareHost?.sync.calls().some((c) => c.method === 'syncSoon'));
   const calls = await page.evaluate(() => [
     ...window.rovozareHost!.sync.calls(),
     ...window.rovozareHost!.budgets.calls(),
@@ -106,7 +106,7 @@ test('a budget counts a delivered payment SMS once, also after a catch-up', asyn
     page.evaluate(() => window.rovozareHost!.budgets.calls().filter((c) => c.method === 'recordSms').length);
   expect(await recorded()).toBe(1);
   await page.reload();
-  await page.waitForFunction(() => window.rovozareHost!.budgets.calls().some((c) => c.method === 'catchUp'));
+  await page.waitForFunction(() => window.rovozareHost?.budgets.calls().some((c) => c.method === 'catchUp'));
   expect(await spent()).toBe(6060);
   expect(await page.evaluate(() => window.rovozareHost!.budgets.ledger().length)).toBe(1);
   expect(errors).toEqual([]);

@@ -27,7 +27,7 @@ async function boot(page: Page, { smsAllowed = true } = {}): Promise<string[]> {
   await page.reload();
   await showDevStart(page);
   // The sync loop's own first read at start, so a journey's scripted failure is the page's.
-  await page.waitForFunction(() => window.rovozareHost!.sync.calls().some((c) => c.method === 'status'));
+  await page.waitForFunction(() => window.rovozareHost?.sync.calls().some((c) => c.method === 'status'));
   return errors;
 }
 
