@@ -1,6 +1,6 @@
-// Demo mode from the developer tools page, reached from the developer start page until the settings
-// page opens it: made-up accounts on the home screen, a demo payment through the flow runner, each
-// test amount's runner screen, and the simulated SIMs switch.
+// Demo mode from the developer tools page, opened from the settings page: made-up accounts on the
+// home screen, a demo payment through the flow runner, each test amount's runner screen, and the
+// simulated SIMs switch.
 import { openDevStart } from './boot';
 import { expect, type Locator, type Page, test } from './fixtures';
 
@@ -22,8 +22,14 @@ async function twoSimPhone(page: Page): Promise<void> {
   await openDevStart(page);
 }
 
+/** The settings page's "Developer tools" row, where a user with the tools unlocked finds them. */
 async function openDevTools(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^Developer tools/ }).click();
+  await page.evaluate(() => window.rovozareTest!.openRoute('/settings'));
+  await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
+  await page
+    .getByRole('region', { name: 'Developer tools' })
+    .getByRole('button', { name: /^Developer tools/ })
+    .click();
   await expect(page.getByRole('heading', { name: 'Developer tools', level: 1 })).toBeVisible();
   await expect(page.getByRole('switch', { name: 'Demo data' })).toBeVisible();
 }
