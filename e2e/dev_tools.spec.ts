@@ -1,5 +1,5 @@
-// The developer tools page, reached from the developer start page until the settings page opens
-// it: demo data on and off around the user's own saved state.
+// The developer tools page, reached from the developer start page (the settings page's row is
+// walked by the settings and demo journeys): demo data on and off around the user's own saved state.
 import { mtnAccount, openDevStart, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 

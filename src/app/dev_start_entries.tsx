@@ -15,7 +15,7 @@ import { registerDevStartTools } from './dev_start_tools';
 
 export { DevStartPage } from './dev_start_page';
 
-/** The developer tools' route name, which the start page opens until the settings page does. */
+/** The developer tools' route name; the start page opens it beside the settings page's row. */
 export const devToolsRouteName = 'dev_tools';
 
 registerDevStartTools();

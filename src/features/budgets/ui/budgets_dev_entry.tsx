@@ -1,4 +1,4 @@
-// Until the settings page carries its "Budgets" row, the developer start page opens the budgets page.
+// The developer start page opens the budgets page directly, beside the settings page's row.
 import { addDevStartEntry } from '../../../app/dev_start_page';
 
 export function registerBudgetsDevEntry(): void {

@@ -1,4 +1,4 @@
-// Until the settings page carries its "Categories" row, the developer start page opens the page.
+// The developer start page opens the categories page directly, beside the settings page's row.
 import { addDevStartEntry } from '../../../app/dev_start_page';
 
 export const categoriesRouteName = 'settings/categories';

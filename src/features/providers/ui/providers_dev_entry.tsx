@@ -1,4 +1,4 @@
-// Until the settings page exists, the developer start page opens the providers page.
+// The developer start page opens the providers page directly, beside the settings page's row.
 import { addDevStartEntry } from '../../../app/dev_start_page';
 import { pageRoute } from '../../../app/navigation/route';
 import { ProvidersPage } from './providers_page';
