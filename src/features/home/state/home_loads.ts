@@ -1,8 +1,5 @@
-// Stand-ins for two loads that the payments work owns: the first SMS scan of accounts not yet
-// scanned, and the merged recent payments of all accounts. Home calls them by these names; the
-// payments work replaces the bodies.
+// Stand-in for a load that the payments work owns: the first SMS scan of accounts not yet scanned.
+// Home calls it by this name; the payments work replaces the body.
 import type { AppStore } from '../../../app/store/store';
 
 export async function scanUnscanned(_store: AppStore): Promise<void> {}
-
-export async function loadMergedRecent(_store: AppStore): Promise<void> {}
