@@ -69,17 +69,20 @@ function refreshInOutReported(store: AppStore): Promise<void> {
   return refreshInOut(store).catch((e) => Analytics.recordError(e, undefined, HomeLabels.refreshingInOut));
 }
 
-/** One pass of loads for what the screen shows; only the newest pass may set SMS readability. */
+/**
+ * One pass of loads for what the screen shows; only the newest pass may set SMS readability.
+ * Answers whether SMS could be read.
+ */
 export async function homeRefresh(
   store: AppStore,
   isMounted: () => boolean,
   setReadable: (readable: boolean) => void,
-): Promise<void> {
+): Promise<boolean> {
   const readable = await TransactionSource.current.readable();
   if (!readable) await clearConsent('sms');
-  if (!isMounted()) return;
+  if (!isMounted()) return readable;
   setReadable(readable);
-  if (!readable) return;
+  if (!readable) return false;
   void store.dispatch(scanUnscanned);
   const { viewingAll, selectedAccount } = store.state.accountsState;
   const work: Promise<unknown>[] = [];
@@ -93,6 +96,7 @@ export async function homeRefresh(
   );
   work.push(refreshInOutReported(store));
   await Promise.allSettled(work);
+  return true;
 }
 
 function Header() {
@@ -383,8 +387,8 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
     } finally {
       asking.current = false;
     }
-    await refresh();
-    if (mounted.current && (await TransactionSource.current.readable())) catchUpBudgetsInBackground(store);
+    // The refresh has just asked whether SMS can be read; its answer decides the catch-up.
+    if ((await refresh()) && mounted.current) catchUpBudgetsInBackground(store);
   }, [nav, refresh, store]);
   // A second tap while the request runs would stack a second consent sheet; a failure of the host
   // ends up here, with nothing else to catch it.
