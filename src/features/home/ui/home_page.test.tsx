@@ -21,6 +21,7 @@ import { installFakeHost } from '../../../test/fake_host';
 import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
 import { Account } from '../../accounts/models/account';
+import { SetNumberNetworkAction } from '../../flows/state/number_networks_state';
 import type { FlowOpener } from '../../flows/ui/flow_runner';
 import { ScansState } from '../../sms/state/scans_state';
 import { type TransactionPage, TransactionSource } from '../../transactions/models/transaction_source';
@@ -379,7 +380,10 @@ describe('HomePage under unrelated actions', () => {
     await idle();
     await waitFor(() => expect(renders.names).toContain('ShortcutGrid'));
     renders.names = [];
-    for (let i = 0; i < 50; i++) store.dispatch({ type: 'SomethingElse' });
+    for (let i = 0; i < 50; i++) {
+      store.dispatch({ type: 'SomethingElse' });
+      store.dispatch(SetNumberNetworkAction({ number: `+2332055501${i}`, network: 'telecel_gh' }));
+    }
     await idle();
     expect(renders.names).toEqual([]);
     store.dispatch(
