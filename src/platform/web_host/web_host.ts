@@ -136,6 +136,8 @@ export class WebHost implements HostTransport {
   readonly smsStore: SmsStore;
   /** Latency, failures and the call record of the SMS channel, for journeys. */
   readonly smsScript = newSmsChannelScript();
+  /** How often the app asked whether it holds each permission, for journeys that count checks. */
+  readonly permissionChecks = new Map<string, number>();
   private readonly channels: Record<string, ChannelMethods>;
   private readonly handlers = new Map<string, TransportCallHandler>();
   private readonly streams = new Map<string, Emitter<unknown>>();

@@ -274,6 +274,26 @@ describe('HomePage refreshes', () => {
     expect(source.readableCalls).toBe(3);
   });
 
+  it('opens one runner for a double tap on a tile, and the next tap once the run is over', async () => {
+    let finish!: () => void;
+    const openFlow = vi.fn(
+      () => new Promise<never>((r) => (finish = () => r({ outcome: 'completed' } as never))),
+    );
+    open({ selected: mtn, openFlow });
+    await idle();
+    const tile = screen.getByRole('button', { name: /^Send money/ });
+    await act(async () => {
+      tile.click();
+      tile.click();
+    });
+    await idle();
+    expect(openFlow).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    await idle();
+    await act(async () => tile.click());
+    expect(openFlow).toHaveBeenCalledTimes(2);
+  });
+
   it('lets only the newest of overlapping refreshes decide whether SMS can be read', async () => {
     const { source } = open();
     await idle();
