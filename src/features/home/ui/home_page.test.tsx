@@ -130,6 +130,7 @@ afterEach(() => {
 });
 
 interface Setup {
+  accounts?: readonly Account[];
   selected?: Account | null;
   viewingAll?: boolean;
   readable?: boolean;
@@ -145,13 +146,14 @@ function open(setup: Setup = {}) {
   cleanups.push(installed.restore);
   const host = installed.host;
   host.answer(main, 'hasPermission', true);
+  const list = setup.accounts ?? accounts;
   const state = AppState.copyWith(AppState.initial(), {
     accountsState: Object.freeze({
-      accounts: Object.freeze([...accounts]),
+      accounts: Object.freeze([...list]),
       selectedAccount: setup.selected ?? null,
       viewingAll: setup.viewingAll ?? setup.selected == null,
     }),
-    homeLayoutState: HomeLayoutState.forAccounts(accounts, PackageRegistry.instance),
+    homeLayoutState: HomeLayoutState.forAccounts(list, PackageRegistry.instance),
     scansState: setup.scans ?? ScansState.initial,
   });
   const store = createStoreWith(state, [thunkMiddleware]);
@@ -222,6 +224,22 @@ describe('HomePage sections', () => {
     expect(rows[0]).toHaveTextContent('MoMo');
     await userEvent.click(rows[0]!);
     expect(await screen.findByRole('dialog', { name: 'Payment' })).toBeInTheDocument();
+  });
+
+  it('keeps an account whose provider is gone on its card, without a grid or a check, and records it once', async () => {
+    const gone = testAccount({ providerId: 'gone_gh', phoneNumber: '+233205550199' });
+    const { store } = open({ accounts: [mtn, gone], selected: gone });
+    await idle();
+    expect(shownSections()).toEqual(['header', 'cards', 'recent']);
+    const card = screen.getAllByTestId('balance-card').find((c) => c.textContent?.includes('gone_gh'));
+    expect(card).toBeDefined();
+    expect(within(card!).queryByRole('button', { name: 'Check' })).toBeNull();
+    store.dispatch({ type: 'SomethingElse' });
+    await idle();
+    const unknown = vi
+      .mocked(Analytics.recordError)
+      .mock.calls.filter(([, , label]) => label === HomeLabels.unknownProvider);
+    expect(unknown).toHaveLength(1);
   });
 
   it('shows the empty text with the wallet of the selected account', async () => {
