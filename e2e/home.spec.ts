@@ -59,14 +59,15 @@ async function homeWith(
 
 const emptyRecent = "No payments yet. They'll show here when your mobile money sends a receipt.";
 
-async function swipeToNext(page: Page) {
+async function swipeToNext(page: Page, direction: 1 | -1 = 1) {
   const pager = page.getByTestId('balance-pager');
   const box = (await pager.boundingBox())!;
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
+  const from = direction === 1 ? 0.85 : 0.15;
+  await page.mouse.move(box.x + box.width * from, y);
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(box.x + box.width * (0.85 - i * 0.065), y);
+    await page.mouse.move(box.x + box.width * (from - direction * i * 0.065), y);
     await page.clock.runFor(16);
   }
   await page.mouse.up();
@@ -220,6 +221,43 @@ test('all flows: search, star, reorder, un-star, and one runner for a double cli
   await page.clock.runFor(500);
   await expect(page.getByRole('textbox', { name: 'Recipient number' })).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Search flows' })).toBeVisible();
+});
+
+test('an unpinned account selected elsewhere gets the first card until a swipe away settles', async ({
+  page,
+}) => {
+  const lines: string[] = [];
+  await homeWith(page, lines, 'granted', {
+    homeLayoutState: { pinned: [`mtn_gh:${mtnNumber}`], shortcuts: {} },
+  });
+  await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
+  // The all-accounts list selects an account that has no card of its own.
+  await page.evaluate((a) => {
+    const account = { ...a, details: new Map(), lastDialedFrom: null };
+    window.rovozareTest!.dispatch({ type: 'SelectAccountAction', payload: { account } });
+  }, accounts[1]!);
+  await page.clock.runFor(500);
+  await expect(page.getByRole('img', { name: 'Page 2 of 3' })).toBeVisible();
+  const cardNames = () =>
+    page.getByTestId('balance-card').evaluateAll((els) => els.map((e) => (e.textContent ?? '').slice(0, 7)));
+  await expect.poll(cardNames).toEqual(['Telecel', 'MoMo · ']);
+  await expect(page.getByRole('button', { name: /^All flows/ })).toBeVisible();
+
+  await swipeToNext(page);
+  await expect(page.getByRole('img', { name: 'Page 2 of 2' })).toBeVisible();
+  await expect.poll(cardNames).toEqual(['MoMo · ']);
+  const selected = await page.evaluate(
+    () =>
+      (window.rovozareTest!.appState() as { accountsState: { selectedAccount: { providerId: string } } })
+        .accountsState.selectedAccount.providerId,
+  );
+  expect(selected).toBe('mtn_gh');
+
+  await swipeToNext(page, -1);
+  await expect(page.getByRole('img', { name: 'Page 1 of 2' })).toBeVisible();
+  // Back on the total: the all-accounts view, without a grid.
+  await expect(page.getByRole('button', { name: /^All flows/ })).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Recent' })).toBeVisible();
 });
 
 test('the eye hides amounts and numbers, and a reload keeps it', async ({ page }) => {

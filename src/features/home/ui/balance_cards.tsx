@@ -258,7 +258,14 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
   propsRef.current = props;
   const swiping = useRef(false);
   const downX = useRef<number | null>(null);
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: index, align: 'start', containScroll: false });
+  // The start page is only the first one: options that followed the index would rebuild the
+  // pager on every page change, which drops a swipe's animation before it settles.
+  const [options] = useState(() => ({
+    startIndex: index,
+    align: 'start' as const,
+    containScroll: false as const,
+  }));
+  const [emblaRef, embla] = useEmblaCarousel(options);
 
   const sync = useCallback(() => {
     const next = cardsOf(propsRef.current);
