@@ -28,6 +28,7 @@ import {
   homeModel,
   pinnedAccounts,
   reorderOf,
+  syncPager,
   viewIndex,
 } from './home_model';
 
@@ -127,6 +128,15 @@ describe('the pager', () => {
     const got = cardsOf(args);
     expect(got).toEqual(cards);
     expect(viewIndex(got, args)).toBe(index);
+  });
+
+  it.each([
+    ['an unpinned card leaves once the swipe to a pinned one settles', [a, b], a, false, 2, [a, b], 1, true],
+    ['the pager already on the selection stays', [a, b], b, false, 2, [a, b], 2, false],
+    ['a selection made elsewhere moves the pager', [a, b], c, false, 0, [c, a, b], 1, true],
+    ['back on the total', [a, b], a, true, 0, [a, b], 0, false],
+  ])('%s', (_name, pinned, selected, viewingAll, from, cards, index, jump) => {
+    expect(syncPager({ pinned, selected, viewingAll }, from)).toEqual({ cards, index, jump });
   });
 
   it('skips unknown and repeated keys of a saved pinned list', () => {

@@ -219,6 +219,19 @@ export function viewIndex(cards: readonly Account[], args: PagerArgs): number {
   return 1 + cards.findIndex((a) => Account.key(a) === key);
 }
 
+/**
+ * Brings the pages in step with the arguments: the cards to show, the page of the selection and
+ * whether the pager must jump there from the page it is on.
+ */
+export function syncPager(
+  args: PagerArgs,
+  index: number,
+): { cards: Account[]; index: number; jump: boolean } {
+  const cards = cardsOf(args);
+  const next = viewIndex(cards, args);
+  return { cards, index: next, jump: next !== index };
+}
+
 export interface FlowLists {
   readonly onHome: readonly FlowAction[];
   readonly others: readonly FlowAction[];

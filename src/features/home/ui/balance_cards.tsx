@@ -23,7 +23,7 @@ import {
   pagerHeight,
   totalParts,
 } from '../models/card_texts';
-import { cardsOf, type PagerArgs, viewIndex } from '../models/home_model';
+import { cardsOf, type PagerArgs, syncPager, viewIndex } from '../models/home_model';
 
 export interface BalanceCardsProps extends PagerArgs {
   readonly accounts: readonly Account[];
@@ -268,11 +268,10 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
   const [emblaRef, embla] = useEmblaCarousel(options);
 
   const sync = useCallback(() => {
-    const next = cardsOf(propsRef.current);
+    const { cards: next, index: i, jump } = syncPager(propsRef.current, indexRef.current);
     cardsRef.current = next;
     setCards(next);
-    const i = viewIndex(next, propsRef.current);
-    if (i === indexRef.current) return;
+    if (!jump) return;
     indexRef.current = i;
     setIndex(i);
     // The cards change in this same render; jump once embla has seen the new slides.
