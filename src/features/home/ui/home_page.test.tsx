@@ -21,6 +21,7 @@ import { installFakeHost } from '../../../test/fake_host';
 import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
 import { Account } from '../../accounts/models/account';
+import { SelectAccountAction, ViewAllAccountsAction } from '../../accounts/state/accounts_state';
 import { SetNumberNetworkAction } from '../../flows/state/number_networks_state';
 import type { FlowOpener } from '../../flows/ui/flow_runner';
 import { ScansState } from '../../sms/state/scans_state';
@@ -57,6 +58,7 @@ vi.mock('./shortcut_grid', async (original) => {
 /** An inbox whose readability a test decides; every refresh asks it once. */
 class Source extends TransactionSource {
   readableCalls = 0;
+  failLoads = false;
   answer: () => Promise<boolean> = async () => true;
   payments: readonly Transaction[] = [];
   readable(): Promise<boolean> {
@@ -64,6 +66,7 @@ class Source extends TransactionSource {
     return this.answer();
   }
   async load(_a: Account, _all: readonly Account[], _count: number, start: number): Promise<TransactionPage> {
+    if (this.failLoads) throw new PlatformException('error', 'host failed');
     if (start > 0) return { oldest: null, smsCount: 0, transactions: [] };
     return {
       oldest: this.payments.at(-1)?.date ?? null,
@@ -325,6 +328,21 @@ describe('HomePage refreshes', () => {
     await idle();
     expect(sections.recent()).not.toBeNull();
     expect(sections.allow()).toBeNull();
+  });
+
+  it('records the failed loads of both views', async () => {
+    const { store, source } = open({ selected: mtn });
+    source.failLoads = true;
+    await idle();
+    act(() => void store.dispatch(SelectAccountAction({ account: telecel })));
+    await idle();
+    act(() => void store.dispatch(ViewAllAccountsAction()));
+    await idle();
+    const home = vi
+      .mocked(Analytics.recordError)
+      .mock.calls.filter(([e, , label]) => label === HomeLabels.screen && e instanceof PlatformException);
+    // The first refresh, the change to Telecel and the change back to all accounts.
+    expect(home).toHaveLength(3);
   });
 
   it('starts the merged recent load once, however many actions leave the accounts alone', async () => {

@@ -65,6 +65,14 @@ function view(state: AppState): HomeView {
   };
 }
 
+/**
+ * A load of payments that fails is recorded here: the screen started it and waits for nobody's
+ * answer, so its error would otherwise go unhandled.
+ */
+function loadReported(store: AppStore, load: (store: AppStore) => Promise<void>): Promise<void> {
+  return store.dispatch(load).catch((e: unknown) => Analytics.recordError(e, undefined, HomeLabels.screen));
+}
+
 function refreshInOutReported(store: AppStore): Promise<void> {
   return refreshInOut(store).catch((e) => Analytics.recordError(e, undefined, HomeLabels.refreshingInOut));
 }
@@ -86,10 +94,10 @@ export async function homeRefresh(
   void store.dispatch(scanUnscanned);
   const { viewingAll, selectedAccount } = store.state.accountsState;
   const work: Promise<unknown>[] = [];
-  if (viewingAll) work.push(store.dispatch(loadMergedRecent));
+  if (viewingAll) work.push(loadReported(store, loadMergedRecent));
   else {
-    work.push(store.dispatch(refreshBalances));
-    if (selectedAccount) work.push(store.dispatch(loadRecentTransactions));
+    work.push(loadReported(store, refreshBalances));
+    if (selectedAccount) work.push(loadReported(store, loadRecentTransactions));
   }
   work.push(
     refreshBudgets(store).catch((e) => Analytics.recordError(e, undefined, HomeLabels.refreshingBudgets)),
@@ -353,8 +361,8 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
       const work = homeChange(prev, next, readableRef.current);
       prev = next;
       if (work.refreshInOut) void refreshInOutReported(store);
-      if (work.loadRecentTransactions) void store.dispatch(loadRecentTransactions);
-      if (work.loadMergedRecent) void store.dispatch(loadMergedRecent);
+      if (work.loadRecentTransactions) void loadReported(store, loadRecentTransactions);
+      if (work.loadMergedRecent) void loadReported(store, loadMergedRecent);
     };
     prev = view(store.state);
     const off = store.onChange(onState);
