@@ -91,7 +91,7 @@ export interface RecentList {
 export function recentOf(
   viewingAll: boolean,
   selected: Account | null,
-  merged: MergedPaymentsState,
+  merged: Pick<MergedPaymentsState, 'recent' | 'loadingRecent' | 'recentLoaded'>,
   transactions: TransactionsState,
 ): RecentList {
   if (viewingAll)
@@ -121,6 +121,17 @@ function byKeyOf(accounts: readonly Account[]): ReadonlyMap<string, Account> {
  * One memoised selector per section of the screen, so that an action that leaves a section's
  * slices alone leaves the section's props alone too and it is not drawn again.
  */
+// The merged history grows in the same slice page by page while the history page reads; the recent
+// list does not follow those reads.
+const selectMergedRecent = createSelector(
+  [
+    (s: AppState) => s.mergedPaymentsState.recent,
+    (s: AppState) => s.mergedPaymentsState.loadingRecent,
+    (s: AppState) => s.mergedPaymentsState.recentLoaded,
+  ],
+  (recent, loadingRecent, recentLoaded) => ({ recent, loadingRecent, recentLoaded }),
+);
+
 const selectByKey = createSelector([(s: AppState) => s.accountsState.accounts], byKeyOf);
 
 export const HomeSelectors = {
@@ -138,7 +149,7 @@ export const HomeSelectors = {
     [
       (s: AppState) => s.accountsState.viewingAll,
       (s: AppState) => s.accountsState.selectedAccount,
-      (s: AppState) => s.mergedPaymentsState,
+      selectMergedRecent,
       (s: AppState) => s.transactionsState,
     ],
     recentOf,

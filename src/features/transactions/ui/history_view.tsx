@@ -178,6 +178,12 @@ function HistoryList({ page }: { page: HistoryPageState }) {
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight < loadAheadPx && page.end === 'more')
       page.loadMore();
   };
+  // A read that releases no row leaves the list as tall as it was, so no scroll event follows it:
+  // after each further read the list asks again whether its end is near.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once a further read has ended
+  useEffect(() => {
+    if (page.moreRead > 0) onScroll();
+  }, [page.moreRead]);
   const pad = `${16 * scale}px`;
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
