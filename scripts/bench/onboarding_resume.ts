@@ -1,6 +1,7 @@
 // One return to the foreground while the three intro permission slides and the ready page are
 // mounted (covered pages still check), against the same number of bare calls to the phone host.
 import type { BenchFigure } from '../bench';
+import { withDom } from '../bench_dom';
 
 const ticks = 30;
 
@@ -9,42 +10,7 @@ async function drain(): Promise<void> {
 }
 
 export default async function onboardingResume(): Promise<BenchFigure[]> {
-  const { JSDOM } = await import('jsdom');
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    pretendToBeVisual: true,
-    url: 'http://127.0.0.1/',
-  });
-  const g = globalThis as Record<string, unknown>;
-  const keys = [
-    'window',
-    'document',
-    'HTMLElement',
-    'Element',
-    'Node',
-    'getComputedStyle',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-    'IS_REACT_ACT_ENVIRONMENT',
-  ];
-  const saved = new Map(keys.map((k) => [k, g[k]]));
-  const win = dom.window as unknown as Record<string, unknown>;
-  win.matchMedia = () => ({
-    matches: true,
-    addEventListener() {},
-    removeEventListener() {},
-    addListener() {},
-    removeListener() {},
-  });
-  Object.defineProperty(g, 'navigator', { value: dom.window.navigator, configurable: true, writable: true });
-  g.window = dom.window;
-  g.document = dom.window.document;
-  g.HTMLElement = dom.window.HTMLElement;
-  g.Element = dom.window.Element;
-  g.Node = dom.window.Node;
-  g.getComputedStyle = dom.window.getComputedStyle.bind(dom.window);
-  g.requestAnimationFrame = dom.window.requestAnimationFrame.bind(dom.window);
-  g.cancelAnimationFrame = dom.window.cancelAnimationFrame.bind(dom.window);
-  try {
+  return withDom(async (window) => {
     const React = await import('react');
     const { createRoot } = await import('react-dom/client');
     const { NavigatorController } = await import('../../src/app/navigation/navigator');
@@ -86,7 +52,7 @@ export default async function onboardingResume(): Promise<BenchFigure[]> {
       ],
     });
     const store = createStoreWith(AppState.initial(), []);
-    const root = createRoot(dom.window.document.getElementById('root')!);
+    const root = createRoot(window.document.getElementById('root')!);
     root.render(
       e(StoreProvider, {
         store,
@@ -132,11 +98,5 @@ export default async function onboardingResume(): Promise<BenchFigure[]> {
         details: `(one resume, ${perResume} host calls: ${(candidate * 1000).toFixed(1)} µs vs ${(baseline * 1000).toFixed(1)} µs bare)`,
       },
     ];
-  } finally {
-    for (const [k, v] of saved) {
-      if (v === undefined) delete g[k];
-      else Object.defineProperty(g, k, { value: v, configurable: true, writable: true });
-    }
-    dom.window.close();
-  }
+  });
 }

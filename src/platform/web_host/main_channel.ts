@@ -26,7 +26,11 @@ function hintSims(host: WebHost, args: unknown): readonly SimulatedSim[] {
 
 export function mainChannel(host: WebHost): ChannelMethods {
   return {
-    hasPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'granted',
+    hasPermission: (args) => {
+      const permission = permissionOf(host, args);
+      host.permissionChecks.set(permission, (host.permissionChecks.get(permission) ?? 0) + 1);
+      return host.state.permissions[permission] === 'granted';
+    },
     requestPermission: (args) => host.system.requestPermission(permissionOf(host, args)),
     canAskPermission: (args) => host.state.permissions[permissionOf(host, args)] === 'prompt',
     accessibilityStatus: () => host.state.accessibility,

@@ -33,6 +33,9 @@ describe('web host main channel', () => {
     await expect(host.invoke(main, 'hasPermission', { permission: 'BODY_SENSORS' })).rejects.toMatchObject({
       code: 'bad-arguments',
     });
+    // Journeys count the checks; asking for a permission is not one.
+    expect(host.permissionChecks.get('SMS')).toBe(2);
+    expect(host.permissionChecks.has('BODY_SENSORS')).toBe(false);
   });
 
   it('keeps the camera permission, and app info pauses the app until it is closed', async () => {

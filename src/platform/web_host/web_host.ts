@@ -160,6 +160,8 @@ export class WebHost implements HostTransport {
   /** The mails the app opened in this page's life, oldest first; kept in memory only. */
   readonly mails: SimulatedMail[] = [];
   readonly opensMailLinks: boolean;
+  /** How often the app asked whether it holds each permission, for journeys that count checks. */
+  readonly permissionChecks = new Map<string, number>();
   private readonly channels: Record<string, ChannelMethods>;
   private readonly handlers = new Map<string, TransportCallHandler>();
   private readonly streams = new Map<string, Emitter<unknown>>();

@@ -50,6 +50,8 @@ export interface RovozAreHostControls {
   deliverSms(sms: SmsInput): StoredSms;
   messages(): StoredSms[];
   setPermission(permission: string, state: SimPermissionState): void;
+  /** How many times the app has asked whether it holds the permission. */
+  permissionChecks(permission: string): number;
   /** The toasts shown so far, oldest first. */
   toasts(): string[];
   /** The texts handed to the share sheet, oldest first. */
@@ -144,6 +146,7 @@ export function webHostControls(host: WebHost): RovozAreHostControls {
     deliverSms: (sms) => host.deliverSms(sms),
     messages: () => [...host.state.sms],
     setPermission: (permission, state) => host.setPermission(permission, state),
+    permissionChecks: (permission) => host.permissionChecks.get(permission) ?? 0,
     toasts: () => SimulatedToasts.toasts(host),
     shares: () => SimulatedShares.list(host),
     launched: () => [...host.launched],

@@ -1,14 +1,34 @@
 import { arrayMove } from '@dnd-kit/sortable';
 import { describe, expect, it } from 'vitest';
+import { appReducer } from '../../../app/store/app_reducer';
+import { AppState } from '../../../app/store/app_state';
+import { Balance } from '../../../core/balance';
+import { BalanceObserved } from '../../../core/events/app_events';
+import { PackageRegistry } from '../../../core/packages/registry';
+import { testPayment } from '../../../test/payments';
 import { Account } from '../../accounts/models/account';
+import { BudgetsLoadedAction, InOutLoadedAction } from '../../budgets/state/budgets_state';
 import type { FlowAction } from '../../flows/models/flow_actions';
+import {
+  MergedPaymentsState,
+  MergedRecentLoaded,
+  MergedRecentLoading,
+} from '../../transactions/state/merged_payments_state';
+import {
+  SetRecentTransactionsAction,
+  TransactionEvents,
+  TransactionsState,
+} from '../../transactions/state/transactions_state';
+import { HomeLayoutState } from '../state/home_layout_state';
 import {
   cardsOf,
   flowLists,
   type HomeView,
   homeChange,
+  homeModel,
   pinnedAccounts,
   reorderOf,
+  syncPager,
   viewIndex,
 } from './home_model';
 
@@ -110,6 +130,15 @@ describe('the pager', () => {
     expect(viewIndex(got, args)).toBe(index);
   });
 
+  it.each([
+    ['an unpinned card leaves once the swipe to a pinned one settles', [a, b], a, false, 2, [a, b], 1, true],
+    ['the pager already on the selection stays', [a, b], b, false, 2, [a, b], 2, false],
+    ['a selection made elsewhere moves the pager', [a, b], c, false, 0, [c, a, b], 1, true],
+    ['back on the total', [a, b], a, true, 0, [a, b], 0, false],
+  ])('%s', (_name, pinned, selected, viewingAll, from, cards, index, jump) => {
+    expect(syncPager({ pinned, selected, viewingAll }, from)).toEqual({ cards, index, jump });
+  });
+
   it('skips unknown and repeated keys of a saved pinned list', () => {
     const byKey = new Map([a, b].map((x) => [Account.key(x), x] as const));
     expect(pinnedAccounts([Account.key(b), 'gone', Account.key(b), Account.key(a)], byKey)).toEqual([b, a]);
@@ -170,5 +199,109 @@ describe('the all-flows lists', () => {
   it('drags the first of three below the last as before null, one down as before the third', () => {
     expect(reorderOf(['x', 'y', 'z'], 0, 2)).toEqual({ moved: 'x', before: null });
     expect(reorderOf(['x', 'y', 'z'], 0, 1)).toEqual({ moved: 'x', before: 'z' });
+  });
+});
+
+describe('the loads home starts', () => {
+  // The change handler loads the merged list again whenever the accounts list is a new object, so
+  // an action of those loads that rebuilt the list would start them over for ever.
+  const p = testPayment('2026-03-09T10:00:00');
+  it.each<[string, unknown]>([
+    ['MergedRecentLoading', MergedRecentLoading()],
+    [
+      'MergedRecentLoaded',
+      MergedRecentLoaded({ generation: 1, recent: [{ accountKey: Account.key(a), transaction: p }] }),
+    ],
+    ['loading recent transactions', TransactionEvents.loadingRecentTransactions()],
+    ['SetRecentTransactionsAction', SetRecentTransactionsAction({ transactions: [p] })],
+    [
+      'BalanceObserved',
+      BalanceObserved({ accountKey: Account.key(a), balance: Balance.of('5', 'GHS', p.date, 'sms') }),
+    ],
+    ['BudgetsLoadedAction', BudgetsLoadedAction({ statuses: [] })],
+    ['InOutLoadedAction', InOutLoadedAction({ view: '*', months: [] })],
+    ['an action nobody handles', { type: 'SomethingElse' }],
+  ])('%s keeps the accounts list', (_name, action) => {
+    PackageRegistry.instance = new PackageRegistry([]);
+    const state = AppState.copyWith(AppState.initial(), {
+      accountsState: Object.freeze({
+        accounts: Object.freeze([a, b]),
+        selectedAccount: a,
+        viewingAll: false,
+      }),
+    });
+    const next = appReducer(state, action);
+    expect(next.accountsState.accounts).toBe(state.accountsState.accounts);
+    expect(homeChange(view(state), view(next), true)).toEqual({
+      refreshInOut: false,
+      loadRecentTransactions: false,
+      loadMergedRecent: false,
+    });
+  });
+});
+
+function view(state: AppState): HomeView {
+  const m = homeModel(state);
+  return { accounts: m.accounts, selected: m.selected, viewingAll: m.viewingAll, inOutView: m.inOutView };
+}
+
+describe('the home model', () => {
+  const payments = Array.from({ length: 7 }, (_, i) => testPayment(new Date(2026, 2, 9, 10, 7 - i)));
+  const merged = (loaded: boolean, loading = false) =>
+    MergedPaymentsState.copyWith(MergedPaymentsState.initial, {
+      recent: payments.map((transaction, i) => ({ accountKey: Account.key(i % 2 ? b : a), transaction })),
+      recentLoaded: loaded,
+      loadingRecent: loading,
+    });
+  const own = (loading: boolean) =>
+    TransactionsState.copyWith(TransactionsState.initial, {
+      recentTransactions: payments,
+      loadingRecentTransactions: loading,
+    });
+  it.each<[string, Account | null, boolean, MergedPaymentsState, TransactionsState, string[], boolean]>([
+    ['all accounts, loaded', null, true, merged(true), own(false), ['a', 'b', 'a', 'b', 'a'], false],
+    [
+      'all accounts, before the first load ends',
+      null,
+      true,
+      merged(false),
+      own(false),
+      ['a', 'b', 'a', 'b', 'a'],
+      true,
+    ],
+    [
+      'all accounts, loading again',
+      null,
+      true,
+      merged(true, true),
+      own(false),
+      ['a', 'b', 'a', 'b', 'a'],
+      true,
+    ],
+    ['one account', b, false, merged(true), own(true), ['b', 'b', 'b', 'b', 'b'], true],
+    ['nothing selected', null, false, merged(true), own(false), [], false],
+  ])('%s', (_name, selected, viewingAll, m, t, owners, loading) => {
+    PackageRegistry.instance = new PackageRegistry([]);
+    const state = AppState.copyWith(AppState.initial(), {
+      accountsState: Object.freeze({
+        accounts: Object.freeze([a, b]),
+        selectedAccount: selected,
+        viewingAll,
+      }),
+      homeLayoutState: HomeLayoutState.fromJson({
+        pinned: [Account.key(b), 'gone', Account.key(a)],
+        shortcuts: {},
+      }),
+      mergedPaymentsState: m,
+      transactionsState: t,
+    });
+    const model = homeModel(state);
+    const name = (key: string) => (key === Account.key(a) ? 'a' : 'b');
+    expect(model.recent.map((r) => name(r.accountKey))).toEqual(owners);
+    expect(model.recent.map((r) => r.payment)).toEqual(owners.length ? payments.slice(0, 5) : []);
+    expect(model.loadingRecent).toBe(loading);
+    expect(model.pinned).toEqual([b, a]);
+    expect(model.inOutView).toBe(selected && !viewingAll ? Account.key(selected) : '*');
+    expect(model.total.of).toBe(2);
   });
 });

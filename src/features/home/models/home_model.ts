@@ -1,5 +1,6 @@
 // What the home screen shows, read from the state in one pass, and the pure rules of its pager and
 // its all-flows lists.
+import { createSelector } from '@reduxjs/toolkit';
 import type { AppState } from '../../../app/store/app_state';
 import type { Balance } from '../../../core/balance';
 import { PackageRegistry } from '../../../core/packages/registry';
@@ -9,6 +10,8 @@ import { type AccountsTotal, accountsTotal } from '../../balances/models/account
 import { BalancesState } from '../../balances/state/balances_state';
 import { inOutView } from '../../budgets/state/budgets_thunks';
 import { type FlowAction, flowActions } from '../../flows/models/flow_actions';
+import type { MergedPaymentsState } from '../../transactions/state/merged_payments_state';
+import type { TransactionsState } from '../../transactions/state/transactions_state';
 import { HomeLayoutState } from '../state/home_layout_state';
 
 export interface RecentPayment {
@@ -66,40 +69,105 @@ export function pinnedAccounts(keys: readonly string[], byKey: ReadonlyMap<strin
   return out;
 }
 
-export function homeTotal(state: AppState): AccountsTotal {
+export function homeTotal(
+  accounts: readonly Account[],
+  balances: BalancesState,
+  country: string | null,
+): AccountsTotal {
   const registry = registryOrNull();
-  const country = state.settingsState.country ?? 'GH';
-  const currency = registry ? registry.currencyIn(country) : Object.freeze({ code: 'GHS', decimals: 2 });
-  return accountsTotal(
-    state.accountsState.accounts,
-    (a) => BalancesState.of(state.balancesState, a),
-    currency,
-  );
+  const currency = registry
+    ? registry.currencyIn(country ?? 'GH')
+    : Object.freeze({ code: 'GHS', decimals: 2 });
+  return accountsTotal(accounts, (a) => BalancesState.of(balances, a), currency);
 }
+
+export interface RecentList {
+  readonly recent: readonly RecentPayment[];
+  readonly loadingRecent: boolean;
+}
+
+/** The newest payments of the view: merged in the all-accounts view, else the selected account's. */
+export function recentOf(
+  viewingAll: boolean,
+  selected: Account | null,
+  merged: Pick<MergedPaymentsState, 'recent' | 'loadingRecent' | 'recentLoaded'>,
+  transactions: TransactionsState,
+): RecentList {
+  if (viewingAll)
+    return {
+      recent: merged.recent
+        .slice(0, recentShown)
+        .map((p) => ({ accountKey: p.accountKey, payment: p.transaction })),
+      loadingRecent: merged.loadingRecent || !merged.recentLoaded,
+    };
+  const key = selected ? Account.key(selected) : null;
+  return {
+    recent:
+      key === null
+        ? []
+        : transactions.recentTransactions
+            .slice(0, recentShown)
+            .map((payment) => ({ accountKey: key, payment })),
+    loadingRecent: transactions.loadingRecentTransactions,
+  };
+}
+
+function byKeyOf(accounts: readonly Account[]): ReadonlyMap<string, Account> {
+  return new Map(accounts.map((a) => [Account.key(a), a] as const));
+}
+
+/**
+ * One memoised selector per section of the screen, so that an action that leaves a section's
+ * slices alone leaves the section's props alone too and it is not drawn again.
+ */
+// The merged history grows in the same slice page by page while the history page reads; the recent
+// list does not follow those reads.
+const selectMergedRecent = createSelector(
+  [
+    (s: AppState) => s.mergedPaymentsState.recent,
+    (s: AppState) => s.mergedPaymentsState.loadingRecent,
+    (s: AppState) => s.mergedPaymentsState.recentLoaded,
+  ],
+  (recent, loadingRecent, recentLoaded) => ({ recent, loadingRecent, recentLoaded }),
+);
+
+const selectByKey = createSelector([(s: AppState) => s.accountsState.accounts], byKeyOf);
+
+export const HomeSelectors = {
+  byKey: selectByKey,
+  pinned: createSelector([(s: AppState) => s.homeLayoutState.pinned, selectByKey], pinnedAccounts),
+  total: createSelector(
+    [
+      (s: AppState) => s.accountsState.accounts,
+      (s: AppState) => s.balancesState,
+      (s: AppState) => s.settingsState.country,
+    ],
+    homeTotal,
+  ),
+  recent: createSelector(
+    [
+      (s: AppState) => s.accountsState.viewingAll,
+      (s: AppState) => s.accountsState.selectedAccount,
+      selectMergedRecent,
+      (s: AppState) => s.transactionsState,
+    ],
+    recentOf,
+  ),
+};
 
 export function homeModel(state: AppState): HomeModel {
   const { accounts, selectedAccount: selected, viewingAll } = state.accountsState;
-  const byKey = new Map(accounts.map((a) => [Account.key(a), a] as const));
+  const byKey = byKeyOf(accounts);
   const actions = selected ? actionsOf(selected.providerId) : [];
   const shortcuts = selected
     ? resolveShortcuts(HomeLayoutState.shortcutsOf(state.homeLayoutState, selected), actions)
     : [];
-  let recent: RecentPayment[] = [];
-  let loadingRecent: boolean;
-  if (viewingAll) {
-    const m = state.mergedPaymentsState;
-    recent = m.recent
-      .slice(0, recentShown)
-      .map((p) => ({ accountKey: p.accountKey, payment: p.transaction }));
-    loadingRecent = m.loadingRecent || !m.recentLoaded;
-  } else {
-    const t = state.transactionsState;
-    if (selected) {
-      const key = Account.key(selected);
-      recent = t.recentTransactions.slice(0, recentShown).map((payment) => ({ accountKey: key, payment }));
-    }
-    loadingRecent = t.loadingRecentTransactions;
-  }
+  const { recent, loadingRecent } = recentOf(
+    viewingAll,
+    selected,
+    state.mergedPaymentsState,
+    state.transactionsState,
+  );
   return {
     accounts,
     byKey,
@@ -107,7 +175,7 @@ export function homeModel(state: AppState): HomeModel {
     selected,
     viewingAll,
     inOutView: inOutView(state),
-    total: homeTotal(state),
+    total: homeTotal(accounts, state.balancesState, state.settingsState.country),
     actions,
     shortcuts,
     recent,
@@ -159,6 +227,19 @@ export function viewIndex(cards: readonly Account[], args: PagerArgs): number {
   if (args.viewingAll || !args.selected) return 0;
   const key = Account.key(args.selected);
   return 1 + cards.findIndex((a) => Account.key(a) === key);
+}
+
+/**
+ * Brings the pages in step with the arguments: the cards to show, the page of the selection and
+ * whether the pager must jump there from the page it is on.
+ */
+export function syncPager(
+  args: PagerArgs,
+  index: number,
+): { cards: Account[]; index: number; jump: boolean } {
+  const cards = cardsOf(args);
+  const next = viewIndex(cards, args);
+  return { cards, index: next, jump: next !== index };
 }
 
 export interface FlowLists {

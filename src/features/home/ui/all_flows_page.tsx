@@ -44,12 +44,7 @@ import { Account } from '../../accounts/models/account';
 import type { FlowAction } from '../../flows/models/flow_actions';
 import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner_route';
 import { actionsOf, flowLists, reorderOf } from '../models/home_model';
-import {
-  AddShortcutAction,
-  HomeLayoutState,
-  RemoveShortcutAction,
-  ReorderShortcutsAction,
-} from '../state/home_layout_state';
+import { AddShortcutAction, RemoveShortcutAction, ReorderShortcutsAction } from '../state/home_layout_state';
 import { useRunGuard } from './run_guard';
 
 function FlowRow(props: {
@@ -107,6 +102,8 @@ function FlowRow(props: {
   );
 }
 
+const noShortcuts: readonly string[] = Object.freeze([]);
+
 function SortableFlowRow(props: Omit<Parameters<typeof FlowRow>[0], 'sortable'>) {
   const sortable = useSortable({ id: props.action.id });
   return <FlowRow {...props} sortable={sortable} />;
@@ -119,7 +116,9 @@ export function AllFlowsPage({ account, openFlow }: { account: Account; openFlow
   const c = useAppColors();
   const [query, setQuery] = useState('');
   const key = Account.key(account);
-  const ids = useAppSelector((st) => HomeLayoutState.shortcutsOf(st.homeLayoutState, account));
+  // The stored list itself, so that an account without an entry does not get a new empty list on
+  // every change of the store.
+  const ids = useAppSelector((st) => st.homeLayoutState.shortcuts.get(key)) ?? noShortcuts;
   // Once the account has left the store, a star would write a layout entry for nobody.
   const present = useAppSelector((st) => st.accountsState.accounts.some((a) => Account.key(a) === key));
   const guard = useRunGuard();

@@ -25,7 +25,7 @@ import {
   pagerHeight,
   totalParts,
 } from '../models/card_texts';
-import { cardsOf, type PagerArgs, viewIndex } from '../models/home_model';
+import { cardsOf, type PagerArgs, syncPager, viewIndex } from '../models/home_model';
 
 export interface BalanceCardsProps extends PagerArgs {
   readonly accounts: readonly Account[];
@@ -270,14 +270,20 @@ function BalanceCardsView(props: BalanceCardsProps): ReactNode {
   propsRef.current = props;
   const swiping = useRef(false);
   const downX = useRef<number | null>(null);
-  const [emblaRef, embla] = useEmblaCarousel({ startIndex: index, align: 'start', containScroll: false });
+  // The start page is only the first one: options that followed the index would rebuild the
+  // pager on every page change, which drops a swipe's animation before it settles.
+  const [options] = useState(() => ({
+    startIndex: index,
+    align: 'start' as const,
+    containScroll: false as const,
+  }));
+  const [emblaRef, embla] = useEmblaCarousel(options);
 
   const sync = useCallback(() => {
-    const next = cardsOf(propsRef.current);
+    const { cards: next, index: i, jump } = syncPager(propsRef.current, indexRef.current);
     cardsRef.current = next;
     setCards(next);
-    const i = viewIndex(next, propsRef.current);
-    if (i === indexRef.current) return;
+    if (!jump) return;
     indexRef.current = i;
     setIndex(i);
     // The cards change in this same render; jump once embla has seen the new slides.

@@ -4,7 +4,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, IconButton, LinearProgress, Tooltip } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useIsCurrentRoute, useNavigator } from '../../../app/navigation/navigator_context';
@@ -20,8 +20,10 @@ import { AppLifecycle } from '../../../core/lifecycle';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
 import { askConsent, clearConsent } from '../../../shared/ui/consent';
+import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { PermissionSettingsSheet } from '../../../shared/ui/permission_settings_sheet';
 import { usePrivacyHidden } from '../../../shared/ui/privacy';
+import { PullIndicator, usePullToRefresh } from '../../../shared/ui/pull_to_refresh';
 import { Account } from '../../accounts/models/account';
 import { SelectAccountAction, ViewAllAccountsAction } from '../../accounts/state/accounts_state';
 import { BalancesState } from '../../balances/state/balances_state';
@@ -38,18 +40,13 @@ import type { FlowAction } from '../../flows/models/flow_actions';
 import { type FlowOpener, runFlowAndReport } from '../../flows/ui/flow_runner_route';
 import { SetPrivacyModeAction } from '../../settings/state/settings_state';
 import { ScansState } from '../../sms/state/scans_state';
+import { UnreportedCount, unreadSmsToReport } from '../../sms/state/sms_reports_state';
 import { TransactionSource } from '../../transactions/models/transaction_source';
+import { loadMergedRecent } from '../../transactions/state/merged_payments_thunks';
 import { loadRecentTransactions, refreshBalances } from '../../transactions/state/transactions_thunks';
-import {
-  actionsOf,
-  type HomeView,
-  homeChange,
-  homeModel,
-  homeTotal,
-  pinnedAccounts,
-  resolveShortcuts,
-} from '../models/home_model';
-import { loadMergedRecent, scanUnscanned } from '../state/home_loads';
+import { AllowSmsCard } from '../../transactions/ui/allow_sms_card';
+import { actionsOf, HomeSelectors, type HomeView, homeChange, resolveShortcuts } from '../models/home_model';
+import { scanUnscanned } from '../state/home_loads';
 import { BalanceCards } from './balance_cards';
 import { rovozareLogo } from './home_logo';
 import { RecentSection } from './recent_section';
@@ -57,6 +54,7 @@ import { useRunGuard } from './run_guard';
 import { ShortcutGrid } from './shortcut_grid';
 
 export const HomeLabels = {
+  screen: 'Home',
   refreshingBudgets: 'Refreshing budgets',
   refreshingInOut: 'Refreshing in vs out',
   unknownProvider: 'Home: unknown provider',
@@ -71,34 +69,46 @@ function view(state: AppState): HomeView {
   };
 }
 
+/**
+ * A load of payments that fails is recorded here: the screen started it and waits for nobody's
+ * answer, so its error would otherwise go unhandled.
+ */
+function loadReported(store: AppStore, load: (store: AppStore) => Promise<void>): Promise<void> {
+  return store.dispatch(load).catch((e: unknown) => Analytics.recordError(e, undefined, HomeLabels.screen));
+}
+
 function refreshInOutReported(store: AppStore): Promise<void> {
   return refreshInOut(store).catch((e) => Analytics.recordError(e, undefined, HomeLabels.refreshingInOut));
 }
 
-/** One pass of loads for what the screen shows; only the newest pass may set SMS readability. */
+/**
+ * One pass of loads for what the screen shows; only the newest pass may set SMS readability.
+ * Answers whether SMS could be read.
+ */
 export async function homeRefresh(
   store: AppStore,
   isMounted: () => boolean,
   setReadable: (readable: boolean) => void,
-): Promise<void> {
+): Promise<boolean> {
   const readable = await TransactionSource.current.readable();
   if (!readable) await clearConsent('sms');
-  if (!isMounted()) return;
+  if (!isMounted()) return readable;
   setReadable(readable);
-  if (!readable) return;
+  if (!readable) return false;
   void store.dispatch(scanUnscanned);
   const { viewingAll, selectedAccount } = store.state.accountsState;
   const work: Promise<unknown>[] = [];
-  if (viewingAll) work.push(store.dispatch(loadMergedRecent));
+  if (viewingAll) work.push(loadReported(store, loadMergedRecent));
   else {
-    work.push(store.dispatch(refreshBalances));
-    if (selectedAccount) work.push(store.dispatch(loadRecentTransactions));
+    work.push(loadReported(store, refreshBalances));
+    if (selectedAccount) work.push(loadReported(store, loadRecentTransactions));
   }
   work.push(
     refreshBudgets(store).catch((e) => Analytics.recordError(e, undefined, HomeLabels.refreshingBudgets)),
   );
   work.push(refreshInOutReported(store));
   await Promise.allSettled(work);
+  return true;
 }
 
 function Header() {
@@ -143,26 +153,10 @@ function ScanCard({ count }: { count: number }) {
   return (
     <Card sx={{ mt: `${16 * s}px`, p: 2 }}>
       <Box sx={{ fontWeight: 700 }}>Reading your payments…</Box>
-      <Box>{`${new Intl.NumberFormat('en-US').format(count)} SMS read`}</Box>
+      <Box>{OnboardingCopy.smsRead(count)}</Box>
       <LinearProgress sx={{ mt: 1 }} aria-label="Reading your payments" />
     </Card>
   );
-}
-
-function AllowSmsCard({ onAllow }: { onAllow: () => void }) {
-  const s = useLayoutScale();
-  return (
-    <Card sx={{ mt: `${16 * s}px`, p: 2 }}>
-      <Box sx={{ fontWeight: 700, mb: 1 }}>Allow SMS to see your payments here</Box>
-      <Button variant="contained" onClick={onAllow}>
-        Allow SMS
-      </Button>
-    </Card>
-  );
-}
-
-function selectCards(state: AppState) {
-  return state.accountsState;
 }
 
 let unknownReported = false;
@@ -176,19 +170,79 @@ function providerOf(providerId: string) {
   return p;
 }
 
-function SelectedGrid({
+const selectAccounts = (st: AppState) => st.accountsState.accounts;
+const selectSelected = (st: AppState) => st.accountsState.selectedAccount;
+const selectViewingAll = (st: AppState) => st.accountsState.viewingAll;
+const selectBalances = (st: AppState) => st.balancesState;
+const selectScans = (st: AppState) => st.scansState;
+const selectBudgetStatuses = (st: AppState) => st.budgetsState.statuses;
+
+function balanceActionOf(a: Account): FlowAction | null {
+  return actionsOf(a.providerId).find((x) => x.category === 'balance' && x.readsBalance) ?? null;
+}
+
+const canCheck = (a: Account) => balanceActionOf(a) !== null;
+
+/** The pager of cards, drawn again only when what it shows changes. */
+const HomeCards = memo(function HomeCards({
+  onCheck,
+  onOpenAll,
+}: {
+  onCheck: (a: Account) => void;
+  onOpenAll: () => void;
+}) {
+  const store = useAppStore();
+  const nav = useNavigator();
+  const accounts = useAppSelector(selectAccounts);
+  const selected = useAppSelector(selectSelected);
+  const viewingAll = useAppSelector(selectViewingAll);
+  const total = useAppSelector(HomeSelectors.total);
+  const pinned = useAppSelector(HomeSelectors.pinned);
+  const balances = useAppSelector(selectBalances);
+  const scans = useAppSelector(selectScans);
+  const onSelect = useCallback((a: Account) => store.dispatch(SelectAccountAction({ account: a })), [store]);
+  const onViewAll = useCallback(() => store.dispatch(ViewAllAccountsAction()), [store]);
+  const balanceOf = useCallback((a: Account) => BalancesState.of(balances, a), [balances]);
+  const isScanning = useCallback((a: Account) => ScansState.scanning(scans, Account.key(a)), [scans]);
+  const budgetStatuses = useAppSelector(selectBudgetStatuses);
+  const cardBudgetOf = useCallback((a: Account) => cardBudget(budgetStatuses ?? [], a), [budgetStatuses]);
+  const onBudget = useCallback((a: Account) => void nav.pushNamed('budgets', Account.key(a)), [nav]);
+  return (
+    <BalanceCards
+      accounts={accounts}
+      total={total}
+      pinned={pinned}
+      selected={selected}
+      viewingAll={viewingAll}
+      balanceOf={balanceOf}
+      isScanning={isScanning}
+      onSelect={onSelect}
+      onViewAll={onViewAll}
+      onCheck={onCheck}
+      canCheck={canCheck}
+      onOpenAll={onOpenAll}
+      now={new Date()}
+      cardBudgetOf={cardBudgetOf}
+      onBudget={onBudget}
+    />
+  );
+});
+
+const SelectedGrid = memo(function SelectedGrid({
   account,
   onRun,
   onOpenAll,
 }: {
   account: Account;
-  onRun: (a: FlowAction) => void;
-  onOpenAll: () => void;
+  onRun: (a: FlowAction, account: Account) => void;
+  onOpenAll: (account: Account) => void;
 }) {
   const ids = useAppSelector((st) => st.homeLayoutState.shortcuts.get(Account.key(account)));
   const provider = providerOf(account.providerId);
   const actions = useMemo(() => actionsOf(account.providerId), [account.providerId]);
   const shortcuts = useMemo(() => resolveShortcuts(ids ?? [], actions), [ids, actions]);
+  const run = useCallback((a: FlowAction) => onRun(a, account), [onRun, account]);
+  const openAll = useCallback(() => onOpenAll(account), [onOpenAll, account]);
   if (!provider) return null;
   const code = PackageRegistry.instance.codeOn(account.providerId, account.network ?? account.providerId);
   return (
@@ -197,11 +251,54 @@ function SelectedGrid({
       code={code}
       shortcuts={shortcuts}
       hasFlows={actions.length > 0}
-      onRun={onRun}
-      onOpenAll={onOpenAll}
+      onRun={run}
+      onOpenAll={openAll}
     />
   );
-}
+});
+
+/** What stands where the payments go: the scan card, the recent payments or the SMS request. */
+const PaymentsPart = memo(function PaymentsPart({
+  smsReadable,
+  runFlow,
+  onAllow,
+}: {
+  smsReadable: boolean;
+  runFlow: FlowOpener;
+  onAllow: () => void;
+}) {
+  const viewingAll = useAppSelector(selectViewingAll);
+  const selected = useAppSelector(selectSelected);
+  const scans = useAppSelector(selectScans);
+  const byKey = useAppSelector(HomeSelectors.byKey);
+  const { recent, loadingRecent } = useAppSelector(HomeSelectors.recent);
+  const unread = useAppSelector(unreadSmsToReport);
+  if (!smsReadable)
+    return (
+      <AllowSmsCard
+        provider={viewingAll || !selected ? null : providerOf(selected.providerId)}
+        onAllow={onAllow}
+      />
+    );
+  const selectedKey = selected ? Account.key(selected) : null;
+  const scanning = viewingAll
+    ? scans.current !== null || scans.queued.length > 0
+    : selectedKey !== null && ScansState.scanning(scans, selectedKey);
+  if (scanning) {
+    const count = viewingAll || scans.current?.accountKey === selectedKey ? (scans.current?.count ?? 0) : 0;
+    return <ScanCard count={count} />;
+  }
+  return (
+    <RecentSection
+      account={viewingAll ? null : selected}
+      recent={recent}
+      byKey={byKey}
+      loading={loadingRecent}
+      runFlow={runFlow}
+      unread={viewingAll ? UnreportedCount.none : unread}
+    />
+  );
+});
 
 /** A titled page with only a way back, for screens that other work builds. */
 export function PlaceholderPage({ title }: { title: string }) {
@@ -228,21 +325,10 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
   const readableRef = useRef(true);
   const currentRef = useRef(isCurrent);
   currentRef.current = isCurrent;
+  const scroller = useRef<HTMLElement | null>(null);
   const guard = useRunGuard();
-
-  const accountsState = useAppSelector(selectCards);
-  const layoutPinned = useAppSelector((st) => st.homeLayoutState.pinned);
-  const balances = useAppSelector((st) => st.balancesState);
-  const scans = useAppSelector((st) => st.scansState);
-  const country = useAppSelector((st) => st.settingsState.country);
-  const recentSource = useAppSelector((st) =>
-    st.accountsState.viewingAll ? st.mergedPaymentsState : st.transactionsState,
-  );
-  const { accounts, selectedAccount: selected, viewingAll } = accountsState;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the total follows balances and country
-  const total = useMemo(() => homeTotal(store.state), [accounts, balances, country, store]);
-  const byKey = useMemo(() => new Map(accounts.map((a) => [Account.key(a), a] as const)), [accounts]);
-  const pinned = useMemo(() => pinnedAccounts(layoutPinned, byKey), [layoutPinned, byKey]);
+  const viewingAll = useAppSelector(selectViewingAll);
+  const selected = useAppSelector(selectSelected);
 
   const refresh = useCallback(() => {
     const mine = ++generation.current;
@@ -256,6 +342,7 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
       },
     );
   }, [store]);
+  const pull = usePullToRefresh(scroller, refresh);
 
   const runFlow: FlowOpener = useCallback(
     async (n, action, account) => {
@@ -276,15 +363,15 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
   // Connect: the first refresh, the change handler on the store's own change feed, and resume.
   useEffect(() => {
     mounted.current = true;
-    Analytics.sendScreenView('Home');
+    Analytics.sendScreenView(HomeLabels.screen);
     let prev: HomeView | null = null;
     const onState = (state: AppState) => {
       const next = view(state);
       const work = homeChange(prev, next, readableRef.current);
       prev = next;
       if (work.refreshInOut) void refreshInOutReported(store);
-      if (work.loadRecentTransactions) void store.dispatch(loadRecentTransactions);
-      if (work.loadMergedRecent) void store.dispatch(loadMergedRecent);
+      if (work.loadRecentTransactions) void loadReported(store, loadRecentTransactions);
+      if (work.loadMergedRecent) void loadReported(store, loadMergedRecent);
     };
     prev = view(store.state);
     const off = store.onChange(onState);
@@ -317,102 +404,64 @@ export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
     } finally {
       asking.current = false;
     }
-    await refresh();
-    if (mounted.current && (await TransactionSource.current.readable())) catchUpBudgetsInBackground(store);
+    // The refresh has just asked whether SMS can be read; its answer decides the catch-up.
+    if ((await refresh()) && mounted.current) catchUpBudgetsInBackground(store);
   }, [nav, refresh, store]);
+  // A second tap while the request runs would stack a second consent sheet; a failure of the host
+  // ends up here, with nothing else to catch it.
+  const allowing = useRef(false);
+  const onAllow = useCallback(() => {
+    if (allowing.current) return;
+    allowing.current = true;
+    allowSms()
+      .catch((e: unknown) => Analytics.recordError(e, undefined, HomeLabels.screen))
+      .finally(() => {
+        allowing.current = false;
+      });
+  }, [allowSms]);
 
-  const onSelect = useCallback((a: Account) => store.dispatch(SelectAccountAction({ account: a })), [store]);
-  const onViewAll = useCallback(() => store.dispatch(ViewAllAccountsAction()), [store]);
-  const balanceOf = useCallback((a: Account) => BalancesState.of(balances, a), [balances]);
-  const isScanning = useCallback((a: Account) => ScansState.scanning(scans, Account.key(a)), [scans]);
-  const balanceAction = useCallback(
-    (a: Account) => actionsOf(a.providerId).find((x) => x.category === 'balance' && x.readsBalance) ?? null,
-    [],
-  );
-  const canCheck = useCallback((a: Account) => balanceAction(a) !== null, [balanceAction]);
-  const budgetStatuses = useAppSelector((st) => st.budgetsState.statuses);
-  const cardBudgetOf = useCallback((a: Account) => cardBudget(budgetStatuses ?? [], a), [budgetStatuses]);
-  const onBudget = useCallback((a: Account) => void nav.pushNamed('budgets', Account.key(a)), [nav]);
-  const onCheck = useCallback((a: Account) => run(balanceAction(a), a), [run, balanceAction]);
+  const onCheck = useCallback((a: Account) => run(balanceActionOf(a), a), [run]);
   const onOpenAll = useCallback(() => void openAllAccountsPage(nav), [nav]);
   const openAllFlows = useCallback(
     (account: Account) => void openAllFlowsPage(nav, account, runFlow),
     [nav, runFlow],
   );
-  const now = new Date();
 
-  const model = homeModel(store.state);
-  const scanningHere = viewingAll
-    ? scans.current !== null || scans.queued.length > 0
-    : selected !== null && ScansState.scanning(scans, Account.key(selected));
-  const scanCount = viewingAll
-    ? (scans.current?.count ?? 0)
-    : scans.current && selected && scans.current.accountKey === Account.key(selected)
-      ? scans.current.count
-      : 0;
-  const showBelow = viewingAll || selected !== null;
-  void recentSource;
   return (
-    <Box
-      component="main"
-      sx={{
-        px: `${16 * s}px`,
-        pt: '8px',
-        pb: '24px',
-        overflowY: 'auto',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Header />
-      <Box sx={{ height: 16 * s }} />
-      <BalanceCards
-        accounts={accounts}
-        total={total}
-        pinned={pinned}
-        selected={selected}
-        viewingAll={viewingAll}
-        balanceOf={balanceOf}
-        isScanning={isScanning}
-        onSelect={onSelect}
-        onViewAll={onViewAll}
-        onCheck={onCheck}
-        canCheck={canCheck}
-        onOpenAll={onOpenAll}
-        now={now}
-        cardBudgetOf={cardBudgetOf}
-        onBudget={onBudget}
-      />
-      {!viewingAll && selected ? (
-        <>
-          <Box sx={{ height: 16 * s }} />
-          <SelectedGrid
-            account={selected}
-            onRun={(a) => run(a, selected)}
-            onOpenAll={() => openAllFlows(selected)}
-          />
-        </>
-      ) : null}
-      {showBelow ? (
-        <>
-          {smsReadable ? <HomeInOut /> : null}
-          <HomeBudgets />
-        </>
-      ) : null}
-      {showBelow ? (
-        smsReadable && scanningHere ? (
-          <ScanCard count={scanCount} />
-        ) : smsReadable ? (
-          <RecentSection
-            account={viewingAll ? null : selected}
-            recent={model.recent}
-            byKey={byKey}
-            loading={model.loadingRecent}
-          />
-        ) : (
-          <AllowSmsCard onAllow={() => void allowSms()} />
-        )
-      ) : null}
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <PullIndicator pull={pull} />
+      <Box
+        component="main"
+        ref={scroller}
+        {...pull.handlers}
+        sx={{
+          px: `${16 * s}px`,
+          pt: '8px',
+          pb: '24px',
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          height: '100%',
+          boxSizing: 'border-box',
+          userSelect: pull.distance > 0 ? 'none' : undefined,
+        }}
+      >
+        <Header />
+        <Box sx={{ height: 16 * s }} />
+        <HomeCards onCheck={onCheck} onOpenAll={onOpenAll} />
+        {!viewingAll && selected ? (
+          <>
+            <Box sx={{ height: 16 * s }} />
+            <SelectedGrid account={selected} onRun={run} onOpenAll={openAllFlows} />
+          </>
+        ) : null}
+        {viewingAll || selected ? (
+          <>
+            {smsReadable ? <HomeInOut /> : null}
+            <HomeBudgets />
+            <PaymentsPart smsReadable={smsReadable} runFlow={runFlow} onAllow={onAllow} />
+          </>
+        ) : null}
+      </Box>
     </Box>
   );
 }

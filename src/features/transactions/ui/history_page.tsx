@@ -13,6 +13,7 @@ import {
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
+import type { AppState } from '../../../app/store/app_state';
 import { useAppSelector, useAppStore } from '../../../app/store/hooks';
 import type { AppStore } from '../../../app/store/store';
 import { Analytics } from '../../../core/analytics';
@@ -92,6 +93,8 @@ export interface RowInfo {
 export interface HistoryPageState {
   readonly viewingAll: boolean;
   readonly loading: boolean;
+  /** Counts the further reads that ended well; the list looks at its end again after each. */
+  readonly moreRead: number;
   readonly searching: boolean;
   readonly types: readonly TransactionType[];
   readonly range: DateRange | null;
@@ -192,6 +195,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
   const mounted = useRef(true);
   const refreshing = useRef<Promise<void> | null>(null);
 
+  const [moreRead, setMoreRead] = useState(0);
   const ran = useCallback((work: Promise<unknown> | unknown) => {
     void Promise.resolve(work).catch((e: unknown) => {
       Analytics.recordError(e, undefined, HistoryLabels.screen);
@@ -382,7 +386,18 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
         ? []
         : [{ accountKey: '', transaction: 'transaction' in last ? last.transaction : last }];
     if (!needsMore(moreNow, range, oldest)) return;
-    ran(store.dispatch(viewingAll ? loadMoreMergedHistory : loadMoreTransactions));
+    const reading = (st: AppState) =>
+      viewingAll ? st.mergedPaymentsState.loadingMoreHistory : st.transactionsState.loadingMoreTransactions;
+    const busy = reading(store.state);
+    const work = store.dispatch(viewingAll ? loadMoreMergedHistory : loadMoreTransactions);
+    // Only a read this call started, and that ended well, is counted: a failed one waits for the
+    // reader's next scroll, and a call that found a read running adds nothing.
+    const started = !busy && reading(store.state);
+    ran(
+      Promise.resolve(work).then(() => {
+        if (started && mounted.current) setMoreRead((n) => n + 1);
+      }),
+    );
   }, [store, viewingAll, range, ran, categoryIds, lookups]);
 
   const pickRange = useCallback(() => {
@@ -451,6 +466,7 @@ export function useHistoryPage(args: HistoryArgs): HistoryPageState {
   return {
     viewingAll,
     loading,
+    moreRead,
     searching,
     types,
     range,

@@ -16,12 +16,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { AppText } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import type { TransactionType } from '../../../core/sms/transaction';
+import { PullIndicator, usePullToRefresh } from '../../../shared/ui/pull_to_refresh';
 import { UnreadSmsRow } from '../../sms/ui/unread_sms_row';
 import type { AccountTransaction } from '../state/merged_payments_state';
 import { AllowSmsCard } from './allow_sms_card';
@@ -31,8 +32,6 @@ import { PaymentRow } from './payment_row';
 
 /** Content left below the view under which the next page is asked for. */
 const loadAheadPx = 500;
-/** How far a pull must go before letting go refreshes. */
-const pullToRefreshPx = 64;
 
 export function HistoryView({ page }: { page: HistoryPageState }) {
   const c = useAppColors();
@@ -195,30 +194,16 @@ function HistoryList({ page }: { page: HistoryPageState }) {
     if (el && el.scrollHeight - el.scrollTop - el.clientHeight < loadAheadPx && page.end === 'more')
       page.loadMore();
   };
+  // A read that releases no row leaves the list as tall as it was, so no scroll event follows it:
+  // after each further read the list asks again whether its end is near.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once a further read has ended
+  useEffect(() => {
+    if (page.moreRead > 0) onScroll();
+  }, [page.moreRead]);
   const pad = `${16 * scale}px`;
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      {pull.distance > 0 || pull.refreshing ? (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: pull.refreshing ? 12 : Math.min(pull.distance, 96) - 28,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            zIndex: 1,
-            pointerEvents: 'none',
-          }}
-        >
-          <CircularProgress
-            size={28}
-            aria-label="Refreshing"
-            variant={pull.refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull.distance / pullToRefreshPx) * 100)}
-          />
-        </Box>
-      ) : null}
+      <PullIndicator pull={pull} />
       <Box
         ref={scroller}
         data-testid="history-list"
@@ -373,69 +358,4 @@ function EndItem({ page }: { page: HistoryPageState }) {
     default:
       return null;
   }
-}
-
-interface Pull {
-  readonly distance: number;
-  readonly refreshing: boolean;
-  readonly handlers: {
-    onPointerDown(e: PointerEvent<HTMLElement>): void;
-    onPointerMove(e: PointerEvent<HTMLElement>): void;
-    onPointerUp(e: PointerEvent<HTMLElement>): void;
-    onPointerCancel(e: PointerEvent<HTMLElement>): void;
-  };
-}
-
-/**
- * Pull-to-refresh driven by pointer drags (touch, pen or mouse): a drag that starts at the top of
- * the list and goes down far enough refreshes once it is let go; the indicator shows until the
- * refresh is done.
- */
-function usePullToRefresh(
-  scroller: React.RefObject<HTMLDivElement | null>,
-  refresh: () => Promise<void>,
-): Pull {
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<{ id: number; y: number } | null>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  const end = (e: PointerEvent<HTMLElement>, commit: boolean) => {
-    if (start.current?.id !== e.pointerId) return;
-    start.current = null;
-    const pulled = distance;
-    setDistance(0);
-    if (commit && pulled >= pullToRefreshPx && !refreshing) {
-      setRefreshing(true);
-      void refresh().finally(() => {
-        if (live.current) setRefreshing(false);
-      });
-    }
-  };
-  return {
-    distance,
-    refreshing,
-    handlers: {
-      onPointerDown(e) {
-        if ((scroller.current?.scrollTop ?? 0) > 0 || refreshing) return;
-        if (e.pointerType === 'mouse' && e.button !== 0) return;
-        start.current = { id: e.pointerId, y: e.clientY };
-      },
-      onPointerMove(e) {
-        const s = start.current;
-        if (!s || s.id !== e.pointerId) return;
-        const dy = e.clientY - s.y;
-        if (dy > 0 && !e.currentTarget.hasPointerCapture(e.pointerId))
-          e.currentTarget.setPointerCapture(e.pointerId);
-        setDistance(Math.max(0, dy));
-      },
-      onPointerUp: (e) => end(e, true),
-      onPointerCancel: (e) => end(e, false),
-    },
-  };
 }
