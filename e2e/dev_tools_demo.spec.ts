@@ -69,7 +69,8 @@ test('demo data on: the demo accounts on home, and the MTN history with its two 
     expect(cards[i]).toContain(amount);
   await page.getByRole('button', { name: /^History/ }).click();
   await expect(page.getByRole('heading', { name: 'History', level: 1 })).toBeAttached();
-  const rows = page.locator('[data-payment-row]');
+  // Home, below the history, shows the newest payments as the same rows.
+  const rows = page.getByRole('region', { name: 'Payments' }).locator('[data-payment-row]');
   await expect(rows).toHaveCount(10);
   await expect(rows.filter({ hasText: "Couldn't read this SMS" })).toHaveCount(2);
 });
@@ -140,8 +141,9 @@ test('a demo payment of 50.00 to a contact: confirmation, success, balance and h
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: /^History/ }).click();
   await expect(page.getByRole('heading', { name: 'History', level: 1 })).toBeAttached();
-  await expect(page.locator('[data-payment-row]').first()).toContainText('Abena Owusu');
-  await expect(page.locator('[data-payment-row]').first()).toContainText('50.00');
+  const newest = page.getByRole('region', { name: 'Payments' }).locator('[data-payment-row]').first();
+  await expect(newest).toContainText('Abena Owusu');
+  await expect(newest).toContainText('50.00');
 
   const traces = await page.evaluate(() => ({
     state: JSON.stringify(window.rovozareTest!.appState()),

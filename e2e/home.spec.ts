@@ -314,7 +314,11 @@ async function resumeApp(page: Page) {
 
 test('without SMS, allowing it refreshes once', async ({ page }) => {
   const lines: string[] = [];
-  await homeWith(page, lines, 'prompt');
+  // Both accounts had their first scan before SMS was turned off, so allowing it starts none: a
+  // first scan reads the inbox, and asks for the permission, on its own account.
+  await homeWith(page, lines, 'prompt', {
+    scansState: { scanned: accounts.map((a) => `${a.providerId}:${a.phoneNumber}`) },
+  });
   await expect(page.getByText('Allow SMS to see your payments here')).toBeVisible();
   await expect(page.getByText(emptyRecent)).toHaveCount(0);
   await settle(page);

@@ -3,7 +3,7 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Box, Button, Card, IconButton, LinearProgress, Tooltip } from '@mui/material';
+import { Box, Card, IconButton, LinearProgress, Tooltip } from '@mui/material';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../../app/navigation/navigator';
@@ -299,19 +299,6 @@ const PaymentsPart = memo(function PaymentsPart({
     />
   );
 });
-
-/** A titled page with only a way back, for screens that other work builds. */
-export function PlaceholderPage({ title }: { title: string }) {
-  const nav = useNavigator();
-  return (
-    <Box component="main" sx={{ p: 2 }}>
-      <Button variant="text" onClick={() => void nav.maybePop()}>
-        Back
-      </Button>
-      <Box component="h1">{title}</Box>
-    </Box>
-  );
-}
 
 export function HomePage({ openFlow }: { openFlow: FlowOpener }): ReactNode {
   const store = useAppStore();
