@@ -32,10 +32,10 @@ import {
   categoryFilterLabel,
   showCategoryFilter,
 } from '../../categories/ui/category_filter_sheet';
-import { historyRow, isPayment } from '../../tolvolink/models/history_row';
-import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import { scanUnscanned } from '../../sms/state/scans_thunks';
 import { UnreportedCount, type UnreportedSms, unreadSmsToReport } from '../../sms/state/sms_reports_state';
+import { historyRow, isPayment } from '../../tolvolink/models/history_row';
+import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import type { DateRange, HistoryArgs } from '../models/history_args';
 import { TransactionSource } from '../models/transaction_source';
 import { type AccountTransaction, MergedPaymentsState } from '../state/merged_payments_state';
