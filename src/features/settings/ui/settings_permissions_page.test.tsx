@@ -100,7 +100,8 @@ describe('SettingsPermissionsPage', () => {
     await waitFor(() => expect(chip('Phone')).toBe('Turn on'));
     expect(chip('SMS')).toBe('Allowed');
     expect(chip('Battery')).toBe('Allowed');
-    expect(records).toEqual(['Checking permissions: Error']);
+    // The resume also starts the first SMS scans, whose own check of SMS fails and is theirs to record.
+    expect(records.filter((r) => r !== 'First SMS scan: Error')).toEqual(['Checking permissions: Error']);
     // A failed check says nothing about the consent: it stays.
     expect(prefs.get('ConsentSms')).toBe('2026-01-01T09:00:00');
   });

@@ -1,13 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { MemoryKeyValueStore } from '../../../core/key_value_store';
+import { PackageRegistry } from '../../../core/packages/registry';
 import { consentPref, Prefs } from '../../../core/prefs';
 import type { Transaction } from '../../../core/sms/transaction';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
+import { bundledPackages } from '../../../test/bundled_packages';
 import { phoneForEachTest } from '../../../test/category_phone';
 import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
@@ -40,6 +42,11 @@ class Source extends TransactionSource {
     return { oldest: page.at(-1)?.date ?? null, smsCount: page.length, transactions: page };
   }
 }
+
+// Opening the page starts the first SMS scans, which read the accounts' providers.
+beforeAll(async () => {
+  PackageRegistry.instance = new PackageRegistry(await bundledPackages());
+});
 
 const phone = phoneForEachTest();
 let restore: () => void = () => undefined;
