@@ -109,4 +109,26 @@ test.describe('at 200 % zoom (a 390-wide phone seen 195 wide)', () => {
     await next.click();
     expect(JSON.parse(await engineInputs(page))).toEqual({ pin: '••••' });
   });
+
+  test('a long number or value wraps inside its field instead of running out of sight', async ({ page }) => {
+    const cases = [
+      { row: 'phone phone', field: 'Phone number', text: '+233 20 555 0177 0123 4567 8901' },
+      { row: 'bankAccount composite', field: 'Account number', text: '14410001234567890123456789' },
+    ];
+    for (const { row, field, text } of cases) {
+      await openDemo(page);
+      const input = await ask(page, row);
+      const box = input.getByRole('textbox', { name: field });
+      await box.fill(text);
+      await expect(box).toHaveValue(text);
+      const fit = await box.evaluate((el) => ({
+        wide: el.scrollWidth - el.clientWidth,
+        tall: el.scrollHeight - el.clientHeight,
+        right: el.getBoundingClientRect().right,
+      }));
+      expect(fit.wide).toBeLessThanOrEqual(0);
+      expect(fit.tall).toBeLessThanOrEqual(1);
+      expect(fit.right).toBeLessThanOrEqual(195);
+    }
+  });
 });

@@ -111,6 +111,48 @@ describe('reading a saved state', () => {
     expect([...state.homeLayoutState.shortcuts]).toEqual([['mtn_gh:+233245550123', ['a']]]);
   });
 
+  it.each([
+    {
+      name: 'a local-number key moves to the E.164 key',
+      accounts: [oldAccount],
+      scanned: ['mtn_gh:0245550123', 'vodafone_gh:+233205550100'],
+      reported: { 'mtn_gh:0245550123': ['r1'] },
+      found: { 'mtn_gh:0245550123': ['s1'] },
+      wantScanned: ['vodafone_gh:+233205550100', 'mtn_gh:+233245550123'],
+      wantReported: [['mtn_gh:+233245550123', ['r1']]],
+      wantFound: [['mtn_gh:+233245550123', ['s1']]],
+    },
+    {
+      name: 'a key already in E.164 form stays',
+      accounts: [{ ...oldAccount, phoneNumber: '+233245550123' }],
+      scanned: ['mtn_gh:+233245550123'],
+      reported: { 'mtn_gh:+233245550123': ['r1'] },
+      found: {},
+      wantScanned: ['mtn_gh:+233245550123'],
+      wantReported: [['mtn_gh:+233245550123', ['r1']]],
+      wantFound: [],
+    },
+    {
+      name: 'two stored forms of one number merge under the E.164 key',
+      accounts: [oldAccount, { ...oldAccount, phoneNumber: '+233245550123' }],
+      scanned: ['mtn_gh:0245550123'],
+      reported: { 'mtn_gh:+233245550123': ['r1', 'r2'], 'mtn_gh:0245550123': ['r2', 'r3'] },
+      found: { 'mtn_gh:0245550123': ['s1'], 'mtn_gh:+233245550123': ['s2'] },
+      wantScanned: ['mtn_gh:+233245550123'],
+      wantReported: [['mtn_gh:+233245550123', ['r1', 'r2', 'r3']]],
+      wantFound: [['mtn_gh:+233245550123', ['s2', 's1']]],
+    },
+  ])('keeps the first scans and SMS reports of an account whose key changes: $name', (c) => {
+    const state = AppState.fromJson({
+      accountsState: { accounts: c.accounts },
+      scansState: { scanned: c.scanned },
+      smsReportsState: { reported: c.reported, scanned: c.found },
+    });
+    expect([...state.scansState.scanned]).toEqual(c.wantScanned);
+    expect([...state.smsReportsState.reported]).toEqual(c.wantReported);
+    expect([...state.smsReportsState.scanned]).toEqual(c.wantFound);
+  });
+
   it('skips a legacy bank account of an unknown bank instead of failing the load', () => {
     const state = AppState.fromJson({
       accountsState: { accounts: [oldAccount] },

@@ -15,8 +15,8 @@ import {
 } from '../../features/flows/state/saved_inputs_state';
 import { HomeLayoutState, homeLayoutReducer } from '../../features/home/state/home_layout_state';
 import { SettingsState } from '../../features/settings/state/settings_state';
-import { ScansState } from '../../features/sms/state/scans_state';
-import { SmsReportsState } from '../../features/sms/state/sms_reports_state';
+import { ScansState, scansReducer } from '../../features/sms/state/scans_state';
+import { SmsReportsState, smsReportsReducer } from '../../features/sms/state/sms_reports_state';
 import { MergedPaymentsState } from '../../features/transactions/state/merged_payments_state';
 import { TransactionsState } from '../../features/transactions/state/transactions_state';
 
@@ -85,6 +85,9 @@ function rekeyed(state: AppState, storedAccounts: readonly Account[], read: Read
       savedInputsState: read.savedInputs
         ? savedInputsReducer(next.savedInputsState, edit)
         : next.savedInputsState,
+      // Under the old key the account would be scanned again and its reported SMS offered again.
+      smsReportsState: smsReportsReducer(next.smsReportsState, edit),
+      scansState: scansReducer(next.scansState, edit),
     });
   });
   return next;

@@ -1,6 +1,6 @@
 // The sheet that asks a provider's account details, and offers to link this SIM to a stored account
 // when the details name one.
-import { Box, Button, TextField } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useState } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import type { NavigatorController } from '../../../app/navigation/navigator';
@@ -13,6 +13,7 @@ import type { Carrier } from '../../../core/packages/package_model';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { PrimaryButton } from '../../../shared/ui/buttons';
 import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
+import { GrowingTextField } from '../../../shared/widgets/growing_text_field';
 import { Account, type AccountSim } from '../models/account';
 import type { LinkedCards } from '../models/linked_cards';
 
@@ -111,7 +112,7 @@ function AccountDetailsSheet({ provider, details, linked, cards, linkCheck }: Sh
         const kind = AccountFieldSpec.spec(f).type.kind;
         const error = text.trim() === '' ? null : fieldError(f, text, provider.country);
         return (
-          <TextField
+          <GrowingTextField
             key={f.name}
             sx={{ mt: '16px' }}
             label={f.label}
@@ -119,7 +120,7 @@ function AccountDetailsSheet({ provider, details, linked, cards, linkCheck }: Sh
             autoFocus={i === 0}
             error={error !== null}
             helperText={error ?? undefined}
-            onChange={(e) => setTexts(new Map(texts).set(f.name, e.target.value))}
+            onTextChanged={(t) => setTexts(new Map(texts).set(f.name, t))}
             slotProps={{
               htmlInput: {
                 inputMode: inputModeOf(kind),

@@ -1,5 +1,5 @@
 // The SIM set-up page that asks for one SIM's phone number and checks it against the country's plan.
-import { Box, Button, TextField } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
@@ -13,6 +13,7 @@ import { PrimaryButton } from '../../../shared/ui/buttons';
 import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { SetupStep } from '../../../shared/ui/setup_step';
 import { enterDoes } from '../../../shared/widgets/enter_key';
+import { GrowingTextField } from '../../../shared/widgets/growing_text_field';
 import { CarrierBadge } from './carrier_badge';
 
 type Hint = 'checking' | 'available' | 'unavailable';
@@ -133,10 +134,10 @@ export function PhoneNumberStep({
           {card.roaming ? <Note text={PhoneNumberCopy.roaming} /> : null}
           {hint === 'unavailable' ? <Note text={PhoneNumberCopy.noHint} /> : null}
           <Box sx={{ height: 16 }} />
-          <TextField
+          <GrowingTextField
             label="Number"
             value={text}
-            onChange={(e) => setText(e.target.value)}
+            onTextChanged={setText}
             onKeyDown={enterDoes(next)}
             error={error !== null}
             helperText={
@@ -148,7 +149,7 @@ export function PhoneNumberStep({
               ))
             }
             slotProps={{
-              htmlInput: { inputMode: 'tel', type: 'tel', autoComplete: 'tel' },
+              htmlInput: { inputMode: 'tel', autoComplete: 'tel' },
               input: {
                 endAdornment:
                   empty && hint === 'available' ? (

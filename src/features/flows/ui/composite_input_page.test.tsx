@@ -44,7 +44,7 @@ describe('CompositeInputPage', () => {
     expect(submitted).toEqual([new CompositeValue({ bank: 'OldBank', accountNumber: '42' })]);
   });
 
-  it('hides a masked field while typing and marks optional fields', () => {
+  it('hides a masked field while typing, grows every other with its text, marks optional fields', () => {
     const secret = InputType.of({ key: 'secret', label: 'Secret', kind: 'text', masked: true });
     const note = InputType.of({ key: 'note', label: 'Note', kind: 'text' });
     const type = InputType.of({
@@ -61,6 +61,8 @@ describe('CompositeInputPage', () => {
     });
     openInputPage(specOf(type));
     expect(screen.getByLabelText('Secret')).toHaveAttribute('type', 'password');
-    expect(screen.getByRole('textbox', { name: 'Note' })).toHaveAccessibleDescription('Optional');
+    const noteField = screen.getByRole('textbox', { name: 'Note' });
+    expect(noteField).toHaveAccessibleDescription('Optional');
+    expect(noteField.tagName).toBe('TEXTAREA');
   });
 });

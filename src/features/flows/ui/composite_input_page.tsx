@@ -11,6 +11,7 @@ import {
   TextValue,
   validateInput,
 } from '../../../core/inputs/input_values';
+import { GrowingTextField } from '../../../shared/widgets/growing_text_field';
 import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
 import { keyboardFor } from './input_views';
 
@@ -99,24 +100,39 @@ export function CompositeInputPage(props: InputPageViewProps) {
         const masked = isMaskedType(field.type);
         const keyboard = keyboardFor(field.type.kind, false);
         const helper = error ?? (Spec.optional(field) ? InputPageCopy.optional : undefined);
-        return (
+        const common = {
+          fullWidth: true,
+          label: field.label,
+          error: error !== null,
+          helperText: helper,
+        };
+        const setText = (t: string) => setEntry((en) => ({ ...en, texts: { ...en.texts, [field.key]: t } }));
+        // A hidden value cannot wrap, so only it stays a plain one-line box; every other value
+        // grows with its text.
+        return masked ? (
           <TextField
             key={field.key}
-            fullWidth
-            label={field.label}
+            {...common}
             value={text}
-            type={masked ? 'password' : 'text'}
-            error={error !== null}
-            helperText={helper}
-            onChange={(e) =>
-              setEntry((en) => ({ ...en, texts: { ...en.texts, [field.key]: e.target.value } }))
-            }
+            type="password"
+            onChange={(e) => setText(e.target.value)}
             slotProps={{
               htmlInput: {
                 inputMode: keyboard.inputMode,
                 autoCapitalize: keyboard.autoCapitalize,
-                ...(masked ? { autoCorrect: 'off', spellCheck: false } : {}),
+                autoCorrect: 'off',
+                spellCheck: false,
               },
+            }}
+          />
+        ) : (
+          <GrowingTextField
+            key={field.key}
+            {...common}
+            value={text}
+            onTextChanged={setText}
+            slotProps={{
+              htmlInput: { inputMode: keyboard.inputMode, autoCapitalize: keyboard.autoCapitalize },
             }}
           />
         );

@@ -44,8 +44,11 @@ describe('PhoneInputPage', () => {
     const user = userEvent.setup();
     const { submitted } = await open();
     const field = screen.getByRole('textbox', { name: 'Phone number' });
+    // A field that wraps a long number; Enter still never breaks its line.
+    expect(field.tagName).toBe('TEXTAREA');
     await user.type(field, '02455501{Enter}');
     expect(submitted).toEqual([]);
+    expect(field).toHaveValue('02455501');
     await user.type(field, '42{Enter}');
     expect(submitted).toEqual([new PhoneValue('0245550142', 'mtn_gh')]);
   });

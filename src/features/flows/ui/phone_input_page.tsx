@@ -10,7 +10,6 @@ import {
   ListItemAvatar,
   ListItemButton,
   ListItemText,
-  TextField,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
@@ -25,6 +24,7 @@ import type { PackageRegistry } from '../../../core/packages/registry';
 import { e164Of, PhoneNumber } from '../../../core/phone/phone_number';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
 import { enterDoes } from '../../../shared/widgets/enter_key';
+import { GrowingTextField } from '../../../shared/widgets/growing_text_field';
 import { PhoneNetworks } from '../models/choice_options';
 import { type ContactsLoader, filterContacts, PhoneContact } from '../models/contacts';
 import { SetNumberNetworkAction } from '../state/number_networks_state';
@@ -211,14 +211,14 @@ export function PhoneInputPage(props: PhoneInputPageProps) {
   const network = value.network === null ? null : registry.carrier(value.network);
   return page.buildFormPage(
     <>
-      <TextField
+      <GrowingTextField
         fullWidth
         label={spec.label}
         placeholder={PhoneCopy.hint}
         value={text}
         error={page.shownError !== null}
         helperText={page.shownError ?? undefined}
-        onChange={(e) => setText(e.target.value)}
+        onTextChanged={setText}
         onKeyDown={enterDoes(page.error === null ? page.submit : null)}
         slotProps={{
           htmlInput: { inputMode: 'text', autoCorrect: 'off', autoComplete: 'off', spellCheck: false },

@@ -1,10 +1,11 @@
 // The text page (kinds text, name and digits): one field on the system keyboard. The category chips
 // of payments sit under it when the rules name a direction and that subsystem provides them.
-import { Box, TextField } from '@mui/material';
+import { Box } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { InputSpec } from '../../../core/inputs/input_model';
 import { type InputValue, TextValue } from '../../../core/inputs/input_values';
 import { enterDoes } from '../../../shared/widgets/enter_key';
+import { GrowingTextField } from '../../../shared/widgets/growing_text_field';
 import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
 import { keyboardFor } from './input_views';
 
@@ -38,11 +39,9 @@ export function TextInputPage(props: InputPageViewProps) {
 
   return page.buildFormPage(
     <>
-      <TextField
+      <GrowingTextField
         autoFocus
         fullWidth
-        // Grows with its text instead of cutting it off; still one line of input (see onChange).
-        multiline
         label={spec.label}
         value={text}
         error={shownError !== null}
@@ -54,10 +53,7 @@ export function TextInputPage(props: InputPageViewProps) {
             </Box>
           )
         }
-        onChange={(e) => {
-          const typed = e.target.value.replace(/\r?\n/g, ' ');
-          setText(maxLength === null ? typed : typed.slice(0, maxLength));
-        }}
+        onTextChanged={(typed) => setText(maxLength === null ? typed : typed.slice(0, maxLength))}
         onKeyDown={enterDoes(error === null ? page.submit : null)}
         slotProps={{
           htmlInput: {

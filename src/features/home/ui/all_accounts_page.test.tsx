@@ -1,6 +1,8 @@
+import type { DndContextProps } from '@dnd-kit/core';
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageRoute } from '../../../app/navigation/route';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { doubleTapMs } from '../../../app/navigation/tap_guard';
@@ -14,7 +16,20 @@ import { installFakeHost } from '../../../test/fake_host';
 import { testStore } from '../../../test/store';
 import { Account, AccountSim } from '../../accounts/models/account';
 import { PinAccountAction } from '../state/home_layout_state';
-import { AllAccountsPage } from './all_accounts_page';
+import { AllAccountsPage, pinnedRowsAutoScroll } from './all_accounts_page';
+
+// The real drag-and-drop context, watched for the options the page hands it.
+const dndProps = vi.hoisted(() => [] as DndContextProps[]);
+vi.mock('@dnd-kit/core', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@dnd-kit/core')>();
+  return {
+    ...real,
+    DndContext: (props: DndContextProps) => {
+      dndProps.push(props);
+      return createElement(real.DndContext, props);
+    },
+  };
+});
 
 // The machine that runs these may be busy: a wait for the phone's answers gets some slack.
 configure({ asyncUtilTimeout: 5000 });
@@ -104,6 +119,16 @@ describe('AllAccountsPage', () => {
       within(screen.getByTestId('pinned-row')).getByRole('button', { name: 'Remove from home' }),
     );
     expect(screen.getByText('Nothing on home yet. Tap ★ to add.')).toBeVisible();
+  });
+
+  it('scrolls at most 1000 px/s while a pinned row is dragged to an edge', () => {
+    phoneWith([mtnCard, telecelCard]);
+    dndProps.length = 0;
+    open([mtn, telecel]);
+    expect(dndProps.at(-1)?.autoScroll).toBe(pinnedRowsAutoScroll);
+    // dnd-kit moves `acceleration` px every `interval` ms at the very edge.
+    const { acceleration, interval } = pinnedRowsAutoScroll;
+    expect(((acceleration ?? 0) * 1000) / (interval ?? 1)).toBe(50 * 20);
   });
 
   it('shows a SIM card per line in the phone, with its title, accounts, menu and edit button', async () => {

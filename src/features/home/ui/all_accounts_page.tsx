@@ -1,6 +1,7 @@
 // Which accounts stand on home and in which order, and the SIM lines with their accounts: pin,
 // unpin, reorder, open an account, change or remove a SIM, and set up a new one.
 import {
+  type AutoScrollOptions,
   closestCenter,
   DndContext,
   type DragEndEvent,
@@ -61,6 +62,20 @@ export const AllAccountsCopy = {
 } as const;
 
 const logoHeight = 24;
+
+// How fast the page scrolls while a pinned row is dragged to its top or bottom edge: 50 px/s for
+// each pixel the drag reaches into the edge, counted up to 20 px, so 1000 px/s at most. dnd-kit
+// ramps instead from nothing at the inner end of its edge band to `acceleration` px every
+// `interval` ms at the edge itself; its band (a fifth of the scroller) is kept so that a finger
+// finds it, and the edge gets the same top speed.
+const speedPerPixel = 50;
+const deepestReach = 20;
+const scrollTick = 5;
+export const pinnedRowsAutoScroll: AutoScrollOptions = Object.freeze({
+  acceleration: (speedPerPixel * deepestReach * scrollTick) / 1000,
+  interval: scrollTick,
+  threshold: Object.freeze({ x: 0.2, y: 0.2 }),
+});
 
 /** The wallet name and number of a pinned row; never fails on a provider whose package is gone. */
 function pinnedLabel(account: Account, hidden: boolean): string {
@@ -313,7 +328,12 @@ function AllAccountsView(): ReactNode {
             {AllAccountsCopy.nothingPinned}
           </Box>
         ) : (
-          <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={closestCenter}
+            autoScroll={pinnedRowsAutoScroll}
+            onDragEnd={onDragEnd}
+          >
             <SortableContext items={shownKeys} strategy={verticalListSortingStrategy}>
               <Box component="ul" aria-label="On home" sx={{ m: 0, p: 0 }}>
                 {model.pinned.map((a) => (

@@ -82,10 +82,22 @@ describe('smsReportsReducer', () => {
       state({ [B]: ['k2'] }, {}),
     ],
     [
-      're-keying moves both entries, replacing what the new key held',
-      state({ [A]: ['k1'], [B]: ['old'] }, { [A]: ['k3'] }),
+      're-keying moves both entries',
+      state({ [A]: ['k1'] }, { [A]: ['k3'] }),
       EditAccountAction({ was: a, now: b }),
       state({ [B]: ['k1'] }, { [B]: ['k3'] }),
+    ],
+    [
+      're-keying onto a key that holds lists keeps the keys of both, none twice',
+      state({ [A]: ['k1', 'k2'], [B]: ['k2', 'old'] }, { [A]: ['k3'], [B]: ['k4'] }),
+      EditAccountAction({ was: a, now: b }),
+      state({ [B]: ['k2', 'old', 'k1'] }, { [B]: ['k4', 'k3'] }),
+    ],
+    [
+      'merged reports keep only the last 100',
+      state({ [A]: keys('a', 60), [B]: keys('b', 60) }, {}),
+      EditAccountAction({ was: a, now: b }),
+      state({ [B]: [...keys('b', 60).slice(20), ...keys('a', 60)] }, {}),
     ],
   ])('%s', (_name, before, action, after) => {
     expect(plain(smsReportsReducer(before, action))).toEqual(plain(after));

@@ -103,12 +103,22 @@ export function _newest(keys: readonly string[]): readonly string[] {
   return Object.freeze(keys.length > maxReported ? keys.slice(keys.length - maxReported) : [...keys]);
 }
 
-export function _moved(map: KeyLists, from: string, to: string): KeyLists {
+/**
+ * Moves an account's list to its new key. Two accounts merged into one keep the keys of both (the
+ * new key's first, no key twice), within `cap`, so no SMS reported under either shows again.
+ */
+export function _moved(
+  map: KeyLists,
+  from: string,
+  to: string,
+  cap: (keys: readonly string[]) => readonly string[],
+): KeyLists {
   const entry = map.get(from);
   if (from === to || entry === undefined) return map;
+  const there = map.get(to) ?? empty;
   const out = new Map(map);
   out.delete(from);
-  out.set(to, entry);
+  out.set(to, Object.freeze([...cap([...new Set([...there, ...entry])])]));
   return out;
 }
 
@@ -174,8 +184,8 @@ export function smsReportsReducer(state: SmsReportsState, action: unknown): SmsR
   if (EditAccountAction.match(action)) {
     const from = Account.key(action.payload.was);
     const to = Account.key(action.payload.now);
-    const reported = _moved(state.reported, from, to);
-    const scanned = _moved(state.scanned, from, to);
+    const reported = _moved(state.reported, from, to, _newest);
+    const scanned = _moved(state.scanned, from, to, (keys) => keys.slice(0, maxScanned));
     return reported === state.reported && scanned === state.scanned ? state : build(reported, scanned);
   }
   return state;

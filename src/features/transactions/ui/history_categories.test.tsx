@@ -1,19 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { MemoryKeyValueStore } from '../../../core/key_value_store';
+import { PackageRegistry } from '../../../core/packages/registry';
 import { consentPref, Prefs } from '../../../core/prefs';
 import type { Transaction } from '../../../core/sms/transaction';
 import { testAccount } from '../../../test/accounts';
 import { renderWithStore } from '../../../test/app_ui';
+import { bundledPackages } from '../../../test/bundled_packages';
 import { phoneForEachTest } from '../../../test/category_phone';
 import { testPayment } from '../../../test/payments';
 import { withServices } from '../../../test/service_slots';
 import { testStore } from '../../../test/store';
 import type { Account } from '../../accounts/models/account';
-import { ScanLabels } from '../../sms/state/scans_thunks';
 import { TolvoLinkBackend } from '../../tolvolink/models/tolvolink_backend';
 import { type TransactionPage, TransactionSource } from '../models/transaction_source';
 import { HistoryPage } from './history_page';
@@ -42,6 +43,11 @@ class Source extends TransactionSource {
   }
 }
 
+// Opening the page starts the first SMS scans, which read the accounts' providers.
+beforeAll(async () => {
+  PackageRegistry.instance = new PackageRegistry(await bundledPackages());
+});
+
 const phone = phoneForEachTest();
 let restore: () => void = () => undefined;
 let events: string[];
@@ -55,10 +61,7 @@ beforeEach(async () => {
   events = [];
   recorded = [];
   vi.spyOn(Analytics, 'sendEvent').mockImplementation((c, a) => void events.push(`${c} ${a}`));
-  // The page also starts the first SMS scans, whose records are the scans' own tests' concern.
-  vi.spyOn(Analytics, 'recordError').mockImplementation(
-    (_e, _s, label) => void (label === ScanLabels.firstScan || recorded.push(label)),
-  );
+  vi.spyOn(Analytics, 'recordError').mockImplementation((_e, _s, label) => void recorded.push(label));
   restore = withServices({ transactionSource: new Source() });
 });
 
