@@ -124,7 +124,7 @@ describe('linking', () => {
 describe('the upload queue', () => {
   it('takes a row again after a reset, and never twice within one link across batches', async () => {
     const { phone, linkId } = await linked();
-    const batch = (ids: string[]) => JSON.stringify(ids.map(row));
+    const batch = (ids: string[]) => JSON.stringify(ids.map((id) => row(id)));
     expect(await call(phone, 'enqueueHistory', { linkId, rows: batch(['T1', 'T2']), history: true })).toBe(2);
     expect(await call(phone, 'enqueueHistory', { linkId, rows: batch(['T2', 'T3']), history: true })).toBe(1);
     phone.host.sync.reset();

@@ -583,17 +583,20 @@ export class SyncService {
     const known = this.takenSet?.from === this.state.taken ? this.takenSet.keys : null;
     const taken = known ?? new Set(this.state.taken);
     const fresh: QueuedRow[] = [];
+    const freshKeys: string[] = [];
     for (const row of rows) {
       const key = `${linkId}|${row.transactionId}`;
       if (taken.has(key)) continue;
       taken.add(key);
+      freshKeys.push(key);
       fresh.push({ linkId, row, history });
     }
     if (fresh.length === 0) return 0;
-    const takenList = [...taken];
+    // A list the set was built from holds each key once, in the set's order.
+    const takenList = known ? this.state.taken.concat(freshKeys) : [...taken];
     this.takenSet = { from: takenList, keys: taken };
     this.change({
-      queue: [...this.state.queue, ...fresh],
+      queue: this.state.queue.concat(fresh),
       taken: takenList,
       links: history
         ? this.withLinks(
