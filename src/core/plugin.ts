@@ -81,6 +81,10 @@ export function overrideHostTransport(transport: HostTransport): () => void {
   };
 }
 
+function orNull(answer: unknown): unknown {
+  return answer === undefined ? null : answer;
+}
+
 function badAnswer(channel: string, method: string, want: string): PlatformException {
   return new PlatformException('bad-answer', `${channel} ${method}: the answer must be ${want}`);
 }
@@ -89,9 +93,21 @@ export class MethodChannel {
   constructor(readonly name: string) {}
 
   /** The raw answer; prefer the checked forms below. The transport is looked up at each call. */
-  async invokeMethod(method: string, args?: JsonMap | null): Promise<unknown> {
-    const answer = await hostTransport().invoke(this.name, method, args ?? null);
-    return answer === undefined ? null : answer;
+  // The checked forms below chain on the answer rather than awaiting it: a call through them then
+  // costs one promise, which matters on paths that ask the host something at every resume.
+  invokeMethod(method: string, args?: JsonMap | null): Promise<unknown> {
+    return this.#answer(method, args, orNull);
+  }
+
+  /** The answer, never undefined, through `read`, in one step after the host's. */
+  #answer<T>(method: string, args: JsonMap | null | undefined, read: (v: unknown) => T): Promise<T> {
+    try {
+      return Promise.resolve(hostTransport().invoke(this.name, method, args ?? null)).then((v) =>
+        read(v === undefined ? null : v),
+      );
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
@@ -106,10 +122,11 @@ export class MethodChannel {
     await this.invokeMethod(method, args);
   }
 
-  async invokeBool(method: string, args?: JsonMap | null): Promise<boolean> {
-    const v = await this.invokeMethod(method, args);
-    if (typeof v !== 'boolean') throw badAnswer(this.name, method, 'a boolean');
-    return v;
+  invokeBool(method: string, args?: JsonMap | null): Promise<boolean> {
+    return this.#answer(method, args, (v) => {
+      if (typeof v !== 'boolean') throw badAnswer(this.name, method, 'a boolean');
+      return v;
+    });
   }
 
   async invokeOptBool(method: string, args?: JsonMap | null): Promise<boolean | null> {
@@ -118,10 +135,11 @@ export class MethodChannel {
     return v;
   }
 
-  async invokeString(method: string, args?: JsonMap | null): Promise<string> {
-    const v = await this.invokeMethod(method, args);
-    if (typeof v !== 'string') throw badAnswer(this.name, method, 'text');
-    return v;
+  invokeString(method: string, args?: JsonMap | null): Promise<string> {
+    return this.#answer(method, args, (v) => {
+      if (typeof v !== 'string') throw badAnswer(this.name, method, 'text');
+      return v;
+    });
   }
 
   /** An answer given as JSON text, read by `read`; a wrong shape fails the call as a bad answer naming keys only. */

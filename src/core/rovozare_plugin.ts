@@ -155,9 +155,10 @@ export const RovozArePlugin = {
     return false;
   },
 
-  async accessibilityStatus(): Promise<AccessibilityStatus> {
-    const answer = await channel.invokeString('accessibilityStatus');
-    return enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus');
+  accessibilityStatus(): Promise<AccessibilityStatus> {
+    return channel
+      .invokeString('accessibilityStatus')
+      .then((answer) => enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus'));
   },
 
   isIgnoringBatteryOptimizations(): Promise<boolean> {

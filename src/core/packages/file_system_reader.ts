@@ -35,3 +35,29 @@ export function onceReader(reader: PackageFolderReader): PackageFolderReader {
     },
   };
 }
+
+/**
+ * A reader that runs at most `limit` listings and reads at a time, the others waiting in call
+ * order: a load reads every stored package at once, and a phone's file bridge slows down when it
+ * is handed hundreds of calls together.
+ */
+export function boundedReader(reader: PackageFolderReader, limit: number): PackageFolderReader {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const run = async <T>(call: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running++;
+    try {
+      return await call();
+    } finally {
+      // The slot passes straight to the next waiting call.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+  return {
+    list: (folder) => run(() => reader.list(folder)),
+    readBytes: (path) => run(() => reader.readBytes(path)),
+  };
+}

@@ -278,6 +278,49 @@ describe('readPackageDirectory', () => {
     });
   });
 
+  it('keeps path order and gives the first reading error in that order, whichever fails first', async () => {
+    // Reads answer in the reverse order of asking; "b" and "d/e" fail.
+    const pending: (() => void)[] = [];
+    const later = <T>(answer: () => T): Promise<T> =>
+      new Promise<T>((resolve, reject) =>
+        pending.unshift(() => {
+          try {
+            resolve(answer());
+          } catch (e) {
+            reject(e);
+          }
+        }),
+      );
+    const tree: Record<string, { name: string; isDirectory: boolean }[]> = {
+      p: [
+        { name: 'd', isDirectory: true },
+        { name: 'c', isDirectory: false },
+        { name: 'a', isDirectory: false },
+      ],
+      'p/d': [{ name: 'e', isDirectory: false }],
+    };
+    const reader = (failing: readonly string[]) => ({
+      list: (folder: string) => Promise.resolve(tree[folder] ?? []),
+      readBytes: (path: string) =>
+        later(() => {
+          if (failing.includes(path)) throw new Error(`no ${path}`);
+          return text(path);
+        }),
+    });
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) {
+        await Promise.resolve();
+        while (pending.length > 0) pending.shift()!();
+      }
+    };
+    const read = readPackageDirectory(reader([]), 'p');
+    await settle();
+    expect([...(await read).keys()]).toEqual(['a', 'c', 'd/e']);
+    const failed = readPackageDirectory(reader(['p/d/e', 'p/c']), 'p');
+    await settle();
+    await expect(failed).rejects.toThrow('no p/c');
+  });
+
   it('passes file-system errors through', async () => {
     await expect(readPackageDirectory(nodeFolderReader, join(dir, 'missing'))).rejects.toMatchObject({
       code: 'ENOENT',

@@ -271,33 +271,40 @@ export async function readPackageDirectory(
   reader: PackageFolderReader,
   folder: string,
 ): Promise<Map<string, Uint8Array>> {
-  const files = new Map<string, Uint8Array>();
-  const lines: string[] = [];
-  const root = folder.replace(/\/+$/, '');
-  const walk = async (dir: string, prefix: string): Promise<void> => {
+  interface Found {
+    readonly files: [string, Uint8Array][];
+    readonly lines: string[];
+  }
+  const refused = (line: string): Promise<Found> => Promise.resolve({ files: [], lines: [line] });
+  // A folder's files and subfolders are read at once; the results are joined in path order, and a
+  // reading error is the first one in that order, as reading one after another would give.
+  const walk = async (dir: string, prefix: string): Promise<Found> => {
     const entries = [...(await reader.list(dir))].sort((a, b) =>
       a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
     );
-    for (const entry of entries) {
+    const parts = entries.map((entry): Promise<Found> => {
       const rel = prefix + entry.name;
-      if (hasControlCharacter(entry.name)) {
-        lines.push(`${describePath(rel)}: a control character in the path`);
-        continue;
-      }
-      if (entry.name.includes('\\')) {
-        lines.push(`${rel}: a backslash in the path`);
-        continue;
-      }
+      if (hasControlCharacter(entry.name))
+        return refused(`${describePath(rel)}: a control character in the path`);
+      if (entry.name.includes('\\')) return refused(`${rel}: a backslash in the path`);
       if (entry.name === '' || entry.name === '.' || entry.name === '..' || entry.name.includes('/')) {
-        lines.push(`${rel}: outside the package`);
-        continue;
+        return refused(`${rel}: outside the package`);
       }
       const full = `${dir}/${entry.name}`;
-      if (entry.isDirectory) await walk(full, `${rel}/`);
-      else files.set(rel, await reader.readBytes(full));
+      if (entry.isDirectory) return walk(full, `${rel}/`);
+      return reader.readBytes(full).then((bytes) => ({ files: [[rel, bytes]], lines: [] }));
+    });
+    // Those after a failed one are not waited for; their own failures are not reported.
+    for (const part of parts) part.catch(() => {});
+    const found: Found = { files: [], lines: [] };
+    for (const part of parts) {
+      const { files, lines } = await part;
+      found.files.push(...files);
+      found.lines.push(...lines);
     }
+    return found;
   };
-  await walk(root, '');
+  const { files, lines } = await walk(folder.replace(/\/+$/, ''), '');
   if (lines.length > 0) throw new PackageException(lines);
-  return files;
+  return new Map(files);
 }

@@ -14,7 +14,7 @@ import {
 } from '../errors';
 import { type FileEntry, type FileSystem, utf8Encode, writeFileAtomic } from '../files';
 import { isMap, parseJson } from '../json';
-import { folderReaderOf, onceReader } from './file_system_reader';
+import { boundedReader, folderReaderOf, onceReader } from './file_system_reader';
 import { flowDocument } from './flow_documents';
 import {
   describePath,
@@ -53,6 +53,8 @@ const codesName = 'ussd_codes.json';
 const flowSuffix = '.flow.yaml';
 const overrideSuffix = '.override.json';
 const loadingContext = 'Loading a stored package';
+// How many listings and reads a load keeps going at once.
+const loadReadLimit = 16;
 const recoveryContext = 'Recovering an interrupted install';
 
 export { isPackageId, isUssdCode };
@@ -69,7 +71,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 // The file systems' own text readers throw a TypeError on bad bytes, which would pass for a bug
 // of the program; a damaged file is an ordinary, recoverable fault.
-async function readText(files: FileSystem, path: string): Promise<string> {
+async function readText(files: Pick<FileSystem, 'readBytes'>, path: string): Promise<string> {
   const bytes = await files.readBytes(path);
   try {
     return strictUtf8.decode(bytes);
@@ -78,7 +80,7 @@ async function readText(files: FileSystem, path: string): Promise<string> {
   }
 }
 
-async function readJson(files: FileSystem, path: string): Promise<unknown> {
+async function readJson(files: Pick<FileSystem, 'readBytes'>, path: string): Promise<unknown> {
   return parseJson(await readText(files, path));
 }
 
@@ -93,6 +95,16 @@ function byPath(a: FileEntry, b: FileEntry): number {
 /** A layer folder's direct entries in path order; none when the folder does not exist. */
 async function listLayer(files: FileSystem, folder: string): Promise<FileEntry[]> {
   return [...(await files.list(folder))].sort(byPath);
+}
+
+/** `listLayer` after putting back what interrupted installs left aside; listed again only then. */
+async function listRecoveredLayer(
+  files: FileSystem,
+  folder: string,
+  layer: PackageLayer,
+): Promise<FileEntry[]> {
+  const listed = await listLayer(files, folder);
+  return (await recoverInterruptedInstalls(files, folder, layer, listed)) ? listLayer(files, folder) : listed;
 }
 
 function isStoredFolder(entry: FileEntry): boolean {
@@ -175,14 +187,17 @@ async function recoverInterruptedInstalls(
   files: FileSystem,
   layerFolder: string,
   layer: PackageLayer,
-): Promise<void> {
-  const folders = new Set((await files.list(layerFolder)).filter((e) => e.isDirectory).map((e) => e.name));
+  listed: readonly FileEntry[],
+): Promise<boolean> {
+  const folders = new Set(listed.filter((e) => e.isDirectory).map((e) => e.name));
+  let recovered = false;
   for (const name of [...folders].sort()) {
     const id = /^\.(.+)\.old$/.exec(name)?.[1];
     if (id === undefined || !isPackageId(id) || folders.has(id)) continue;
     for (const copy of [name, `.${id}`]) {
       if (!folders.has(copy) || !(await holdsPackage(files, `${layerFolder}/${copy}`, id, layer))) continue;
       await files.rename(`${layerFolder}/${copy}`, `${layerFolder}/${id}`);
+      recovered = true;
       Analytics.recordError(
         new StorageException(`an interrupted install of ${id} left it aside; ${copy} was put back`),
         undefined,
@@ -191,6 +206,7 @@ async function recoverInterruptedInstalls(
       break;
     }
   }
+  return recovered;
 }
 
 function codeText(value: unknown): string {
@@ -480,7 +496,7 @@ export class PackageStore {
 
   async #load(builtIn: readonly Package[]): Promise<PackageRegistry> {
     const files = this.#directory();
-    const reader = onceReader(folderReaderOf(files));
+    const reader = onceReader(boundedReader(folderReaderOf(files), loadReadLimit));
     let builds = 0;
     const build = (layers?: RegistryLayers): PackageRegistry => {
       builds++;
@@ -493,6 +509,63 @@ export class PackageStore {
     const codeErrors: PackageException[] = [];
     let ussdCodes: ReadonlyMap<string, readonly string[]> = new Map();
     const codesPath = `${packagesRoot}/${codesName}`;
+
+    // What the layers' folders hold does not depend on what the trials accept, so every layer is
+    // read at once, each item's load errors kept apart until its layer's turn.
+    const builtInById = new Map(builtIn.map((p) => [p.id, p]));
+    const updateErrors: PackageException[] = [];
+    const candidatesRead = (async () => {
+      const updateFolders = (await listRecoveredLayer(files, updatesFolder, 'update')).filter(isStoredFolder);
+      return collectEach(
+        updateErrors,
+        updateFolders,
+        (entry) => `updates/${entry.name}`,
+        async (entry) => {
+          const folder = `${updatesFolder}/${entry.name}`;
+          const p = await loadDirectoryPackage(reader, folder, 'update');
+          if (p.id !== entry.name) {
+            throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
+          }
+          const base = builtInById.get(p.id);
+          if (base === undefined || base.version < p.version) return p;
+          await files.removeRecursive(folder);
+          return null;
+        },
+      );
+    })();
+    const userErrors: PackageException[] = [];
+    const rememberedRead = (async () => {
+      const userFolders = (await listRecoveredLayer(files, userFolder, 'user')).filter(isStoredFolder);
+      return collectEach(
+        userErrors,
+        userFolders,
+        (entry) => `user/${entry.name}`,
+        async (entry) => {
+          const p = await loadDirectoryPackage(reader, `${userFolder}/${entry.name}`, 'user');
+          if (p.id !== entry.name) {
+            throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
+          }
+          return p;
+        },
+      );
+    })();
+    // The override files are asked for now and taken from the reader when their turn comes.
+    const overrideFilesRead = listLayer(files, overridesFolder).then((entries) => {
+      const found = entries.filter((e) => e.name.endsWith(flowSuffix));
+      for (const entry of found) {
+        const stem = entry.name.slice(0, -flowSuffix.length);
+        for (const path of [
+          `${overridesFolder}/${stem}${overrideSuffix}`,
+          `${overridesFolder}/${entry.name}`,
+        ]) {
+          reader.readBytes(path).catch(() => {});
+        }
+      }
+      return found;
+    });
+    // Awaited in turn below; a failure meanwhile must not count as unhandled.
+    for (const read of [candidatesRead, rememberedRead, overrideFilesRead]) read.catch(() => {});
+
     await collect(codeErrors, codesName, async () => {
       if (!(await files.exists(codesPath))) return;
       const read = readUssdCodes(await readJson(files, codesPath));
@@ -509,25 +582,8 @@ export class PackageStore {
       this.#builtInsThatBuild = Object.freeze([...builtIn]);
     }
 
-    const builtInById = new Map(builtIn.map((p) => [p.id, p]));
-    await recoverInterruptedInstalls(files, updatesFolder, 'update');
-    const updateFolders = (await listLayer(files, updatesFolder)).filter(isStoredFolder);
-    const candidates = await collectEach(
-      errors,
-      updateFolders,
-      (entry) => `updates/${entry.name}`,
-      async (entry) => {
-        const folder = `${updatesFolder}/${entry.name}`;
-        const p = await loadDirectoryPackage(reader, folder, 'update');
-        if (p.id !== entry.name) {
-          throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
-        }
-        const base = builtInById.get(p.id);
-        if (base === undefined || base.version < p.version) return p;
-        await files.removeRecursive(folder);
-        return null;
-      },
-    );
+    const candidates = await candidatesRead;
+    errors.push(...updateErrors);
     const updates: Package[] = [];
     const replaced = (p: Package) => builtInById.get(p.id);
     // A run that does not build is no fault of its own: its items are tried again, fewer at once.
@@ -557,20 +613,8 @@ export class PackageStore {
       namesPackage,
     );
 
-    await recoverInterruptedInstalls(files, userFolder, 'user');
-    const userFolders = (await listLayer(files, userFolder)).filter(isStoredFolder);
-    const remembered = await collectEach(
-      errors,
-      userFolders,
-      (entry) => `user/${entry.name}`,
-      async (entry) => {
-        const p = await loadDirectoryPackage(reader, `${userFolder}/${entry.name}`, 'user');
-        if (p.id !== entry.name) {
-          throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
-        }
-        return p;
-      },
-    );
+    const remembered = await rememberedRead;
+    errors.push(...userErrors);
     const user: Package[] = [];
     const signedUserIds = new Set<string>();
     const isSigned = async (p: Package): Promise<boolean> =>
@@ -609,9 +653,7 @@ export class PackageStore {
     // `standing` is now the registry of the built-in packages, the updates and the user packages.
     const base = standing ?? build({ ussdCodes });
     const readOverrides = new Map<string, { text: string; flow: FlowDefinition }>();
-    const overrideFiles = (await listLayer(files, overridesFolder)).filter((e) =>
-      e.name.endsWith(flowSuffix),
-    );
+    const overrideFiles = await overrideFilesRead;
     const parsed = await collectEach(
       errors,
       overrideFiles,
@@ -623,8 +665,8 @@ export class PackageStore {
         if (builtInFlow === null || base.package(builtInFlow.packageId).layer === 'user') {
           throw new PackageException([`there is no built-in flow ${flowId} to override`]);
         }
-        const basedOn = readBasedOn(await readJson(files, `${overridesFolder}/${stem}${overrideSuffix}`));
-        const text = await readText(files, `${overridesFolder}/${entry.name}`);
+        const basedOn = readBasedOn(await readJson(reader, `${overridesFolder}/${stem}${overrideSuffix}`));
+        const text = await readText(reader, `${overridesFolder}/${entry.name}`);
         // An override whose file and target are the same as at the last load is not parsed again.
         const known = this.#readOverrides.get(entry.name);
         const flow =

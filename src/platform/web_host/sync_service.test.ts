@@ -122,6 +122,22 @@ describe('linking', () => {
 });
 
 describe('the upload queue', () => {
+  it('takes a row again after a reset, and never twice within one link across batches', async () => {
+    const { phone, linkId } = await linked();
+    const batch = (ids: string[]) => JSON.stringify(ids.map((id) => row(id)));
+    expect(await call(phone, 'enqueueHistory', { linkId, rows: batch(['T1', 'T2']), history: true })).toBe(2);
+    expect(await call(phone, 'enqueueHistory', { linkId, rows: batch(['T2', 'T3']), history: true })).toBe(1);
+    phone.host.sync.reset();
+    const { spaceId } = phone.host.sync.createSpace('Again');
+    const next = phone.host.sync.addLink(spaceId, momoKey);
+    expect(
+      await call(phone, 'enqueueHistory', { linkId: next, rows: batch(['T1', 'T3']), history: true }),
+    ).toBe(2);
+    expect(
+      await call(phone, 'enqueueHistory', { linkId: next, rows: batch(['T3', 'T4']), history: true }),
+    ).toBe(1);
+  });
+
   it('queues each row of a link once, holds it while paused and drains it into the space', async () => {
     const { phone, linkId } = await linked();
     const rows = JSON.stringify([row('T1'), row('T2')]);

@@ -248,6 +248,9 @@ export interface CreatedSpace {
 
 export class SyncService {
   private state: SyncState;
+  // The taken keys as a set, with the list it was built from: a history arrives in many batches,
+  // and each would otherwise build the set of every key taken before it again.
+  private takenSet: { readonly from: readonly string[]; readonly keys: Set<string> } | null = null;
   private categories: CategoryStore;
   private reader: Snapshot | null = null;
   private revision = 0;
@@ -577,18 +580,24 @@ export class SyncService {
     const link = this.link(linkId);
     // A stopped link, or one of a space that dropped or removed the phone, sends nothing more.
     if (!link.active || !this.sending(link.spaceId)) return 0;
-    const taken = new Set(this.state.taken);
+    const known = this.takenSet?.from === this.state.taken ? this.takenSet.keys : null;
+    const taken = known ?? new Set(this.state.taken);
     const fresh: QueuedRow[] = [];
+    const freshKeys: string[] = [];
     for (const row of rows) {
       const key = `${linkId}|${row.transactionId}`;
       if (taken.has(key)) continue;
       taken.add(key);
+      freshKeys.push(key);
       fresh.push({ linkId, row, history });
     }
     if (fresh.length === 0) return 0;
+    // A list the set was built from holds each key once, in the set's order.
+    const takenList = known ? this.state.taken.concat(freshKeys) : [...taken];
+    this.takenSet = { from: takenList, keys: taken };
     this.change({
-      queue: [...this.state.queue, ...fresh],
-      taken: [...taken],
+      queue: this.state.queue.concat(fresh),
+      taken: takenList,
       links: history
         ? this.withLinks(
             (l) => l.linkId === linkId,

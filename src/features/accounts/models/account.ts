@@ -144,10 +144,12 @@ export const Account = {
 
   /** The main SIM first, then the others in the order they were added. */
   sims(a: Account): AccountSim[] {
-    return [
-      AccountSim.of(a.simSlot, a.subscriptionId, a.phoneNumber, a.network ?? a.providerId),
-      ...a.otherSims,
-    ];
+    return [Account.mainSim(a), ...a.otherSims];
+  },
+
+  /** The SIM the account was set up on. */
+  mainSim(a: Account): AccountSim {
+    return AccountSim.of(a.simSlot, a.subscriptionId, a.phoneNumber, a.network ?? a.providerId);
   },
 
   number(a: Account): string {

@@ -19,6 +19,14 @@ beforeAll(async () => {
 describe('matching account SIMs to the cards in the phone', () => {
   const sim = AccountSim.of(1, 7, '+233240000001', 'mtn_gh');
 
+  it('takes the first card of a subscription id that two cards report, whatever was asked before', () => {
+    const first = card(2, '7');
+    const cards = new LinkedCards([card(1, 'x'), first, card(3, '7')], []);
+    expect(cards.cardOf(AccountSim.of(4, 8, '+233240000003', 'mtn_gh'))).toBeNull();
+    expect(cards.cardOf(sim)).toBe(first);
+    expect(cards.cardOf(AccountSim.of(1, null, '+233240000004', 'mtn_gh'))?.id).toBe('x');
+  });
+
   it('finds a replaced card in the same slot when no other number claims its id', () => {
     const cards = new LinkedCards(
       [card(1, '9')],

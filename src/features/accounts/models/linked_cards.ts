@@ -14,6 +14,7 @@ function simKey(s: AccountSim): string {
 export class LinkedCards {
   private readonly cache = new Map<string, SimCard | null>();
   private claimedByNumber: Map<string, Set<string>> | null = null;
+  private subscriptions: Map<number, SimCard> | null = null;
 
   constructor(
     readonly sims: readonly SimCard[],
@@ -35,6 +36,18 @@ export class LinkedCards {
     return claimed;
   }
 
+  // The first card of each subscription id, as a search of the cards in order finds it.
+  private get bySubscription(): Map<number, SimCard> {
+    if (this.subscriptions) return this.subscriptions;
+    const found = new Map<number, SimCard>();
+    for (const c of this.sims) {
+      const id = SimCards.subscriptionId(c);
+      if (id !== null && !found.has(id)) found.set(id, c);
+    }
+    this.subscriptions = found;
+    return found;
+  }
+
   private claimedByOther(id: string, number: string): boolean {
     for (const [n, ids] of this.claimed) if (n !== number && ids.has(id)) return true;
     return false;
@@ -45,9 +58,7 @@ export class LinkedCards {
     const cached = this.cache.get(key);
     if (cached !== undefined) return cached;
     let card: SimCard | null = null;
-    if (sim.subscriptionId !== null) {
-      card = this.sims.find((c) => SimCards.subscriptionId(c) === sim.subscriptionId) ?? null;
-    }
+    if (sim.subscriptionId !== null) card = this.bySubscription.get(sim.subscriptionId) ?? null;
     card ??=
       this.sims.find((c) => c.slot === sim.slot && !this.claimedByOther(c.id, sim.phoneNumber)) ?? null;
     this.cache.set(key, card);

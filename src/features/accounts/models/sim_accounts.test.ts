@@ -205,4 +205,18 @@ describe('the SIM lines of all accounts', () => {
     expect(lines[0]!.sim.subscriptionId).toBe(11);
     expect(lines[0]!.accounts).toEqual([noId, withId]);
   });
+
+  it('keeps the lines of one slot in the order their accounts come, in the phone first', () => {
+    const out = [wallet('+233200000007', 2, 70), wallet('+233200000008', 1, 80)];
+    const inPhone = [wallet('+233200000002', 2, 22), wallet('+233200000001', 1, 11)];
+    const again = wallet('+233200000003', 1, 11);
+    const lines = simLinesOf([out[0]!, inPhone[0]!, out[1]!, again, inPhone[1]!], [one, two]);
+    expect(lines.map((l) => [l.sim.phoneNumber, l.card?.id ?? null])).toEqual([
+      ['+233200000003', '11'],
+      ['+233200000001', '11'],
+      ['+233200000002', '22'],
+      ['+233200000008', null],
+      ['+233200000007', null],
+    ]);
+  });
 });

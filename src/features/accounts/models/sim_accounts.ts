@@ -190,24 +190,28 @@ export interface SimLine {
 export function simLinesOf(accounts: readonly Account[], cards: readonly SimCard[]): SimLine[] {
   const linked = new LinkedCards(cards, accounts);
   const byNumber = new Map<string, { sim: AccountSim; accounts: Account[] }>();
-  for (const a of accounts) {
-    for (const s of Account.sims(a)) {
-      const line = byNumber.get(s.phoneNumber);
-      if (!line) {
-        byNumber.set(s.phoneNumber, { sim: s, accounts: [a] });
-        continue;
-      }
-      if (!line.accounts.includes(a)) line.accounts.push(a);
-      if (line.sim.subscriptionId === null && s.subscriptionId !== null) line.sim = s;
+  // The same walk as over `Account.sims`, but an account's main SIM is only made when a line
+  // keeps it: the page rebuilds these lines on every store change.
+  const add = (a: Account, number: string, subscriptionId: number | null, sim: () => AccountSim) => {
+    const line = byNumber.get(number);
+    if (!line) {
+      byNumber.set(number, { sim: sim(), accounts: [a] });
+      return;
     }
+    if (!line.accounts.includes(a)) line.accounts.push(a);
+    if (line.sim.subscriptionId === null && subscriptionId !== null) line.sim = sim();
+  };
+  for (const a of accounts) {
+    add(a, a.phoneNumber, a.subscriptionId, () => Account.mainSim(a));
+    for (const s of a.otherSims) add(a, s.phoneNumber, s.subscriptionId, () => s);
   }
-  const lines: SimLine[] = [...byNumber.values()].map(({ sim, accounts: on }) => {
+  const lines: SimLine[] = [];
+  for (const { sim, accounts: on } of byNumber.values()) {
     const card = linked.cardOf(sim);
-    return Object.freeze({ sim, card, slot: card?.slot ?? sim.slot, accounts: Object.freeze(on) });
-  });
-  const bySlot = (a: SimLine, b: SimLine) => a.slot - b.slot;
-  return [
-    ...lines.filter((l) => l.card !== null).sort(bySlot),
-    ...lines.filter((l) => l.card === null).sort(bySlot),
-  ];
+    lines.push(Object.freeze({ sim, card, slot: card?.slot ?? sim.slot, accounts: Object.freeze(on) }));
+  }
+  // Those in the phone first, each group by slot; the sort is stable, so equal slots keep their order.
+  return lines.sort((a, b) =>
+    (a.card === null) === (b.card === null) ? a.slot - b.slot : a.card === null ? 1 : -1,
+  );
 }

@@ -43,19 +43,25 @@ interface Reading {
   readonly status: AccessibilityStatus | null;
 }
 
-async function check(kind: IntroPermission): Promise<Reading> {
+// What the phone answers for a kind, read by `readingOf`: the two are apart so that every mounted
+// slide, which checks again at each return to the app, costs one step after the host's answer.
+function ask(kind: IntroPermission): Promise<boolean | AccessibilityStatus> {
   switch (kind) {
     case 'phone':
-      return { granted: await RovozArePlugin.hasPermission('phone'), status: null };
+      return RovozArePlugin.hasPermission('phone');
     case 'sms':
-      return { granted: await RovozArePlugin.hasPermission('sms'), status: null };
+      return RovozArePlugin.hasPermission('sms');
     case 'battery':
-      return { granted: await RovozArePlugin.isIgnoringBatteryOptimizations(), status: null };
-    case 'accessibility': {
-      const status = await RovozArePlugin.accessibilityStatus();
-      return { granted: status === 'ready', status };
-    }
+      return RovozArePlugin.isIgnoringBatteryOptimizations();
+    case 'accessibility':
+      return RovozArePlugin.accessibilityStatus();
   }
+}
+
+function readingOf(answer: boolean | AccessibilityStatus): Reading {
+  return typeof answer === 'boolean'
+    ? { granted: answer, status: null }
+    : { granted: answer === 'ready', status: answer };
 }
 
 function mainLabel(kind: IntroPermission, status: AccessibilityStatus | null): string {
@@ -147,18 +153,34 @@ function usePermissionSlide(kind: IntroPermission, onNext: () => void) {
     latestNext.current();
   };
 
-  const refresh = async () => {
+  const refresh = (): Promise<void> => {
     const mine = ++refreshes.current;
-    let read: Reading;
-    try {
-      read = await check(kind);
-    } catch (e) {
-      // Counted as not granted, so the button still asks rather than staying disabled.
-      Analytics.recordError(e, undefined, `Checking ${kind}`);
-      read = { granted: false, status: status.current };
+    return ask(kind).then(
+      (answer) => settle(mine, readingOf(answer)),
+      (e) => {
+        // Counted as not granted, so the button still asks rather than staying disabled.
+        Analytics.recordError(e, undefined, `Checking ${kind}`);
+        return settle(mine, { granted: false, status: status.current });
+      },
+    );
+  };
+
+  // Without a consent to clear, a reading is stored in the step that read it.
+  const settle = (mine: number, read: Reading): Promise<void> | undefined => {
+    const sms = kind === 'sms' && !read.granted;
+    const accessibility = read.status === 'disabled';
+    if (!sms && !accessibility) {
+      decide(mine, read);
+      return undefined;
     }
-    if (kind === 'sms' && !read.granted) await clearConsent('sms');
-    if (read.status === 'disabled') await clearConsent('accessibility');
+    return (async () => {
+      if (sms) await clearConsent('sms');
+      if (accessibility) await clearConsent('accessibility');
+      decide(mine, read);
+    })();
+  };
+
+  const decide = (mine: number, read: Reading) => {
     if (!shown() || mine !== refreshes.current) return;
     if (granted.current === false && read.granted && nav.isCurrent(route) && advance.current === null) {
       advance.current = setTimeout(() => {

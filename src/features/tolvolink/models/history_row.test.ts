@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Transaction, unrecognizedTransactionId } from '../../../core/sms/transaction';
+import { parseIso } from '../../../core/time';
 import { historyRow, isPayment, readHistoryRow } from './history_row';
 
 const base: Transaction = {
@@ -87,5 +88,28 @@ describe('readHistoryRow', () => {
     ['an empty transaction id', { ...good, transactionId: '' }],
   ])('refuses %s', (_, row) => {
     expect(() => readHistoryRow(row)).toThrow(/rows\[\]/);
+  });
+
+  it.each([
+    '2026-10-02T18:41:07.000Z',
+    '2026-13-45T99:99:99.999Z',
+    '2026-10-02T18:41:07Z',
+    '2026-10-02 18:41',
+    ' 2026-10-02T18:41:07.000Z',
+    '2026-10-02T18:41:07.000+01:00',
+    '2026-10-02T18:41:07.000Zx',
+    '2026-1-02T18:41:07.000Z',
+    '+012026-10-02T18:41:07.000Z',
+    '',
+  ])('takes the time %j exactly when it reads as a time', (occurredAt) => {
+    let reads = true;
+    try {
+      parseIso(occurredAt);
+    } catch {
+      reads = false;
+    }
+    const read = () => readHistoryRow({ ...good, occurredAt });
+    if (reads) expect(read().occurredAt).toBe(occurredAt);
+    else expect(read).toThrow(/occurredAt/);
   });
 });
