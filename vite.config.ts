@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
@@ -42,6 +43,12 @@ const appVersion = (
     version: string;
   }
 ).version;
+
+const developerSamples = fileURLToPath(new URL('./assets/dev/', import.meta.url));
+
+function isDeveloperSample(file: string): boolean {
+  return file.startsWith(developerSamples);
+}
 
 /** The chunk of a module and every chunk it imports statically, each once. */
 function chunksOf(bundle: OutputBundle, moduleSuffix: string): string[] {
@@ -94,7 +101,12 @@ export default defineConfig({
     strictPort: true,
     ...(indexPort ? { proxy: { '/e2e-updates': `http://127.0.0.1:${indexPort}` } } : {}),
   },
-  build: { outDir: testBuild ? 'dist-test' : 'dist' },
+  build: {
+    outDir: testBuild ? 'dist-test' : 'dist',
+    // The sample packages that the developer tools install stay files of their own: inlined, they
+    // would ride in the first chunk as base64 though start-up never reads them.
+    assetsInlineLimit: (file) => (isDeveloperSample(file) ? false : undefined),
+  },
   test: {
     globals: true,
     // jsdom pages with real timers take a few seconds when every core is busy; a hang still fails.

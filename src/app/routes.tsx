@@ -7,7 +7,6 @@ import {
 } from '../features/dev_tools/recorder_route_names';
 import type { FlowOpener } from '../features/flows/ui/flow_runner';
 import { type FlowRunnerProps, pushFlowRunner } from '../features/flows/ui/flow_runner_route';
-import { HomePage } from '../features/home/ui/home_page';
 import { SplashPage } from '../features/onboarding/ui/splash_page';
 import { HistoryArgs } from '../features/transactions/models/history_args';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
@@ -75,7 +74,7 @@ function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>;
 }
 
 /**
- * Every route but the splash and home is added this way, so that a new screen brings its own
+ * Every route but the splash is added this way, so that a new screen brings its own
  * chunk instead of weight to start-up: `load` imports the page's module and picks its component,
  * `props` reads the route's settings into the component's props.
  */
@@ -111,7 +110,12 @@ function isBudget(value: unknown): value is Budget {
 /** The named routes and their screens; a screen that is not built yet has no route. */
 export const appRoutes: Readonly<Record<string, RouteScreen>> = {
   '/': () => <SplashPage />,
-  '/main': () => <HomePage openFlow={openFlowRunner} />,
+  // Lazy too: a fresh install opens the intro first, and a returning user's start-up fetches it
+  // while the splash waits.
+  '/main': lazyRoute(
+    () => import('../features/home/ui/home_page').then((m) => m.HomePage),
+    () => ({ openFlow: openFlowRunner }),
+  ),
   '/settings': lazyRoute(() => import('../features/settings/ui/settings_page').then((m) => m.SettingsPage)),
   'settings/permission': lazyRoute(() =>
     import('../features/settings/ui/settings_permissions_page').then((m) => m.SettingsPermissionsPage),

@@ -180,15 +180,16 @@ async function loadPackages(reads: StartUpReads): Promise<void> {
 }
 
 /**
- * A fresh install goes from the splash straight to the intro: its chunk comes while the packages
- * load. A returning user's home is part of start-up already.
+ * The splash goes on to the intro for a fresh install and to home otherwise: that screen's chunk
+ * comes while the packages load.
  */
 function preloadFirstScreen(startUpHost: StartUpHost): void {
   const prefs = Prefs.instance.loadedStore;
   if (!prefs) return;
   const version = prefs.get(PrefKeys.splashLaunchVersion);
   const demo = prefs.get(PrefKeys.demoData) === true;
-  if (!demo && !(typeof version === 'number' && version > 0)) startUpHost.preloadRoute?.('/intro');
+  const returning = demo || (typeof version === 'number' && version > 0);
+  startUpHost.preloadRoute?.(returning ? '/main' : '/intro');
 }
 
 async function readDevFlags(): Promise<void> {

@@ -11,6 +11,20 @@ export interface AssetBundle {
   url(path: string): string | null;
 }
 
+const inlineBase64 = /^data:[^,]*;base64,/;
+
+function decodeInline(path: string, payload: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(payload);
+  } catch {
+    throw new StorageException(`asset ${path}: not valid base64`);
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
 /** The bundle of a Vite build: every file under /assets, each with the address the build gave it. */
 export class BuiltAssetBundle implements AssetBundle {
   private readonly urls: ReadonlyMap<string, string>;
@@ -36,6 +50,10 @@ export class BuiltAssetBundle implements AssetBundle {
   async loadBytes(path: string): Promise<Uint8Array> {
     const url = this.url(path);
     if (!url) throw new StorageException(`no asset ${path}`);
+    // The build inlines small files as base64 addresses. Start-up reads dozens of them at once, and
+    // decoding each here costs a fraction of a fetch's round through the browser's network service.
+    const inline = inlineBase64.exec(url);
+    if (inline) return decodeInline(path, url.slice(inline[0].length));
     const response = await fetch(url, { signal: AbortSignal.timeout(15_000) });
     if (!response.ok) throw new StorageException(`asset ${path}: HTTP ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());

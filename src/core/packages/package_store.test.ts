@@ -454,6 +454,24 @@ describe('rebuilding', () => {
     expect(plain.flowsFor('mtn').map((f) => f.title)).toEqual(['T mtn\\.send']);
     expect(store.registry).toBe(plain);
   });
+
+  it('checks the packages again only when the layers or the demo flows changed', async () => {
+    const store = new PackageStore(() => fs, await testTrustedKeys(), { demoFlows: () => demoFlows });
+    DevFlags.demoData = false;
+    const loaded = await store.load(builtIn);
+    expect(store.rebuild()).toBe(loaded);
+    DevFlags.demoData = true;
+    const demo = store.rebuild();
+    expect(demo).not.toBe(loaded);
+    expect(demo.flowsFor('mtn').map((f) => f.title)).toEqual(['Demo send', 'T mtn\\.demo']);
+    expect(store.rebuild()).toBe(demo);
+    DevFlags.demoData = false;
+    const plain = store.rebuild();
+    expect(plain).not.toBe(demo);
+    expect(plain.flowsFor('mtn').map((f) => f.title)).toEqual(['T mtn\\.send']);
+    const reloaded = await store.reload();
+    expect(store.rebuild()).toBe(reloaded);
+  });
 });
 
 describe('installing an update', () => {

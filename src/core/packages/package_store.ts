@@ -422,6 +422,9 @@ export class PackageStore {
   #builtInsThatBuild: readonly Package[] = Object.freeze([]);
   // The override files the last load parsed, by file name, with the text each was parsed from.
   #readOverrides: ReadonlyMap<string, { text: string; flow: FlowDefinition }> = new Map();
+  // What the current registry was built from: a rebuild over the same layers and demo flows
+  // answers it again instead of checking every package a second time.
+  #registryInputs: readonly unknown[] = [];
 
   constructor(directory: () => FileSystem, trustedKeys: TrustedKeys, options: PackageStoreOptions = {}) {
     this.#directory = directory;
@@ -722,6 +725,7 @@ export class PackageStore {
     // Without demo flows the rebuild would merge exactly the layers of the last registry built.
     if (demo.length === 0 && final !== null) {
       this.#registry = final;
+      this.#registryInputs = this.#layerInputs(demo);
       this.#registryBuilds = builds;
       return final;
     }
@@ -737,14 +741,29 @@ export class PackageStore {
   /** The registry of the loaded layers, with the demo flows in demo mode. */
   rebuild(): PackageRegistry {
     if (!this.#loaded) throw new StateError('the package store is rebuilt before its first load');
+    const demo = this.#demoOverrides();
+    const inputs = this.#layerInputs(demo);
+    // The registry is never changed after it is built, so the same inputs give an equal one.
+    if (
+      this.#registry !== null &&
+      inputs.length === this.#registryInputs.length &&
+      inputs.every((input, i) => input === this.#registryInputs[i])
+    ) {
+      return this.#registry;
+    }
     const registry = new PackageRegistry(this.#builtIn, {
       updates: this.#updates,
       user: this.#user,
-      overrides: [...this.#overrides, ...this.#demoOverrides()],
+      overrides: [...this.#overrides, ...demo],
       ussdCodes: this.#ussdCodes,
     });
     this.#registry = registry;
+    this.#registryInputs = inputs;
     return registry;
+  }
+
+  #layerInputs(demo: readonly FlowDefinition[]): readonly unknown[] {
+    return [this.#builtIn, this.#updates, this.#user, this.#overrides, this.#ussdCodes, ...demo];
   }
 
   /** The flows demo mode lays over the registry; none while demo data is off. */
