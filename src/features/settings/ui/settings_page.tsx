@@ -1,11 +1,7 @@
-// The settings list: the ways into the management screens, the theme and reporting choices, the
-// links out of the app, and the developer tools behind seven taps on the version.
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import {
   AppBar,
   Box,
   Button,
-  ButtonBase,
   Card,
   Switch,
   ToggleButton,
@@ -33,6 +29,7 @@ import { StatusChip } from '../../../shared/ui/status_chip';
 import { RecorderChannel } from '../../dev_tools/recorder_channel';
 import { providersInUse } from '../../providers/models/provider_needs';
 import { type PermissionsSeen, permissionsSummary, SettingsCopy, withoutScheme } from './settings_copy';
+import { SettingsRow } from './settings_row';
 
 export const settingsRouteNames = {
   permissions: 'settings/permission',
@@ -45,44 +42,6 @@ export const settingsRouteNames = {
 const unlockTaps = 7;
 
 const themeLabels: Readonly<Record<ThemeMode, string>> = { system: 'System', light: 'Light', dark: 'Dark' };
-
-function SettingsRow(props: {
-  title: string;
-  subtitle: string;
-  trailing?: ReactNode;
-  chevron?: boolean;
-  onTap: () => void;
-}) {
-  const c = useAppColors();
-  const s = useLayoutScale();
-  const text = AppText.textTheme(c.ink, c.inkMuted);
-  return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
-      <ButtonBase
-        onClick={props.onTap}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: `${12 * s}px`,
-          p: `${14 * s}px ${16 * s}px`,
-          textAlign: 'start',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <Box component="span" sx={text.titleMedium}>
-            {props.title}
-          </Box>
-          <Box component="span" sx={{ ...text.bodySmall, minHeight: '1.2em' }}>
-            {props.subtitle}
-          </Box>
-        </Box>
-        {props.trailing ??
-          (props.chevron ? <ChevronRightIcon aria-hidden sx={{ color: c.inkMuted }} /> : null)}
-      </ButtonBase>
-    </Card>
-  );
-}
 
 function SwitchRow({ checked, onChange }: { checked: boolean; onChange: (on: boolean) => void }) {
   const c = useAppColors();

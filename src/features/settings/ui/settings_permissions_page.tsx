@@ -1,7 +1,7 @@
 // The five things the app needs from the phone, each with its state: a missing one is asked for
 // (after the consent sheet where one applies) or explained by a guided sheet, an allowed one opens
 // its system screen. Stored consents follow the permissions, and first scans start once SMS is there.
-import { AppBar, Box, Button, ButtonBase, Card, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
@@ -27,6 +27,7 @@ import {
 import { StatusChip } from '../../../shared/ui/status_chip';
 import { scanUnscanned } from '../../home/state/home_loads';
 import { SettingsCopy } from './settings_copy';
+import { SettingsRow } from './settings_row';
 
 export type Perm = 'phone' | 'accessibility' | 'sms' | 'contacts' | 'battery';
 export const Perm = { values: ['phone', 'accessibility', 'sms', 'contacts', 'battery'] as const };
@@ -155,37 +156,19 @@ function PermissionRow(props: {
   allowed: boolean;
   onTap: () => void;
 }) {
-  const c = useAppColors();
-  const s = useLayoutScale();
-  const text = AppText.textTheme(c.ink, c.inkMuted);
   return (
-    <Card component="li" sx={{ listStyle: 'none' }}>
-      <ButtonBase
-        onClick={props.onTap}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: `${12 * s}px`,
-          p: `${14 * s}px ${16 * s}px`,
-          textAlign: 'start',
-        }}
-      >
-        <NumberBadge n={props.n} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-          <Box component="span" sx={text.titleMedium}>
-            {props.title}
-          </Box>
-          <Box component="span" sx={text.bodySmall}>
-            {props.subtitle}
-          </Box>
-        </Box>
+    <SettingsRow
+      title={props.title}
+      subtitle={props.subtitle}
+      leading={<NumberBadge n={props.n} />}
+      trailing={
         <StatusChip
           label={props.allowed ? 'Allowed' : 'Turn on'}
           tone={props.allowed ? 'success' : 'warning'}
         />
-      </ButtonBase>
-    </Card>
+      }
+      onTap={props.onTap}
+    />
   );
 }
 
