@@ -20,15 +20,20 @@ export async function showDevStart(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: devStartTitle })).toBeVisible();
 }
 
-/** A saved MTN Ghana wallet on the simulated phone's first SIM, as the state file holds it. */
-export const mtnAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  network: 'mtn_gh',
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
+/** A saved phone-number account on one SIM of the simulated phone, as the state file holds it. */
+export function savedAccount(simSlot: number, providerId: string, phoneNumber: string) {
+  return {
+    simSlot,
+    providerId,
+    phoneNumber,
+    networkBalance: null,
+    subscriptionId: simSlot,
+    network: providerId,
+    otherSims: [],
+    details: {},
+    identifiedBy: [],
+  };
+}
+
+/** A saved MTN Ghana wallet on the simulated phone's first SIM. */
+export const mtnAccount = savedAccount(1, 'mtn_gh', '+233245550100');

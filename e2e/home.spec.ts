@@ -1,21 +1,8 @@
+import { savedAccount as account } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const pin = '4817';
 const mtnNumber = '+233245550100';
-
-function account(simSlot: number, providerId: string, phoneNumber: string) {
-  return {
-    simSlot,
-    providerId,
-    phoneNumber,
-    networkBalance: null,
-    subscriptionId: simSlot,
-    network: providerId,
-    otherSims: [],
-    details: {},
-    identifiedBy: [],
-  };
-}
 
 const accounts = [account(1, 'mtn_gh', mtnNumber), account(2, 'telecel_gh', '+233205550100')];
 

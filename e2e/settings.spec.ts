@@ -1,3 +1,4 @@
+import { savedAccount as account } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 // Each journey starts from a reloaded saved state and checks every screen it meets.
@@ -5,20 +6,6 @@ test.describe.configure({ timeout: 60_000 });
 
 const mtnNumber = '+233245550100';
 const telecelNumber = '+233205550100';
-
-function account(simSlot: number, providerId: string, phoneNumber: string) {
-  return {
-    simSlot,
-    providerId,
-    phoneNumber,
-    networkBalance: null,
-    subscriptionId: simSlot,
-    network: providerId,
-    otherSims: [],
-    details: {},
-    identifiedBy: [],
-  };
-}
 
 const accounts = [account(1, 'mtn_gh', mtnNumber), account(2, 'telecel_gh', telecelNumber)];
 

@@ -8,6 +8,7 @@ import { AppLifecycle } from '../../../core/lifecycle';
 import { renderWithStore } from '../../../test/app_ui';
 import { installFakeHost } from '../../../test/fake_host';
 import { testStore } from '../../../test/store';
+import { linkJson, spaceJson } from '../../../test/sync_status';
 import { type RejectedPayment, TolvoLinkStatus } from '../models/tolvolink_status';
 import { accountStatusLine, openSpaceUrl, pillForm, pillText, rejectedTitle } from './space_page';
 import { TolvoLinkPage } from './tolvolink_page';
@@ -16,34 +17,10 @@ const sync = 'app.rovozare/tolvolink';
 const main = 'app.rovozare.methodChannel';
 const now = new Date('2026-05-20T12:00:00Z');
 
-function link(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    linkId: 1,
-    key: 'mtn_gh:+233240000001',
-    carrier: 'mtn_gh',
-    maskedNumber: '•••• 0001',
-    active: true,
-    stoppedRemotely: false,
-    historyQueued: true,
-    historyTotal: 4,
-    historyRemaining: 0,
-    paused: false,
-    held: 0,
-    ...fields,
-  };
-}
-const telecel = link({ linkId: 2, key: 'telecel_gh:+233200000002', carrier: 'telecel_gh' });
+const telecel = linkJson({ linkId: 2, key: 'telecel_gh:+233200000002', carrier: 'telecel_gh' });
 
 function space(fields: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 1,
-    name: 'Shop',
-    url: 'https://tolvolink.example/s/1',
-    queued: 0,
-    rejected: [],
-    accounts: [link()],
-    ...fields,
-  };
+  return spaceJson({ url: 'https://tolvolink.example/s/1', ...fields });
 }
 
 const statusText = (...spaces: Record<string, unknown>[]) => JSON.stringify({ spaces });
@@ -54,14 +31,14 @@ describe('the pill', () => {
   it.each([
     [
       'all stopped on the web',
-      space({ accounts: [link({ active: false, stoppedRemotely: true })] }),
+      space({ accounts: [linkJson({ active: false, stoppedRemotely: true })] }),
       'notSyncing',
       'Not syncing',
     ],
-    ['all paused', space({ queued: 3, accounts: [link({ paused: true })] }), 'paused', 'Paused'],
+    ['all paused', space({ queued: 3, accounts: [linkJson({ paused: true })] }), 'paused', 'Paused'],
     [
       'one of two paused, never synced',
-      space({ accounts: [link({ paused: true }), telecel] }),
+      space({ accounts: [linkJson({ paused: true }), telecel] }),
       'nothingYet',
       'Nothing synced yet',
     ],
@@ -76,16 +53,16 @@ describe('accountStatusLine', () => {
   it.each([
     [
       'stopped on the web',
-      link({ active: false, stoppedRemotely: true, paused: true }),
+      linkJson({ active: false, stoppedRemotely: true, paused: true }),
       'Stopped in TolvoLink on the web',
     ],
-    ['paused with payments held', link({ paused: true, held: 1 }), 'Paused · 1 waiting'],
-    ['paused', link({ paused: true }), 'Paused'],
-    ['history all sent', link(), null],
-    ['history not read yet', link({ historyQueued: false }), 'Reading past payments…'],
+    ['paused with payments held', linkJson({ paused: true, held: 1 }), 'Paused · 1 waiting'],
+    ['paused', linkJson({ paused: true }), 'Paused'],
+    ['history all sent', linkJson(), null],
+    ['history not read yet', linkJson({ historyQueued: false }), 'Reading past payments…'],
     [
       'history being sent',
-      link({ historyTotal: 120, historyRemaining: 20 }),
+      linkJson({ historyTotal: 120, historyRemaining: 20 }),
       'Syncing past payments: 100 of 120',
     ],
   ])('%s', (_n, a, line) => {
@@ -179,7 +156,7 @@ describe('SpacePage', () => {
     host().answer(
       sync,
       'status',
-      statusText(space({ queued: 2, accounts: [link({ paused: true, held: 1 })] })),
+      statusText(space({ queued: 2, accounts: [linkJson({ paused: true, held: 1 })] })),
     );
     await user.click(screen.getByRole('switch', { name: 'mtn_gh · +233 24 000 0001' }));
     expect(host().callsOf(sync, 'setPaused')[0]?.args).toEqual({ linkId: 1, paused: true });
@@ -210,7 +187,7 @@ describe('SpacePage', () => {
   });
 
   it('with two active accounts asks which; "Cancel" stops nothing', async () => {
-    host().answer(sync, 'status', statusText(space({ accounts: [link(), telecel] })));
+    host().answer(sync, 'status', statusText(space({ accounts: [linkJson(), telecel] })));
     const { user } = await openShop();
     await user.click(screen.getByRole('button', { name: 'Stop syncing an account' }));
     expect(await screen.findByText('Which account?')).toBeInTheDocument();
@@ -223,7 +200,7 @@ describe('SpacePage', () => {
     host().answer(
       sync,
       'status',
-      statusText(space({ accounts: [link({ active: false, stoppedRemotely: true })] })),
+      statusText(space({ accounts: [linkJson({ active: false, stoppedRemotely: true })] })),
     );
     await openShop();
     expect(screen.getByTestId('tolvolink-space-pill')).toHaveTextContent('Not syncing');
@@ -234,7 +211,7 @@ describe('SpacePage', () => {
   });
 
   it('no shown accounts reads "No accounts syncing" above "Choose accounts"', async () => {
-    host().answer(sync, 'status', statusText(space({ accounts: [link({ active: false })] })));
+    host().answer(sync, 'status', statusText(space({ accounts: [linkJson({ active: false })] })));
     await openShop();
     expect(screen.getByText('No accounts syncing')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Choose accounts' })).toBeInTheDocument();
@@ -259,7 +236,7 @@ describe('SpacePage', () => {
   });
 
   it('a space dropped while "Which account?" is open leaves the sheet, and closing it shows the sync page', async () => {
-    host().answer(sync, 'status', statusText(space({ accounts: [link(), telecel] })));
+    host().answer(sync, 'status', statusText(space({ accounts: [linkJson(), telecel] })));
     const { user, nav } = await openShop();
     await user.click(screen.getByRole('button', { name: 'Stop syncing an account' }));
     await screen.findByText('Which account?');
