@@ -77,9 +77,14 @@ test('demo data on: the demo accounts on home, and the MTN history with its two 
 
 /** The AT card, then the demo's "Send money" among the other flows of All flows. */
 async function openDemoSend(page: Page): Promise<void> {
+  const atCard = page.getByRole('img', { name: 'Page 4 of 4' });
   await swipeToNext(page);
   await swipeToNext(page);
-  await expect(page.getByRole('img', { name: 'Page 4 of 4' })).toBeVisible();
+  // A swipe that a busy page drops is swiped again; past the last card a swipe does nothing.
+  await expect(async () => {
+    if (!(await atCard.isVisible())) await swipeToNext(page);
+    await expect(atCard).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await page.getByRole('button', { name: /^All flows/ }).click();
   await expect(page.getByRole('heading', { name: 'All flows' })).toBeVisible();
   await page.getByRole('button', { name: 'Send money', exact: true }).last().click();
