@@ -135,10 +135,13 @@ export class MethodChannel {
     return v;
   }
 
-  invokeString(method: string, args?: JsonMap | null): Promise<string> {
+  /** Text, or what `read` makes of it in the same step (an enumeration checked at every resume). */
+  invokeString(method: string, args?: JsonMap | null): Promise<string>;
+  invokeString<T>(method: string, args: JsonMap | null | undefined, read: (text: string) => T): Promise<T>;
+  invokeString<T>(method: string, args?: JsonMap | null, read?: (text: string) => T): Promise<string | T> {
     return this.#answer(method, args, (v) => {
       if (typeof v !== 'string') throw badAnswer(this.name, method, 'text');
-      return v;
+      return read ? read(v) : v;
     });
   }
 

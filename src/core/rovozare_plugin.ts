@@ -156,9 +156,9 @@ export const RovozArePlugin = {
   },
 
   accessibilityStatus(): Promise<AccessibilityStatus> {
-    return channel
-      .invokeString('accessibilityStatus')
-      .then((answer) => enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus'));
+    return channel.invokeString('accessibilityStatus', null, (answer) =>
+      enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus'),
+    );
   },
 
   isIgnoringBatteryOptimizations(): Promise<boolean> {
