@@ -1,6 +1,7 @@
 // Loading the package layers from real files (the built-in packages, 20 user provider packages and
 // 10 flow overrides in a temporary folder) against one registry build of the same packages and
-// overrides already in memory.
+// overrides already in memory: a reload by the same store, which parses only files that changed,
+// and the first load of a new store, as at start-up, which parses every file.
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
