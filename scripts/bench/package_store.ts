@@ -1,6 +1,7 @@
 // Loading the package layers from real files (the built-in packages, 20 user provider packages and
 // 10 flow overrides in a temporary folder) against one registry build of the same packages and
-// overrides already in memory.
+// overrides already in memory: a reload by the same store, which parses only files that changed,
+// and the first load of a new store, as at start-up, which parses every file.
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -141,10 +142,20 @@ export default async function packageStore(): Promise<BenchFigure[]> {
       await Promise.all(items.map(readItem));
       await Promise.all(overrides.map(async (path) => (sink += (await files.readBytes(path)).length)));
     };
-    const measure = async (): Promise<{ build: number; load: number; builds: number; reading: number }> => {
+    interface Measured {
+      build: number;
+      load: number;
+      builds: number;
+      reading: number;
+      firstLoad: number;
+      firstBuilds: number;
+    }
+    const measure = async (withFirstLoad: boolean): Promise<Measured> => {
       let build = Number.POSITIVE_INFINITY;
       let load = Number.POSITIVE_INFINITY;
       let reading = Number.POSITIVE_INFINITY;
+      let firstLoad = Number.POSITIVE_INFINITY;
+      let firstBuilds = 0;
       for (let round = 0; round < 3; round++) {
         reading = Math.min(reading, await timeAsync(readAll));
         const tenBuilds = await timeAsync(async () => {
@@ -159,10 +170,21 @@ export default async function packageStore(): Promise<BenchFigure[]> {
             sink += (await store.load(builtIn)).accountProviders.length;
           }),
         );
+        // A new store has parsed nothing yet, as at start-up: every stored file is parsed and the
+        // built-in packages are built alone once more.
+        if (!withFirstLoad) continue;
+        firstLoad = Math.min(
+          firstLoad,
+          await timeAsync(async () => {
+            const fresh = new PackageStore(() => files, keys);
+            sink += (await fresh.load(builtIn)).accountProviders.length;
+            firstBuilds = fresh.registryBuilds;
+          }),
+        );
       }
-      return { build, load, builds: store.registryBuilds, reading };
+      return { build, load, builds: store.registryBuilds, reading, firstLoad, firstBuilds };
     };
-    const fitting = await measure();
+    const fitting = await measure(true);
     // One user package in the middle that requires a package nobody has: refused at every load.
     await files.writeBytes(
       'packages/user/bench.bank10/manifest.yaml',
@@ -174,9 +196,9 @@ export default async function packageStore(): Promise<BenchFigure[]> {
     if (store.errors.length !== 1 || reloaded.packages.length !== builtIn.length + 19) {
       throw new Error('the broken package did not fail alone');
     }
-    const broken = await measure();
+    const broken = await measure(false);
     if (sink < 0) throw new Error('unreachable');
-    const line = (m: { build: number; load: number; builds: number; reading: number }) =>
+    const line = (m: Measured) =>
       `(${m.builds} registry builds per load, ${m.load.toFixed(2)} ms vs ${m.build.toFixed(2)} ms; ` +
       `reading its files alone ${m.reading.toFixed(2)} ms)`;
     return [
@@ -185,6 +207,16 @@ export default async function packageStore(): Promise<BenchFigure[]> {
         ratio: fitting.load / fitting.build,
         goal: 4,
         details: line(fitting),
+      },
+      {
+        // The load above reuses what the store parsed at its previous load; start-up has nothing
+        // parsed yet.
+        name: 'PackageStore.load of the same layers as the first load of a new store vs one registry build',
+        ratio: fitting.firstLoad / fitting.build,
+        goal: 4,
+        details:
+          `(${fitting.firstBuilds} registry builds per load, ${fitting.firstLoad.toFixed(2)} ms vs ` +
+          `${fitting.build.toFixed(2)} ms; reading its files alone ${fitting.reading.toFixed(2)} ms)`,
       },
       {
         // Item by item, as every load did before, this was 32x to 76x: the goal is three times

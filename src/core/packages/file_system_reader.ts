@@ -10,8 +10,8 @@ export function folderReaderOf(files: FileSystem): PackageFolderReader {
 }
 
 /**
- * A reader that reads each folder listing and file once: loading a stored package reads its
- * folder for the package and again for its signature.
+ * A reader that reads each folder listing and file once: a load asks for the override files ahead
+ * of their turn and takes them from here when it comes.
  */
 export function onceReader(reader: PackageFolderReader): PackageFolderReader {
   const lists = new Map<string, Promise<readonly PackageFolderEntry[]>>();

@@ -7,7 +7,12 @@ import { parseLibraryType } from '../inputs/input_type_parser';
 import { AccountFields } from './account_fields';
 import { Fields, transparent } from './field_reader';
 import { rememberFlowDocument } from './flow_documents';
-import { hasControlCharacter, type PackageFolderReader, readPackageDirectory } from './package_files';
+import {
+  hasControlCharacter,
+  type PackageFiles,
+  type PackageFolderReader,
+  readPackageDirectory,
+} from './package_files';
 import {
   type Carrier,
   type Color,
@@ -425,14 +430,61 @@ function decodeText(path: string, bytes: Uint8Array): string {
 }
 
 /**
+ * The packages one owner (a package store) last read from each folder, with the files each was
+ * read from. Every load reads the stored packages again; one whose files are byte for byte the
+ * same is not parsed again (a package is immutable, so the same object serves), which spares each
+ * reload the YAML work. Kept by its owner, so a new owner's first load parses everything.
+ */
+export class ReadPackages {
+  readonly #byFolder = new Map<string, { layer: PackageLayer; files: PackageFiles; package: Package }>();
+
+  /** The package read before from this folder for this layer, when its files are the same. */
+  find(folder: string, layer: PackageLayer, files: PackageFiles): Package | null {
+    const known = this.#byFolder.get(folder);
+    return known !== undefined && known.layer === layer && sameFiles(known.files, files)
+      ? known.package
+      : null;
+  }
+
+  remember(folder: string, layer: PackageLayer, files: PackageFiles, p: Package): void {
+    if (this.#byFolder.size >= maxReadFolders) this.#byFolder.clear();
+    this.#byFolder.set(folder, { layer, files, package: p });
+  }
+}
+
+const maxReadFolders = 256;
+
+function sameFiles(a: PackageFiles, b: PackageFiles): boolean {
+  if (a.size !== b.size) return false;
+  for (const [path, x] of a) {
+    const y = b.get(path);
+    if (y === undefined || y.length !== x.length) return false;
+    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  }
+  return true;
+}
+
+/**
  * A package folder on disk. A file that cannot be read, or a YAML file that is not UTF-8, fails
  * with that reading error rather than a PackageException, so the caller can tell them apart.
+ * With `readBefore`, a folder whose files did not change answers the package read before.
  */
 export async function loadDirectoryPackage(
   reader: PackageFolderReader,
   folder: string,
   layer: PackageLayer = 'user',
+  readBefore?: ReadPackages,
 ): Promise<Package> {
+  return (await readDirectoryPackage(reader, folder, layer, readBefore)).package;
+}
+
+/** `loadDirectoryPackage` with the files it read, for checks that need the bytes (a signature). */
+export async function readDirectoryPackage(
+  reader: PackageFolderReader,
+  folder: string,
+  layer: PackageLayer = 'user',
+  readBefore?: ReadPackages,
+): Promise<{ package: Package; files: PackageFiles }> {
   const root = folder.replace(/\/+$/, '');
   let files: Map<string, Uint8Array>;
   try {
@@ -441,8 +493,8 @@ export async function loadDirectoryPackage(
     if (e instanceof PackageException) throw new PackageException(e.messages, root);
     throw e;
   }
-  const known = readFolders.get(root);
-  if (known !== undefined && known.layer === layer && sameFiles(known.files, files)) return known.package;
+  const known = readBefore?.find(root, layer, files);
+  if (known) return { package: known, files };
   const texts = new Map<string, string>();
   const otherPaths = new Set<string>();
   for (const [path, bytes] of files) {
@@ -452,28 +504,8 @@ export async function loadDirectoryPackage(
   const images: ImageLoader = (path) =>
     Object.freeze({ source: 'file', path: `${root}/${path}`, bytes: files.get(path) ?? null });
   const p = parseIn(root, texts, otherPaths, images, layer);
-  if (readFolders.size >= maxReadFolders) readFolders.clear();
-  readFolders.set(root, { layer, files, package: p });
-  return p;
-}
-
-// The packages last read from each folder, with the files they were read from. Every load reads
-// the stored packages again; one whose files are byte for byte the same is not parsed again (a
-// package is immutable, so the same object serves), which spares each reload the YAML work.
-const readFolders = new Map<
-  string,
-  { layer: PackageLayer; files: Map<string, Uint8Array>; package: Package }
->();
-const maxReadFolders = 256;
-
-function sameFiles(a: ReadonlyMap<string, Uint8Array>, b: ReadonlyMap<string, Uint8Array>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [path, x] of a) {
-    const y = b.get(path);
-    if (y === undefined || y.length !== x.length) return false;
-    for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
-  }
-  return true;
+  readBefore?.remember(root, layer, files, p);
+  return { package: p, files };
 }
 
 const bundledRoot = 'assets/packages/';

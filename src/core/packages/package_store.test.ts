@@ -264,6 +264,31 @@ describe('loading the layers', () => {
     expect(keyless.signedUserIds.size).toBe(0);
   });
 
+  it('checks a user package signature again at each reload that finds its files changed', async () => {
+    const cash = (name: string) => providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name });
+    const store = await newStore();
+    const loads: [string, () => Promise<Files>, boolean][] = [
+      ['signed by a trusted key', () => signed(cash('Cash')), true],
+      ['unchanged', () => signed(cash('Cash')), true],
+      ['signed by an unknown key', () => signed(cash('Cash'), unknownKeySeed), false],
+      [
+        'changed after it was signed',
+        async () =>
+          new Map([...(await signed(cash('Cash'))), ['provider.yaml', cash('Cash 2').get('provider.yaml')!]]),
+        false,
+      ],
+      ['signed by a trusted key again', () => signed(cash('Cash 3')), true],
+    ];
+    for (const [name, files, isSigned] of loads) {
+      await put('user/u.cash', await files());
+      await store.load(builtIn);
+      expect([store.user.map((p) => p.id), store.signedUserIds.has('u.cash')], name).toEqual([
+        ['u.cash'],
+        isSigned,
+      ]);
+    }
+  });
+
   it.each<[string, string, string, string | null, string[], boolean]>([
     [
       'of a user package flow',

@@ -37,7 +37,7 @@ import {
   reviewArchive,
   ussdCodeFault,
 } from './package_import';
-import { loadDirectoryPackage, parseFlow } from './package_loader';
+import { loadDirectoryPackage, parseFlow, ReadPackages, readDirectoryPackage } from './package_loader';
 import { type FlowDefinition, type Package, PackageException, type PackageLayer } from './package_model';
 import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
 import type { TrustedKeys } from './trusted_keys';
@@ -422,6 +422,10 @@ export class PackageStore {
   #builtInsThatBuild: readonly Package[] = Object.freeze([]);
   // The override files the last load parsed, by file name, with the text each was parsed from.
   #readOverrides: ReadonlyMap<string, { text: string; flow: FlowDefinition }> = new Map();
+  // The stored packages the loads parsed, kept while their files stay the same.
+  readonly #readPackages = new ReadPackages();
+  // Whether each of those packages verified against the trusted keys, which never change.
+  readonly #signedBefore = new WeakMap<Package, boolean>();
   // What the current registry was built from: a rebuild over the same layers and demo flows
   // answers it again instead of checking every package a second time.
   #registryInputs: readonly unknown[] = [];
@@ -525,7 +529,7 @@ export class PackageStore {
         (entry) => `updates/${entry.name}`,
         async (entry) => {
           const folder = `${updatesFolder}/${entry.name}`;
-          const p = await loadDirectoryPackage(reader, folder, 'update');
+          const p = await loadDirectoryPackage(reader, folder, 'update', this.#readPackages);
           if (p.id !== entry.name) {
             throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
           }
@@ -537,6 +541,8 @@ export class PackageStore {
       );
     })();
     const userErrors: PackageException[] = [];
+    // The files each user package was read from, for its signature check.
+    const userFiles = new Map<Package, PackageFiles>();
     const rememberedRead = (async () => {
       const userFolders = (await listRecoveredLayer(files, userFolder, 'user')).filter(isStoredFolder);
       return collectEach(
@@ -544,10 +550,17 @@ export class PackageStore {
         userFolders,
         (entry) => `user/${entry.name}`,
         async (entry) => {
-          const p = await loadDirectoryPackage(reader, `${userFolder}/${entry.name}`, 'user');
+          const read = await readDirectoryPackage(
+            reader,
+            `${userFolder}/${entry.name}`,
+            'user',
+            this.#readPackages,
+          );
+          const p = read.package;
           if (p.id !== entry.name) {
             throw new PackageException([`the manifest id ${p.id} does not match the folder name`]);
           }
+          userFiles.set(p, read.files);
           return p;
         },
       );
@@ -620,9 +633,16 @@ export class PackageStore {
     errors.push(...userErrors);
     const user: Package[] = [];
     const signedUserIds = new Set<string>();
-    const isSigned = async (p: Package): Promise<boolean> =>
-      !this.trustedKeys.isEmpty &&
-      (await this.trustedKeys.signer(await readPackageDirectory(reader, `${userFolder}/${p.id}`))) !== null;
+    // A package read before from the same bytes was checked against the same keys already.
+    const isSigned = async (p: Package): Promise<boolean> => {
+      if (this.trustedKeys.isEmpty) return false;
+      let signed = this.#signedBefore.get(p);
+      if (signed === undefined) {
+        signed = (await this.trustedKeys.signer(userFiles.get(p)!)) !== null;
+        this.#signedBefore.set(p, signed);
+      }
+      return signed;
+    };
     await acceptInOrder(
       countryPacksFirst(remembered),
       (p) =>
@@ -640,7 +660,7 @@ export class PackageStore {
         try {
           for (const p of run) if (await isSigned(p)) signed.push(p);
         } catch (e) {
-          // Read again one by one, where a failure is that package's load error.
+          // Checked again one by one, where a failure is that package's load error.
           if (!isRecoverable(e)) throw e;
           return [];
         }
