@@ -2,6 +2,7 @@
 // 10 flow overrides in a temporary folder) against one registry build of the same packages and
 // overrides already in memory: a reload by the same store, which parses only files that changed,
 // and the first load of a new store, as at start-up, which parses every file.
+import { readFile as readFileCallback } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -31,11 +32,17 @@ export class NodeFiles implements FileSystem {
     const entries = await readdir(this.abs(path), { withFileTypes: true }).catch(() => []);
     return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
   }
-  async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(this.abs(path)));
+  // The promise form of readFile reads through a file handle in chunks, several times slower on
+  // small files than the callback form a phone's storage layer resembles more closely.
+  readBytes(path: string): Promise<Uint8Array> {
+    return new Promise((resolve, reject) =>
+      readFileCallback(this.abs(path), (e, data) => (e ? reject(e) : resolve(new Uint8Array(data)))),
+    );
   }
-  async readText(path: string): Promise<string> {
-    return readFile(this.abs(path), 'utf8');
+  readText(path: string): Promise<string> {
+    return new Promise((resolve, reject) =>
+      readFileCallback(this.abs(path), 'utf8', (e, data) => (e ? reject(e) : resolve(data))),
+    );
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(this.abs(path)), { recursive: true });
