@@ -12,7 +12,7 @@ import { TransactionSource } from '../features/transactions/models/transaction_s
 import { bundledPackages } from '../test/bundled_packages';
 import { useFakeHost } from '../test/fake_host';
 import { withServices } from '../test/service_slots';
-import { demoStore } from './start';
+import { demoStore, loadDemoMode } from './start';
 
 describe('demoStore', () => {
   useFakeHost();
@@ -20,6 +20,7 @@ describe('demoStore', () => {
   const budgets = BudgetsBackend.current;
   const contacts = contactsSource.current;
   beforeAll(async () => {
+    await loadDemoMode();
     PackageRegistry.instance = new PackageRegistry(await bundledPackages(), { overrides: DemoData.flows });
   });
   afterEach(() => {

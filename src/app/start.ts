@@ -23,10 +23,6 @@ import { systemClock } from '../core/time';
 import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
 import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
 import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/budgets_thunks';
-import { DemoBudgetsBackend } from '../features/dev_tools/demo_budgets';
-import { DemoData, DemoTransactions } from '../features/dev_tools/demo_data';
-import { DemoTolvoLinkBackend } from '../features/dev_tools/demo_tolvolink';
-import { DemoUssd } from '../features/dev_tools/demo_ussd';
 import { contactsSource, loadDeviceContacts, loadWebHostContacts } from '../features/flows/models/contacts';
 import { PhoneUssd, UssdEngine } from '../features/flows/models/ussd_engine';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from '../features/tolvolink/models/tolvolink_backend';
@@ -104,6 +100,23 @@ function serviceOptions(): CrashServiceOptions {
   };
 }
 
+type DemoMode = typeof import('./demo_mode');
+
+let demoMode: DemoMode | null = null;
+
+/**
+ * Fetches demo mode's services and data. Awaited before demo mode is switched on, at start or by
+ * the developer tools, so that everything that reads them afterwards finds them loaded.
+ */
+export async function loadDemoMode(): Promise<void> {
+  demoMode ??= await import('./demo_mode');
+}
+
+function loadedDemoMode(): DemoMode {
+  if (!demoMode) throw new StateError('demo mode is used before it was fetched');
+  return demoMode;
+}
+
 let host: StartUpHost | null = null;
 let identity = 0;
 let trustedKeys: TrustedKeys | null = null;
@@ -166,7 +179,9 @@ async function applySharingChoice(): Promise<void> {
 
 async function loadPackages(reads: StartUpReads): Promise<void> {
   trustedKeys = withTestBuildKeys(TrustedKeys.parse(await reads.trustedKeys));
-  const store = new PackageStore(dataFiles, trustedKeys, { demoFlows: () => DemoData.flows });
+  const store = new PackageStore(dataFiles, trustedKeys, {
+    demoFlows: () => loadedDemoMode().DemoData.flows,
+  });
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await reads.bundledPackages);
   const indexUrl = withTestBuildIndex(parseIndexUrl(await reads.updatesConfig));
@@ -196,7 +211,9 @@ async function readDevFlags(): Promise<void> {
   const prefs = Prefs.instance;
   DevFlags.simulatedSims = await prefs.simulatedSims();
   DevFlags.hidePinPresses = await prefs.hidePinPresses();
-  DevFlags.demoData = await prefs.demoData();
+  const demo = await prefs.demoData();
+  if (demo) await loadDemoMode();
+  DevFlags.demoData = demo;
 }
 
 function fillSavedSlots(): void {
@@ -237,6 +254,7 @@ export async function savedStore(): Promise<AppStore> {
  * Only the state lives in memory; no SMS listener, sync loop or budgets start-up work runs.
  */
 export function demoStore(): AppStore {
+  const { DemoBudgetsBackend, DemoData, DemoTolvoLinkBackend, DemoTransactions, DemoUssd } = loadedDemoMode();
   const now = systemClock();
   const transactions = new DemoTransactions(now);
   TransactionSource.current = transactions;
@@ -265,6 +283,7 @@ export function startApp(): Promise<void> {
 }
 
 async function buildAndShow(): Promise<void> {
+  if (DevFlags.demoData) await loadDemoMode();
   PackageRegistry.instance = PackageStore.instance.rebuild();
   if (!host) throw new StateError('startApp runs after main');
   const store = DevFlags.demoData ? demoStore() : await savedStore();

@@ -227,9 +227,12 @@ export function DevToolsPage(props: DevToolsPageProps) {
     // meanwhile would be read by one start and not the other.
     setRestarting(true);
     await Prefs.instance.setDemoData(on);
+    const start = await import('../../app/start');
+    // Whatever reads the flag from now on finds demo mode's data already fetched.
+    if (on) await start.loadDemoMode();
     DevFlags.demoData = on;
     redraw((n) => n + 1);
-    await (props.startApp ?? (await import('../../app/start')).startApp)();
+    await (props.startApp ?? start.startApp)();
   };
 
   const budgetAlert = async () => {

@@ -12,7 +12,7 @@ function makeHost() {
 async function openPanel(host: WebHost) {
   const user = userEvent.setup();
   render(<WebHostPanel host={host} />);
-  await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+  await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
   // The controls come in their own chunk the first time the panel opens.
   await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
   return user;

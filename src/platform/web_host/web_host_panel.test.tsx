@@ -21,7 +21,7 @@ describe('WebHostPanel', () => {
     const received: unknown[] = [];
     host.subscribe(HostChannels.smsEvents, (e) => received.push(e));
     render(<WebHostPanel host={host} />);
-    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     // The controls come in their own chunk the first time the panel opens.
     await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sms = within(screen.getByRole('region', { name: 'SMS' }));
@@ -37,7 +37,7 @@ describe('WebHostPanel', () => {
     const user = userEvent.setup();
     const host = makeHost();
     render(<WebHostPanel host={host} />);
-    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     // The controls come in their own chunk the first time the panel opens.
     await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sms = within(screen.getByRole('region', { name: 'SMS' }));
@@ -57,7 +57,7 @@ describe('WebHostPanel', () => {
     const user = userEvent.setup();
     const host = makeHost();
     render(<WebHostPanel host={host} />);
-    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     // The controls come in their own chunk the first time the panel opens.
     await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sims = within(screen.getByRole('region', { name: 'SIM cards' }));
