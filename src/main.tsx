@@ -3,6 +3,11 @@
 // it never holds the frame back.
 // The fonts' faces belong to the page itself, written into it at build time.
 import './app/theme/fonts';
+import { startYamlReaderThread } from './core/packages/yaml_reader_thread';
+
+// The built-in packages' YAML is read on a thread of its own; started now, it has its code ready
+// by the time start-up hands it the texts.
+startYamlReaderThread();
 
 let launched = false;
 

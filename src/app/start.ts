@@ -16,6 +16,8 @@ import { PackageStore } from '../core/packages/package_store';
 import { PackageRegistry } from '../core/packages/registry';
 import { TrustedKeys } from '../core/packages/trusted_keys';
 import { parseIndexUrl, UpdateService } from '../core/packages/update_service';
+import { dropYamlReads } from '../core/packages/yaml_prereads';
+import { prereadYaml } from '../core/packages/yaml_reader_thread';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { SmsReceiver } from '../core/sms/sms_channels';
 import { SystemStatusBar } from '../core/system_ui';
@@ -60,6 +62,11 @@ export interface StartUpHost {
   showFatal(): void;
   /** Starts fetching the named route's screen, which the first screens are likely to open. */
   preloadRoute?(name: string): void;
+  /**
+   * Work the first frame needs that reads nothing: done while the built-in packages are read on
+   * another thread, when this one would otherwise wait.
+   */
+  prepareFirstFrame?(): void;
 }
 
 /**
@@ -75,10 +82,16 @@ interface StartUpReads {
   readonly stateFile: Promise<Uint8Array | null>;
 }
 
-function startReads(assets: AssetBundle): StartUpReads {
+function startReads(startUpHost: StartUpHost): StartUpReads {
+  const { assets } = startUpHost;
   const reads: StartUpReads = {
     trustedKeys: assets.loadText('assets/config/trusted_keys.yaml'),
-    bundledPackages: loadBundledPackages(assets),
+    // The packages' YAML is read on another thread while this one goes on with start-up.
+    bundledPackages: loadBundledPackages(assets, (texts) => {
+      const read = prereadYaml(texts);
+      startUpHost.prepareFirstFrame?.();
+      return read;
+    }),
     updatesConfig: assets.loadText('assets/config/updates.yaml'),
     // Test builds seed the file first; the demo store merely leaves the bytes unused.
     stateFile: writeSeededDataFile().then(() => new DocumentFileEngine(dataFiles(), 'app').load()),
@@ -184,6 +197,7 @@ async function loadPackages(reads: StartUpReads): Promise<void> {
   });
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await reads.bundledPackages);
+  dropYamlReads();
   const indexUrl = withTestBuildIndex(parseIndexUrl(await reads.updatesConfig));
   const updates = new UpdateService(store, indexUrl, (url, init) => fetch(url, init), systemClock);
   UpdateService.instance = updates;
@@ -297,7 +311,7 @@ export async function main(startUpHost: StartUpHost): Promise<void> {
   installTestHooks();
   fillCategoryChipsSlot();
   startHostTransport();
-  const reads = startReads(startUpHost.assets);
+  const reads = startReads(startUpHost);
   prereadStateFile = reads.stateFile;
   void connectLifecycle();
   void lockPortrait();
