@@ -12,7 +12,8 @@ import { TransactionSource } from '../features/transactions/models/transaction_s
 import { bundledPackages } from '../test/bundled_packages';
 import { useFakeHost } from '../test/fake_host';
 import { withServices } from '../test/service_slots';
-import { demoStore, loadDemoMode } from './start';
+import { loadDemoMode } from './demo_mode_loader';
+import { demoStore } from './start';
 
 describe('demoStore', () => {
   useFakeHost();

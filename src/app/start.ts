@@ -33,6 +33,7 @@ import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
 import { SmsInbox, TransactionSource } from '../features/transactions/models/transaction_source';
 import { runningWebHost, startHostTransport } from '../platform/host_setup';
 import { fillCategoryChipsSlot } from './category_chips_slot';
+import { loadDemoMode, loadedDemoMode } from './demo_mode_loader';
 import { inboxRules, inOutAccountKeys, snapshotRules } from './package_rules';
 import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
@@ -111,23 +112,6 @@ function serviceOptions(): CrashServiceOptions {
     projectId: env.VITE_CRASH_PROJECT_ID ?? '',
     storageBucket: env.VITE_CRASH_STORAGE_BUCKET ?? '',
   };
-}
-
-type DemoMode = typeof import('./demo_mode');
-
-let demoMode: DemoMode | null = null;
-
-/**
- * Fetches demo mode's services and data. Awaited before demo mode is switched on, at start or by
- * the developer tools, so that everything that reads them afterwards finds them loaded.
- */
-export async function loadDemoMode(): Promise<void> {
-  demoMode ??= await import('./demo_mode');
-}
-
-function loadedDemoMode(): DemoMode {
-  if (!demoMode) throw new StateError('demo mode is used before it was fetched');
-  return demoMode;
 }
 
 let host: StartUpHost | null = null;
