@@ -5,15 +5,14 @@
 import './app/theme/fonts';
 import { startYamlReaderThread } from './core/packages/yaml_reader_thread';
 
-// The built-in packages' YAML is read on a thread of its own; started now, it has its code ready
-// by the time start-up hands it the texts.
-startYamlReaderThread();
-
 let launched = false;
 
 function launch(): void {
   if (launched) return;
   launched = true;
+  // The built-in packages' YAML is read on a thread of its own: started with the app's code, it has
+  // its own ready by the time start-up hands it the texts.
+  startYamlReaderThread();
   void import('./app/launch');
 }
 
