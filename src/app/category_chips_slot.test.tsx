@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { InputType } from '../core/inputs/input_model';
 import { TextValue } from '../core/inputs/input_values';
 import { PackageRegistry } from '../core/packages/registry';
-import { categoryChipsSlot } from '../features/flows/ui/text_input_page';
+import { categoryChipsSlot } from '../features/flows/ui/category_chips_view';
 import { bundledPackages } from '../test/bundled_packages';
 import { phoneForEachTest } from '../test/category_phone';
 import { openInputPage, specOf } from '../test/input_pages';

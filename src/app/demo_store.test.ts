@@ -12,6 +12,7 @@ import { TransactionSource } from '../features/transactions/models/transaction_s
 import { bundledPackages } from '../test/bundled_packages';
 import { useFakeHost } from '../test/fake_host';
 import { withServices } from '../test/service_slots';
+import { loadDemoMode } from './demo_mode_loader';
 import { demoStore } from './start';
 
 describe('demoStore', () => {
@@ -20,6 +21,7 @@ describe('demoStore', () => {
   const budgets = BudgetsBackend.current;
   const contacts = contactsSource.current;
   beforeAll(async () => {
+    await loadDemoMode();
     PackageRegistry.instance = new PackageRegistry(await bundledPackages(), { overrides: DemoData.flows });
   });
   afterEach(() => {

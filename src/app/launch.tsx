@@ -8,6 +8,7 @@ import { RovozAreApp } from './app';
 import { preloadAppRoute } from './routes';
 import { main } from './start';
 import { StartFailed } from './start_failed';
+import { AppTheme } from './theme/app_theme';
 
 // Errors that a route's own boundary catches are recorded there; what escapes every boundary lands here.
 function uncaughtFrameworkError(error: unknown, info: ErrorInfo) {
@@ -36,6 +37,10 @@ if (container) {
     },
     preloadRoute(name) {
       void preloadAppRoute(name);
+    },
+    prepareFirstFrame() {
+      // Built once and kept: the first drawing finds it ready.
+      void AppTheme.theme;
     },
   });
 }

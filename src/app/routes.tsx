@@ -12,7 +12,7 @@ import { HistoryArgs } from '../features/transactions/models/history_args';
 import { OnboardingRoute } from '../shared/ui/onboarding_frame';
 import type { RouteFactory } from './navigation/navigator';
 import { pageRoute, type Route, type RouteSettings } from './navigation/route';
-import { ScreenLoadException } from './route_error_boundary';
+import { LazyScreen, ScreenChunk } from './screen_chunk';
 import { devStartRoute } from './web_host_shell';
 
 /** What a route name shows, built from the route's settings. */
@@ -20,58 +20,6 @@ export type RouteScreen = ((settings: RouteSettings) => ReactNode) & {
   /** Fetches the screen's chunk ahead of its first push; a failure here is left to the push. */
   readonly preload?: () => Promise<void>;
 };
-
-/**
- * A screen in its own chunk, fetched the first time its route is built or preloaded. While it
- * loads, the route layer shows the page's background; when the fetch fails, the route's error view
- * offers a retry, which fetches it again.
- */
-class ScreenChunk<P extends object> {
-  private loaded: ComponentType<P> | null = null;
-  private pending: Promise<void> | null = null;
-  private failed: ScreenLoadException | null = null;
-  // Whether a drawn screen waits on the fetch: only then does a failure reach its error view; a
-  // failed preload is forgotten, and the first build fetches again.
-  private awaited = false;
-
-  constructor(private readonly load: () => Promise<ComponentType<P>>) {}
-
-  fetch(): Promise<void> {
-    this.pending ??= this.load().then(
-      (screen) => {
-        this.loaded = screen;
-      },
-      (e: unknown) => {
-        this.pending = null;
-        if (this.awaited) {
-          this.failed = new ScreenLoadException('A screen could not be fetched', {
-            cause: e,
-            // Until the user retries, every drawing shows the same failure: the fetch is not
-            // repeated behind the error view.
-            retry: () => {
-              this.failed = null;
-            },
-          });
-        }
-        this.awaited = false;
-      },
-    );
-    return this.pending;
-  }
-
-  /** The screen once fetched; until then it suspends the drawing, or throws the failed fetch. */
-  screen(): ComponentType<P> {
-    if (this.loaded) return this.loaded;
-    if (this.failed) throw this.failed;
-    this.awaited = true;
-    throw this.fetch();
-  }
-}
-
-function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
-  const Screen = chunk.screen();
-  return <Screen {...props} />;
-}
 
 /**
  * Every route but the splash is added this way, so that a new screen brings its own

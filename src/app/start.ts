@@ -16,6 +16,8 @@ import { PackageStore } from '../core/packages/package_store';
 import { PackageRegistry } from '../core/packages/registry';
 import { TrustedKeys } from '../core/packages/trusted_keys';
 import { parseIndexUrl, UpdateService } from '../core/packages/update_service';
+import { dropYamlReads } from '../core/packages/yaml_prereads';
+import { prereadYaml } from '../core/packages/yaml_reader_thread';
 import { PrefKeys, Prefs } from '../core/prefs';
 import { SmsReceiver } from '../core/sms/sms_channels';
 import { SystemStatusBar } from '../core/system_ui';
@@ -23,10 +25,6 @@ import { systemClock } from '../core/time';
 import { attachSubscriptionIds } from '../features/accounts/state/account_thunks';
 import { BudgetsBackend, MethodChannelBudgets } from '../features/budgets/models/budgets_backend';
 import { setInOutAccountKeys, startBudgets } from '../features/budgets/state/budgets_thunks';
-import { DemoBudgetsBackend } from '../features/dev_tools/demo_budgets';
-import { DemoData, DemoTransactions } from '../features/dev_tools/demo_data';
-import { DemoTolvoLinkBackend } from '../features/dev_tools/demo_tolvolink';
-import { DemoUssd } from '../features/dev_tools/demo_ussd';
 import { contactsSource, loadDeviceContacts, loadWebHostContacts } from '../features/flows/models/contacts';
 import { PhoneUssd, UssdEngine } from '../features/flows/models/ussd_engine';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from '../features/tolvolink/models/tolvolink_backend';
@@ -35,6 +33,7 @@ import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
 import { SmsInbox, TransactionSource } from '../features/transactions/models/transaction_source';
 import { runningWebHost, startHostTransport } from '../platform/host_setup';
 import { fillCategoryChipsSlot } from './category_chips_slot';
+import { loadDemoMode, loadedDemoMode } from './demo_mode_loader';
 import { inboxRules, inOutAccountKeys, snapshotRules } from './package_rules';
 import { createAppStore } from './store/create_app_store';
 import { eventsMiddleware } from './store/events_middleware';
@@ -64,6 +63,11 @@ export interface StartUpHost {
   showFatal(): void;
   /** Starts fetching the named route's screen, which the first screens are likely to open. */
   preloadRoute?(name: string): void;
+  /**
+   * Work the first frame needs that reads nothing: done while the built-in packages are read on
+   * another thread, when this one would otherwise wait.
+   */
+  prepareFirstFrame?(): void;
 }
 
 /**
@@ -79,10 +83,16 @@ interface StartUpReads {
   readonly stateFile: Promise<Uint8Array | null>;
 }
 
-function startReads(assets: AssetBundle): StartUpReads {
+function startReads(startUpHost: StartUpHost): StartUpReads {
+  const { assets } = startUpHost;
   const reads: StartUpReads = {
     trustedKeys: assets.loadText('assets/config/trusted_keys.yaml'),
-    bundledPackages: loadBundledPackages(assets),
+    // The packages' YAML is read on another thread while this one goes on with start-up.
+    bundledPackages: loadBundledPackages(assets, (texts) => {
+      const read = prereadYaml(texts);
+      startUpHost.prepareFirstFrame?.();
+      return read;
+    }),
     updatesConfig: assets.loadText('assets/config/updates.yaml'),
     // Test builds seed the file first; the demo store merely leaves the bytes unused.
     stateFile: writeSeededDataFile().then(() => new DocumentFileEngine(dataFiles(), 'app').load()),
@@ -166,9 +176,12 @@ async function applySharingChoice(): Promise<void> {
 
 async function loadPackages(reads: StartUpReads): Promise<void> {
   trustedKeys = withTestBuildKeys(TrustedKeys.parse(await reads.trustedKeys));
-  const store = new PackageStore(dataFiles, trustedKeys, { demoFlows: () => DemoData.flows });
+  const store = new PackageStore(dataFiles, trustedKeys, {
+    demoFlows: () => loadedDemoMode().DemoData.flows,
+  });
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await reads.bundledPackages);
+  dropYamlReads();
   const indexUrl = withTestBuildIndex(parseIndexUrl(await reads.updatesConfig));
   const updates = new UpdateService(store, indexUrl, (url, init) => fetch(url, init), systemClock);
   UpdateService.instance = updates;
@@ -196,7 +209,9 @@ async function readDevFlags(): Promise<void> {
   const prefs = Prefs.instance;
   DevFlags.simulatedSims = await prefs.simulatedSims();
   DevFlags.hidePinPresses = await prefs.hidePinPresses();
-  DevFlags.demoData = await prefs.demoData();
+  const demo = await prefs.demoData();
+  if (demo) await loadDemoMode();
+  DevFlags.demoData = demo;
 }
 
 function fillSavedSlots(): void {
@@ -237,6 +252,7 @@ export async function savedStore(): Promise<AppStore> {
  * Only the state lives in memory; no SMS listener, sync loop or budgets start-up work runs.
  */
 export function demoStore(): AppStore {
+  const { DemoBudgetsBackend, DemoData, DemoTolvoLinkBackend, DemoTransactions, DemoUssd } = loadedDemoMode();
   const now = systemClock();
   const transactions = new DemoTransactions(now);
   TransactionSource.current = transactions;
@@ -265,6 +281,7 @@ export function startApp(): Promise<void> {
 }
 
 async function buildAndShow(): Promise<void> {
+  if (DevFlags.demoData) await loadDemoMode();
   PackageRegistry.instance = PackageStore.instance.rebuild();
   if (!host) throw new StateError('startApp runs after main');
   const store = DevFlags.demoData ? demoStore() : await savedStore();
@@ -278,7 +295,7 @@ export async function main(startUpHost: StartUpHost): Promise<void> {
   installTestHooks();
   fillCategoryChipsSlot();
   startHostTransport();
-  const reads = startReads(startUpHost.assets);
+  const reads = startReads(startUpHost);
   prereadStateFile = reads.stateFile;
   void connectLifecycle();
   void lockPortrait();

@@ -12,6 +12,8 @@ import {
   parsePackage,
 } from './package_loader';
 import { type Package, PackageException } from './package_model';
+import { offerYamlReads, takeYamlRead } from './yaml_prereads';
+import { readYaml } from './yaml_values';
 
 const country = `id: app.test.gh
 name: Test country
@@ -399,5 +401,52 @@ describe('loadBundledPackages', () => {
     await new Promise((r) => setTimeout(r, 0));
     assets.release('assets/packages/aa/manifest.yaml');
     await expect(loading).rejects.toMatchObject({ path: 'assets/packages/aa' });
+  });
+
+  it('hands every YAML text to the hook before parsing, and parses with the reads it offered', async () => {
+    const files = new Map([
+      ['assets/packages/aa/manifest.yaml', country],
+      ['assets/packages/aa/carriers/a.yaml', carrier('a')],
+      ['assets/packages/aa/logos/x.png', ''],
+      ['assets/packages/bb/manifest.yaml', country.replace('app.test.gh', 'app.test.bb')],
+    ]);
+    const plain = await loadBundledPackages(new MemoryAssets(files));
+    let handed: readonly string[] = [];
+    const packages = await loadBundledPackages(new MemoryAssets(files), async (texts) => {
+      handed = texts;
+      offerYamlReads(
+        texts,
+        texts.map((t) => readYaml(t)),
+      );
+    });
+    expect([...handed].sort()).toEqual(
+      [...files]
+        .filter(([path]) => path.endsWith('.yaml'))
+        .map(([, text]) => text)
+        .sort(),
+    );
+    // Every offered read was taken by the parse, and the packages are those read without them.
+    for (const text of handed) expect(takeYamlRead(text)).toBeUndefined();
+    expect(packages).toEqual(plain);
+  });
+
+  it('fails with the first faulty folder after the hook, a folder that could not be read among them', async () => {
+    const files = new Map([
+      ['assets/packages/aa/manifest.yaml', 'kind: country\n'],
+      ['assets/packages/bb/manifest.yaml', country],
+    ]);
+    class FailingAssets extends MemoryAssets {
+      override loadText(path: string): Promise<string> {
+        if (path.startsWith('assets/packages/bb/')) return Promise.reject(new FormatException('unreadable'));
+        return super.loadText(path);
+      }
+    }
+    const failing = new FailingAssets(files);
+    let handed: readonly string[] = [];
+    const loading = loadBundledPackages(failing, async (texts) => {
+      handed = texts;
+    });
+    await expect(loading).rejects.toMatchObject({ path: 'assets/packages/aa' });
+    expect(handed).toEqual(['kind: country\n']);
   });
 });

@@ -511,8 +511,15 @@ export async function readDirectoryPackage(
 const bundledRoot = 'assets/packages/';
 const imageFile = /\.(?:svg|png|jpe?g|webp)$/i;
 
-/** The built-in packages, in folder-name order; the first faulty one fails with its faults. */
-export async function loadBundledPackages(assets: AssetBundle): Promise<Package[]> {
+/**
+ * The built-in packages, in folder-name order; the first faulty one fails with its faults. Every
+ * file is read before any is parsed: `beforeParsing`, when given, is handed all the YAML texts
+ * first and awaited (start-up has them read ahead on another thread).
+ */
+export async function loadBundledPackages(
+  assets: AssetBundle,
+  beforeParsing?: (texts: readonly string[]) => Promise<void>,
+): Promise<Package[]> {
   const all = assets.list(bundledRoot);
   const folders: string[] = [];
   for (const path of all) {
@@ -525,18 +532,28 @@ export async function loadBundledPackages(assets: AssetBundle): Promise<Package[
   folders.sort(codeUnitOrder);
   // Every file is requested at once; the packages, and which failure counts as the first, keep the
   // folders' order whatever order the files come in.
-  const loaded = await Promise.allSettled(folders.map((folder) => loadAssetPackage(assets, all, folder)));
-  return loaded.map((outcome) => {
+  const read = await Promise.allSettled(folders.map((folder) => readAssetPackage(assets, all, folder)));
+  if (beforeParsing) {
+    await beforeParsing(read.flatMap((r) => (r.status === 'fulfilled' ? [...r.value.texts.values()] : [])));
+  }
+  return read.map((outcome, i) => {
     if (outcome.status === 'rejected') throw outcome.reason;
-    return outcome.value;
+    const { texts, otherPaths, images } = outcome.value;
+    return parseIn(folders[i]!, texts, otherPaths, images, 'bundled');
   });
 }
 
-async function loadAssetPackage(
+interface AssetPackageFiles {
+  readonly texts: ReadonlyMap<string, string>;
+  readonly otherPaths: ReadonlySet<string>;
+  readonly images: ImageLoader;
+}
+
+async function readAssetPackage(
   assets: AssetBundle,
   all: readonly string[],
   folder: string,
-): Promise<Package> {
+): Promise<AssetPackageFiles> {
   const prefix = `${folder}/`;
   const yamlKeys: string[] = [];
   const otherPaths = new Set<string>();
@@ -556,5 +573,5 @@ async function loadAssetPackage(
   const imageBytes = new Map(imageKeys.map((key, i) => [key, imageData[i]!] as const));
   const images: ImageLoader = (path) =>
     Object.freeze({ source: 'asset', path: `${prefix}${path}`, bytes: imageBytes.get(path) ?? null });
-  return parseIn(folder, texts, otherPaths, images, 'bundled');
+  return { texts, otherPaths, images };
 }

@@ -4,6 +4,7 @@
 // and a 1-based line.
 import { type Alias, type Document, isAlias, isMap, isScalar, isSeq, LineCounter, parseDocument } from 'yaml';
 import { realText } from '../inputs/input_model';
+import { takeYamlRead } from './yaml_prereads';
 
 /** A plain YAML value: maps keyed by text in file order, lists and scalars. */
 export type YamlValue = null | string | bigint | number | boolean | YamlValue[] | YamlMap;
@@ -142,6 +143,8 @@ function plainDocument(doc: Document.Parsed): YamlValue {
  * Never throws.
  */
 export function readYaml(text: string): YamlRead {
+  const preread = takeYamlRead(text);
+  if (preread) return preread;
   const lineCounter = new LineCounter();
   const doc = parseDocument(text, { intAsBigInt: true, prettyErrors: false, lineCounter });
   const error = doc.errors[0];

@@ -17,6 +17,7 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { loadDemoMode } from '../../app/demo_mode_loader';
 import type { NavigatorController } from '../../app/navigation/navigator';
 import { useNavigator } from '../../app/navigation/navigator_context';
 import { pageRoute } from '../../app/navigation/route';
@@ -226,6 +227,14 @@ export function DevToolsPage(props: DevToolsPageProps) {
     // A second tap while the app restarts would build two stores at once, and a flag changed
     // meanwhile would be read by one start and not the other.
     setRestarting(true);
+    try {
+      // Whatever reads the flag from now on finds demo mode's data already fetched; when it cannot
+      // be fetched, nothing has changed and the switch can be tried again.
+      if (on) await loadDemoMode();
+    } catch (e) {
+      setRestarting(false);
+      throw e;
+    }
     await Prefs.instance.setDemoData(on);
     DevFlags.demoData = on;
     redraw((n) => n + 1);

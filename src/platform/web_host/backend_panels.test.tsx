@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HostChannels } from '../../core/plugin';
 import { WebHost } from './web_host';
 import { WebHostPanel } from './web_host_panel';
@@ -12,13 +12,17 @@ function makeHost() {
 async function openPanel(host: WebHost) {
   const user = userEvent.setup();
   render(<WebHostPanel host={host} />);
-  await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+  await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
   // The controls come in their own chunk the first time the panel opens.
   await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
   return user;
 }
 
 describe('the panel sections of the sync service and the budgets store', () => {
+  // The phone's panel parts come in a chunk of their own: fetched once here, a slow first fetch
+  // on a busy machine does not count against any one test's wait.
+  beforeAll(() => import('./web_host_panel_parts'));
+
   it('creates a space with a code, stops a link on the web and goes offline', async () => {
     const host = makeHost();
     const user = await openPanel(host);

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { HostChannels } from '../../core/plugin';
 import { WebHost } from './web_host';
 import { WebHostPanel } from './web_host_panel';
@@ -10,6 +10,10 @@ function makeHost() {
 }
 
 describe('WebHostPanel', () => {
+  // The phone's panel parts come in a chunk of their own: fetched once here, a slow first fetch
+  // on a busy machine does not count against any one test's wait.
+  beforeAll(() => import('./web_host_panel_parts'));
+
   it('renders nothing without a simulated phone', () => {
     const { container } = render(<WebHostPanel host={null} />);
     expect(container).toBeEmptyDOMElement();
@@ -21,7 +25,7 @@ describe('WebHostPanel', () => {
     const received: unknown[] = [];
     host.subscribe(HostChannels.smsEvents, (e) => received.push(e));
     render(<WebHostPanel host={host} />);
-    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     // The controls come in their own chunk the first time the panel opens.
     await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sms = within(screen.getByRole('region', { name: 'SMS' }));
@@ -37,7 +41,7 @@ describe('WebHostPanel', () => {
     const user = userEvent.setup();
     const host = makeHost();
     render(<WebHostPanel host={host} />);
-    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     // The controls come in their own chunk the first time the panel opens.
     await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sms = within(screen.getByRole('region', { name: 'SMS' }));
@@ -57,7 +61,7 @@ describe('WebHostPanel', () => {
     const user = userEvent.setup();
     const host = makeHost();
     render(<WebHostPanel host={host} />);
-    await user.click(screen.getByRole('button', { name: 'Simulated phone' }));
+    await user.click(await screen.findByRole('button', { name: 'Simulated phone' }));
     // The controls come in their own chunk the first time the panel opens.
     await screen.findByRole('button', { name: 'Close' }, { timeout: 5000 });
     const sims = within(screen.getByRole('region', { name: 'SIM cards' }));

@@ -1,16 +1,45 @@
 // A developer's controls for the simulated phone: an overlay opened from a small corner button.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { Box, Button, Drawer, Stack, useMediaQuery } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { afterTimeline } from '../../core/timeline_wait';
 import { runningWebHost } from '../host_setup';
-import { EdgeHandle } from './edge_handle';
-import { SystemScreensView } from './system_screens_view';
 import type { WebHost } from './web_host';
 
-const WebHostControls = lazy(() =>
-  import('./web_host_controls').then((m) => ({ default: m.WebHostControls })),
-);
+// Everything but the frame comes after the app's first screen: the app inside the frame is drawn at
+// once and stays mounted when these arrive.
+const parts = () => import('./web_host_panel_parts');
+const SystemScreensView = lazy(() => parts().then((m) => ({ default: m.SystemScreensView })));
+const PanelOpeners = lazy(() => parts().then((m) => ({ default: m.PanelOpeners })));
+const PanelDrawer = lazy(() => parts().then((m) => ({ default: m.PanelDrawer })));
+
+// Long enough for the app's first screen to take its first tap before these are fetched and run.
+const partsDelayMs = 1000;
+
+/**
+ * Whether the parts are drawn yet: after a wait on the document's animation timeline (journeys may
+ * hold the page's timers still), or at once when the phone has a system screen to show.
+ */
+function usePartsShown(host: WebHost): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    const show = () => setShown(true);
+    if (host.system.current) {
+      show();
+      return;
+    }
+    const off = host.system.onChange(() => {
+      if (host.system.current) show();
+    });
+    const cancel = afterTimeline(partsDelayMs, show);
+    return () => {
+      off();
+      cancel();
+    };
+  }, [host, shown]);
+  return shown;
+}
 
 function useHostVersion(host: WebHost): number {
   return useSyncExternalStore(
@@ -38,13 +67,18 @@ const frameWidth = 480;
 function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
   const [open, setOpen] = useState(false);
   useHostVersion(host);
+  const partsShown = usePartsShown(host);
   const wide = useMediaQuery(wideScreen, { noSsr: true });
   const openPanel = () => setOpen(true);
   const close = () => setOpen(false);
   // One tree in both shapes, so that turning the window across the width keeps the app mounted.
   return (
     <>
-      <SystemScreensView host={host} />
+      {partsShown ? (
+        <Suspense fallback={null}>
+          <SystemScreensView host={host} />
+        </Suspense>
+      ) : null}
       <Box
         sx={
           wide
@@ -76,39 +110,17 @@ function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
         >
           {children}
         </Box>
-        {wide ? (
-          <Stack
-            component="aside"
-            aria-label="Simulated phone frame"
-            spacing={1}
-            // The default blue reads at 4.25:1 on the page behind the frame; a shade darker reaches 4.5:1.
-            sx={{ py: 2, '& .MuiButton-root': { color: '#1565c0', borderColor: '#1565c0' } }}
-          >
-            <Button variant="outlined" startIcon={<PhoneAndroidIcon />} onClick={openPanel}>
-              Simulated phone
-            </Button>
-            <Button variant="outlined" startIcon={<ArrowBackIcon />} onClick={() => host.pressBack()}>
-              Back
-            </Button>
-          </Stack>
-        ) : (
-          <EdgeHandle onTap={openPanel} />
-        )}
-      </Box>
-      <Drawer
-        anchor="right"
-        open={open}
-        onClose={close}
-        slotProps={{
-          paper: { role: 'dialog', 'aria-label': 'Simulated phone controls', 'aria-modal': true },
-        }}
-      >
-        {open ? (
+        {partsShown ? (
           <Suspense fallback={null}>
-            <WebHostControls host={host} close={close} />
+            <PanelOpeners host={host} wide={wide} onOpen={openPanel} />
           </Suspense>
         ) : null}
-      </Drawer>
+      </Box>
+      {partsShown ? (
+        <Suspense fallback={null}>
+          <PanelDrawer host={host} open={open} close={close} />
+        </Suspense>
+      ) : null}
     </>
   );
 }

@@ -1,23 +1,14 @@
 // The text page (kinds text, name and digits): one field on the system keyboard. The category chips
 // of payments sit under it when the rules name a direction and that subsystem provides them.
 import { Box } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { InputSpec } from '../../../core/inputs/input_model';
 import { type InputValue, TextValue } from '../../../core/inputs/input_values';
 import { enterDoes } from '../../../shared/widgets/enter_key';
 import { GrowingTextField } from '../../../shared/widgets/growing_text_field';
+import { categoryChipsSlot } from './category_chips_view';
 import { InputPageCopy, type InputPageViewProps, useInputPageState } from './input_page_frame';
 import { keyboardFor } from './input_views';
-
-/** The category chips under a text field: given a direction and the field's text and setter. */
-export type CategoryChipsView = (props: {
-  readonly direction: 'in' | 'out';
-  readonly text: string;
-  readonly onChanged: (text: string) => void;
-}) => ReactNode;
-
-/** Filled by the payments subsystem when it provides category chips; until then the place stays empty. */
-export const categoryChipsSlot: { current: CategoryChipsView | null } = { current: null };
 
 function textOf(v: InputValue): string {
   return v instanceof TextValue ? v.value : '';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorController } from '../../../app/navigation/navigator';
 import { StackNavigator } from '../../../app/navigation/navigator_view';
 import { pageRoute } from '../../../app/navigation/route';
@@ -60,6 +60,10 @@ const screens = () => crash.calls.flatMap((c) => (c.kind === 'screen' ? [c.name]
 const events = () => crash.calls.flatMap((c) => (c.kind === 'event' ? [`${c.name} ${c.params.action}`] : []));
 
 describe('the intro', () => {
+  // The permission slides come in a chunk of their own: fetched once here, a slow first fetch
+  // on a busy machine does not count against any one test's wait.
+  beforeAll(() => import('./permission_slides'));
+
   it('walks the five steps, each a route with its screen view, and stores the launch version before set-up', async () => {
     const store = new MemoryKeyValueStore();
     const nav = await intro(store);

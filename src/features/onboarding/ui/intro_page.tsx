@@ -3,10 +3,12 @@ import { Box, Button } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
+import { lazyView } from '../../../app/screen_chunk';
 import { fontFamilies } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { Analytics } from '../../../core/analytics';
 import { PrefKeys, Prefs } from '../../../core/prefs';
+import { afterTimeline } from '../../../core/timeline_wait';
 import { PrimaryButton } from '../../../shared/ui/buttons';
 import { FillHeight } from '../../../shared/ui/fill_height';
 import { Onboarding, OnboardingScaffold } from '../../../shared/ui/onboarding_frame';
@@ -15,7 +17,15 @@ import { useActGuard } from './act_guard';
 import { FlowsArt } from './intro_art';
 import { IntroSlide } from './intro_slide';
 import { rovozareLogo } from './logo';
-import { DialSlide, MenusSlide, SmsSlide } from './permission_slides';
+
+// The permission pages come after two pages without any: their chunk is fetched while the user
+// reads those.
+const DialSlide = lazyView(() => import('./permission_slides').then((m) => m.DialSlide));
+const MenusSlide = lazyView(() => import('./permission_slides').then((m) => m.MenusSlide));
+const SmsSlide = lazyView(() => import('./permission_slides').then((m) => m.SmsSlide));
+
+// Past the welcome page's entrance, so fetching and running the set-up chunk does not hold it up.
+const setupPreloadDelayMs = 1000;
 
 export type IntroStep = 'welcome' | 'flows' | 'dial' | 'menus' | 'sms';
 export const introSteps: readonly IntroStep[] = ['welcome', 'flows', 'dial', 'menus', 'sms'];
@@ -39,9 +49,14 @@ export function IntroPage({ step }: { step: IntroStep }) {
   useEffect(() => {
     Analytics.sendScreenView(`Intro/${step}`);
   }, [step]);
-  // Every intro ends on the set-up page: its chunk comes while the user reads the first page.
+  // The permission pages and the set-up page that every intro ends on: their chunks come while the
+  // user reads the first page, once that page has come in and takes taps.
   useEffect(() => {
-    if (step === 'welcome') nav.preload('/setup');
+    if (step !== 'welcome') return;
+    return afterTimeline(setupPreloadDelayMs, () => {
+      for (const slide of [DialSlide, MenusSlide, SmsSlide]) void slide.preload();
+      nav.preload('/setup');
+    });
   }, [nav, step]);
 
   const next = () =>

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { YamlRead } from './yaml_values';
+
+/** A thread on this one: each message is answered a turn later, or the thread fails as told. */
+class FakeWorker extends EventTarget {
+  static made: FakeWorker[] = [];
+  static failing = false;
+  readonly asked: unknown[] = [];
+  terminated = false;
+  constructor() {
+    super();
+    FakeWorker.made.push(this);
+  }
+  postMessage(message: { id: number; texts: string[] }): void {
+    this.asked.push(message);
+    setTimeout(async () => {
+      if (FakeWorker.failing) {
+        this.dispatchEvent(new Event('error', { cancelable: true }));
+        return;
+      }
+      const { readYaml } = await import('./yaml_values');
+      // An answer to another question is not taken for this one.
+      this.dispatchEvent(new MessageEvent('message', { data: { id: -1, reads: [] } }));
+      const reads: YamlRead[] = message.texts.map((t) => readYaml(t));
+      this.dispatchEvent(new MessageEvent('message', { data: { id: message.id, reads } }));
+    }, 0);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  FakeWorker.made = [];
+  FakeWorker.failing = false;
+  vi.stubGlobal('Worker', FakeWorker);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+async function freshModules() {
+  const thread = await import('./yaml_reader_thread');
+  const values = await import('./yaml_values');
+  const prereads = await import('./yaml_prereads');
+  return { ...thread, ...values, ...prereads };
+}
+
+describe('the YAML reading thread', () => {
+  it('reads the texts elsewhere and the reads serve their first uses', async () => {
+    const m = await freshModules();
+    m.startYamlReaderThread();
+    await m.prereadYaml(['a: 1\n', 'b: [x]\n']);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0]!.asked).toEqual([{ id: 1, texts: ['a: 1\n', 'b: [x]\n'] }]);
+    // Taken from what the thread sent: the one left over is gone after it served once.
+    expect(m.takeYamlRead('a: 1\n')).toEqual({ ok: true, value: new Map([['a', 1n]]) });
+    expect(m.takeYamlRead('a: 1\n')).toBeUndefined();
+    expect(m.readYaml('b: [x]\n')).toEqual({ ok: true, value: new Map([['b', ['x']]]) });
+    expect(m.takeYamlRead('b: [x]\n')).toBeUndefined();
+  });
+
+  it('leaves the texts to their uses when the thread fails, and does not ask it again', async () => {
+    const m = await freshModules();
+    m.startYamlReaderThread();
+    FakeWorker.failing = true;
+    await m.prereadYaml(['a: 1\n']);
+    expect(m.takeYamlRead('a: 1\n')).toBeUndefined();
+    expect(FakeWorker.made[0]!.terminated).toBe(true);
+    await m.prereadYaml(['b: 2\n']);
+    expect(FakeWorker.made[0]!.asked).toHaveLength(1);
+  });
+
+  it('is not waited for where the page has no threads', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const m = await freshModules();
+    m.startYamlReaderThread();
+    await m.prereadYaml(['a: 1\n']);
+    expect(m.takeYamlRead('a: 1\n')).toBeUndefined();
+  });
+});

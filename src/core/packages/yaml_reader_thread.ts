@@ -1,0 +1,62 @@
+// The page's side of the YAML reading thread. It is started by the process entry, so that the
+// thread has fetched and compiled its code by the time start-up has texts for it; anything that
+// goes wrong leaves the texts to be read on the page's thread as before.
+
+import { offerYamlReads } from './yaml_prereads';
+import type { YamlRead } from './yaml_values';
+
+let worker: Worker | null = null;
+let nextId = 0;
+
+/** Starts the thread where the page can run one; elsewhere nothing happens. */
+export function startYamlReaderThread(): void {
+  if (worker || typeof Worker === 'undefined') return;
+  try {
+    worker = new Worker(new URL('./yaml_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    worker = null;
+  }
+}
+
+// A thread that has not answered by then is not waited for any longer.
+const answerTimeoutMs = 10_000;
+
+/**
+ * Has the thread read `texts` and keeps the reads for their first uses. Never fails: when there is
+ * no thread, or it fails or does not answer, the texts are simply read where they are used.
+ */
+export function prereadYaml(texts: readonly string[]): Promise<void> {
+  const thread = worker;
+  if (!thread || texts.length === 0) return Promise.resolve();
+  const id = ++nextId;
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      thread.removeEventListener('message', onMessage);
+      thread.removeEventListener('error', onFailure);
+      thread.removeEventListener('messageerror', onFailure);
+      resolve();
+    };
+    const onMessage = (event: MessageEvent<{ id: number; reads: YamlRead[] }>) => {
+      if (event.data?.id !== id) return;
+      offerYamlReads(texts, event.data.reads);
+      done();
+    };
+    const onFailure = (event?: Event) => {
+      event?.preventDefault();
+      // A thread that failed once is not asked again.
+      if (worker === thread) worker = null;
+      thread.terminate();
+      done();
+    };
+    const timer = setTimeout(done, answerTimeoutMs);
+    thread.addEventListener('message', onMessage);
+    thread.addEventListener('error', onFailure);
+    thread.addEventListener('messageerror', onFailure);
+    try {
+      thread.postMessage({ id, texts });
+    } catch {
+      onFailure();
+    }
+  });
+}
