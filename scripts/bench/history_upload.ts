@@ -36,6 +36,13 @@ function account(providerId: string, phoneNumber: string, slot: number, others: 
   });
 }
 
+/**
+ * The first round starts the workers and is not counted; the best of the others is taken, as the
+ * parse loop's best is. The workers compile their parsing as they go, and with only a few pages each
+ * per round, three rounds still catch them half warmed up.
+ */
+const uploadRounds = 10;
+
 async function historyUpload(): Promise<BenchFigure> {
   PackageRegistry.instance = new PackageRegistry(parsedPackages(builtIns()));
   const host = new WebHost({ storage: null, ui: { toast: () => {}, open: () => {} } });
@@ -64,7 +71,7 @@ async function historyUpload(): Promise<BenchFigure> {
     let upload = Number.POSITIVE_INFINITY;
     const before = pool.stats;
     let workerJobs = 0;
-    for (let round = 0; round < 4; round++) {
+    for (let round = 0; round < uploadRounds; round++) {
       host.sync.reset();
       const { spaceId } = host.sync.createSpace('Bench');
       const linkId = host.sync.addLink(spaceId, Account.key(owner));

@@ -1,8 +1,20 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bundledPackages } from '../../test/bundled_packages';
+import { PackageRegistry } from '../packages/registry';
 import { SmsRule } from '../packages/sms_rules';
-import { answerParseRequest, type ParseJob, type ParseRequest, runParseJob } from './parse_job';
-import { ParsePool, ParseWorkerException, type ParseWorkerPort, parsePoolSize } from './parse_pool';
+import { answerParseRequest, type ParseJob, type ParseRequest, parseRequest, runParseJob } from './parse_job';
+import {
+  InThreadParser,
+  ParsePool,
+  ParseWorkerException,
+  type ParseWorkerPort,
+  parsePoolSize,
+} from './parse_pool';
+import { parseSms } from './parse_sms';
 import type { CarrierRulesText } from './rules_text';
+import { carrierRulesText } from './rules_text';
 import type { SmsMessage } from './sms_message';
 
 const rules: CarrierRulesText = {
@@ -17,6 +29,18 @@ const rules: CarrierRulesText = {
         ['amount', '{amount}'],
       ],
       category: null,
+    },
+    {
+      match: 'Received {amount:money} on {acct:id}. Fee {fee:money} Bal {bal:money}',
+      type: 'credit',
+      fields: [
+        ['transactionId', 'R{acct}'],
+        ['amount', '{amount}'],
+        ['fee', '{fee}'],
+        ['balance', '{bal}'],
+        ['account', '{acct}'],
+      ],
+      category: 'income',
     },
   ],
   payees: [],
@@ -104,12 +128,35 @@ describe('the parse job', () => {
       ...page,
       rules: { rules: [{ ...rules.rules[1]!, match: 'Paid {0245550147' }], payees: [] },
     };
-    expect(answerParseRequest({ id: 4, job: bad }, true)).toEqual({
+    expect(answerParseRequest(parseRequest(4, bad), true)).toEqual({
       id: 4,
       ok: false,
       type: 'FormatException',
       message: 'rules[0].match is not a template',
     });
+  });
+});
+
+describe('the in-thread parser', () => {
+  it('reads every corpus SMS of every provider as parseSms does, field for field', async () => {
+    const corpus = JSON.parse(
+      readFileSync(join(__dirname, '../../test/fixtures/sms/corpus.json'), 'utf8'),
+    ) as { sender: string; body: string }[];
+    const messages = corpus.map(({ sender, body }, i) => ({
+      id: i,
+      address: sender,
+      body,
+      dateSent: new Date(i % 2 === 0 ? 0 : 1_700_000_000_000 - i),
+      subId: i % 3 === 0 ? null : 1,
+      date: new Date(1_700_000_000_000 + i),
+    }));
+    const registry = new PackageRegistry(await bundledPackages());
+    const parser = new InThreadParser();
+    for (const provider of registry.accountProviders) {
+      const rules = carrierRulesText(provider.smsRules, provider.payees);
+      const { results } = await parser.run({ messages, rules });
+      expect(results).toEqual(messages.map((m) => parseSms(m, provider.smsRules, provider.payees)));
+    }
   });
 });
 
@@ -120,6 +167,44 @@ describe('ParsePool', () => {
     [16, 4],
   ])('has min(4, cores) workers (%s cores)', (cores, size) => {
     expect(parsePoolSize(cores)).toBe(size);
+  });
+
+  it('answers through a worker exactly what the job gives in the calling thread', async () => {
+    const read = SmsRule.prototype.readNormalized;
+    vi.spyOn(SmsRule.prototype, 'readNormalized').mockImplementation(function (this: SmsRule, text: string) {
+      if (text.includes('0245550147')) throw new RangeError('stack overflow');
+      return read.call(this, text);
+    });
+    const sentAt = { ...sms(8, 'Paid GHS 7.50 to KOFI MENSAH. ID 47120000002'), dateSent: new Date(7_000) };
+    const job: ParseJob = {
+      ...page,
+      messages: [
+        sentAt,
+        ...page.messages,
+        { ...sms(9, 'Paid to 0245550147 now'), id: null, subId: null },
+        sms(10, 'Received GHS 20.00 on 47120000009. Fee GHS 0.50 Bal GHS 99.00'),
+      ],
+    };
+    const pool = new ParsePool(fakeWorkers([]).factory, 1);
+    const answer = await pool.run(job);
+    expect(answer).toEqual(runParseJob(job));
+    expect(answer.results.map((t) => t?.dateSent ?? null)).toEqual([
+      new Date(7_000),
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(answer.results[5]).toMatchObject({
+      fee: '0.50',
+      balance: '99.00',
+      account: '47120000009',
+      ruleCategory: 'income',
+    });
+    expect(answer.results[5]?.alert).not.toBeNull();
+    expect(answer.faults).toEqual([{ type: 'RangeError', rule: 0 }]);
+    expect(answer.results.every((t) => t === null || Object.isFrozen(t))).toBe(true);
   });
 
   it('runs at most its size at once, queues the rest and answers each job in its own order', async () => {

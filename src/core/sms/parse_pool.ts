@@ -2,13 +2,15 @@
 // would stall the screen on a long history, so the reading runs in module workers; jobs wait in
 // order when every worker is busy. A worker that crashes or runs past the time limit (a rule that
 // backtracks without end) fails its job and is replaced, so no caller waits for ever.
-import { AppException } from '../errors';
+import { AppException, errorTypeName } from '../errors';
 import {
   type ParseAnswer,
   type ParseJob,
   type ParseReply,
   type ParseRequest,
-  runParseJob,
+  parseRequest,
+  replyAnswer,
+  runParseRequest,
 } from './parse_job';
 
 /** How long one job may take before its worker is given up. */
@@ -54,6 +56,7 @@ export interface ParseRunner {
 }
 
 interface Pending {
+  readonly job: ParseJob;
   readonly request: ParseRequest;
   resolve(answer: ParseAnswer): void;
   reject(error: unknown): void;
@@ -87,7 +90,7 @@ export class ParsePool implements ParseRunner {
 
   run(job: ParseJob): Promise<ParseAnswer> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ request: { id: this.nextId++, job }, resolve, reject });
+      this.queue.push({ job, request: parseRequest(this.nextId++, job), resolve, reject });
       this.pump();
     });
   }
@@ -137,7 +140,15 @@ export class ParsePool implements ParseRunner {
     this.counts.jobs++;
     if (reply.ok) {
       if (reply.inWorker) this.counts.workerJobs++;
-      pending.resolve(reply.answer);
+      let answer: ParseAnswer;
+      try {
+        answer = replyAnswer(reply, pending.job);
+      } catch (e) {
+        pending.reject(new ParseWorkerException('failed', errorTypeName(e), errorTypeName(e)));
+        this.pump();
+        return;
+      }
+      pending.resolve(answer);
     } else {
       pending.reject(new ParseWorkerException('failed', reply.message, reply.type));
     }
@@ -171,7 +182,8 @@ export class InThreadParser implements ParseRunner {
   }
 
   async run(job: ParseJob): Promise<ParseAnswer> {
-    const answer = runParseJob(structuredClone(job));
+    // Through the same request and answer a worker gets, so that the two cannot drift apart.
+    const answer = replyAnswer(runParseRequest(parseRequest(0, job)), job);
     this.counts.jobs++;
     return answer;
   }

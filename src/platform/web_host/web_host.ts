@@ -16,6 +16,7 @@ import {
 import type { BackGestureEvent, StatusBarIcons } from '../../core/system_ui';
 import { type Clock, systemClock } from '../../core/time';
 import { BudgetsStore, type BudgetsStoreOptions } from './budgets_store';
+import { codecCopy } from './codec_copy';
 import { contactsChannel } from './contacts_channel';
 import { mainChannel } from './main_channel';
 import { showNotificationSettings } from './notification_settings';
@@ -142,11 +143,6 @@ const pageUi: WebHostUi = {
   appWindow: () => (typeof document === 'undefined' ? null : appWindowLine(document)),
 };
 
-// Answers travel as copies, the way a real codec delivers them, so the app never shares host state.
-function copy<T>(v: T): T {
-  return v === undefined ? (null as T) : (JSON.parse(JSON.stringify(v)) as T);
-}
-
 export class WebHost implements HostTransport {
   readonly clock: Clock;
   readonly ui: WebHostUi;
@@ -234,7 +230,8 @@ export class WebHost implements HostTransport {
       throw new PlatformException(failure, `${method} failed (simulated)`);
     }
     try {
-      return copy(await run(copy(args)));
+      // Both ways a copy, as a codec delivers it, so the app never shares host state.
+      return codecCopy(await run(codecCopy(args)));
     } catch (e) {
       if (e instanceof FormatException)
         throw new PlatformException('bad-arguments', `${method}: ${e.message}`);
@@ -261,7 +258,7 @@ export class WebHost implements HostTransport {
     const handler = this.handlers.get(channel);
     if (!handler) return { ok: false, code: 'unimplemented', message: `no handler on ${channel}` };
     try {
-      return { ok: true, result: copy(await handler(method, copy(args))) };
+      return { ok: true, result: codecCopy(await handler(method, codecCopy(args))) };
     } catch (e) {
       return { ok: false, ...errorAnswer(e) };
     }

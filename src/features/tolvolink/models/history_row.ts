@@ -36,7 +36,11 @@ const rowKeys: ReadonlySet<string> = new Set(['transactionId', 'type', ...always
 
 const syncTimeForm = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-/** Checks a row that came in as JSON: exactly the row's keys, each of its kind. */
+/**
+ * Checks a row that came in as JSON: exactly the row's keys, each of its kind. The map read from
+ * the text is frozen and becomes the row itself: rows come in thousands, and a copy of each would
+ * only be more to allocate and collect.
+ */
 export function readHistoryRow(json: unknown, where = 'rows[]'): HistoryRow {
   const m = asMap(json, where);
   const bad = (key: string, want: string): never => {
@@ -58,5 +62,5 @@ export function readHistoryRow(json: unknown, where = 'rows[]'): HistoryRow {
       bad('occurredAt', 'a time text');
     }
   }
-  return Object.freeze({ ...(m as Record<string, string | null>) });
+  return Object.freeze(m as Record<string, string | null>);
 }

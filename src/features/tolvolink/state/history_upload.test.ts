@@ -168,6 +168,11 @@ describe('history uploads', () => {
     expect(batches.map((b) => b.ids.length)).toEqual(want.batches);
     expect(batches.every((b) => b.history === (kind === 'full'))).toBe(true);
     if (want.first) expect(batches[0]?.ids[0]).toBe(want.first);
+    // Every row once, oldest first across the batches (a higher number is an older SMS).
+    const ids = batches.flatMap((b) => b.ids);
+    expect(ids).toHaveLength(want.count);
+    expect(ids).toEqual([...ids].sort((a, b) => Number(b.slice(1)) - Number(a.slice(1))));
+    expect(new Set(ids).size).toBe(ids.length);
     expect(marks()).toEqual(kind === 'full' ? [{ linkId: 5, total: want.count }] : []);
   });
 

@@ -6,7 +6,7 @@ import type { Transaction } from '../../../core/sms/transaction';
 import { systemClock } from '../../../core/time';
 import type { Account } from '../../accounts/models/account';
 import { SmsInbox } from '../../transactions/models/transaction_source';
-import { historyRow, isPayment } from '../models/history_row';
+import { type HistoryRow, historyRow, isPayment } from '../models/history_row';
 import { MethodChannelTolvoLink, TolvoLinkBackend } from '../models/tolvolink_backend';
 
 export const historyPageSize = 200;
@@ -33,11 +33,13 @@ function once(linkId: number, start: () => Promise<number>): Promise<number> {
 }
 
 /**
- * The inbox drops repeated alerts within one page only; the same alert SMS on two pages would
- * become two rows, so the keys are kept for the whole run.
+ * The rows of one run, newest first as the pages come. Each page's payments become rows as soon as
+ * it arrives, while later pages are still being parsed, and only the rows are kept, not the SMS
+ * bodies the payments carry. The inbox drops repeated alerts within one page only; the same alert
+ * SMS on two pages would become two rows, so the keys are kept for the whole run.
  */
-class RunPayments {
-  readonly list: Transaction[] = [];
+class RunRows {
+  readonly newestFirst: HistoryRow[] = [];
   private readonly alerts = new Set<string>();
 
   add(t: Transaction): void {
@@ -46,21 +48,23 @@ class RunPayments {
       if (this.alerts.has(t.alert)) return;
       this.alerts.add(t.alert);
     }
-    this.list.push(t);
+    this.newestFirst.push(historyRow(t));
   }
 }
 
+/** Sends the rows oldest first, in batches each accepted before the next is sent. */
 async function handOver(
   backend: TolvoLinkBackend,
   linkId: number,
-  payments: readonly Transaction[],
+  newestFirst: readonly HistoryRow[],
   history: boolean,
 ): Promise<number> {
-  const rows = payments.map(historyRow).reverse();
-  for (let i = 0; i < rows.length; i += historyBatchSize) {
-    await backend.enqueueHistory(linkId, rows.slice(i, i + historyBatchSize), history);
+  for (let end = newestFirst.length; end > 0; end -= historyBatchSize) {
+    const batch: HistoryRow[] = [];
+    for (let i = end - 1; i >= Math.max(0, end - historyBatchSize); i--) batch.push(newestFirst[i]!);
+    await backend.enqueueHistory(linkId, batch, history);
   }
-  return rows.length;
+  return newestFirst.length;
 }
 
 async function fullHistory(
@@ -71,12 +75,12 @@ async function fullHistory(
 ): Promise<number> {
   // Without the permission every page is empty, and a mark of 0 would mean the past is never sent.
   if (!(await SmsInbox.readable())) throw new HistoryUnreadableException('SMS cannot be read');
-  const payments = new RunPayments();
+  const rows = new RunRows();
   // The pages are read one after another, as many parsed at once as the parse workers can take.
   await SmsInbox.readPages(account, accounts, historyPageSize, historySmsLimit, (page) => {
-    for (const t of page.transactions) payments.add(t);
+    for (const t of page.transactions) rows.add(t);
   });
-  const count = await handOver(backend, linkId, payments.list, true);
+  const count = await handOver(backend, linkId, rows.newestFirst, true);
   await backend.markHistoryQueued(linkId, count);
   return count;
 }
@@ -90,19 +94,19 @@ async function recentPayments(
 ): Promise<number> {
   if (!(await SmsInbox.readable())) return 0;
   const cutOff = startedAt.getTime() - recentWindowMs;
-  const payments = new RunPayments();
+  const rows = new RunRows();
   let offset = 0;
   for (let pageNo = 0; pageNo < recentPageLimit; pageNo++) {
     const page = await SmsInbox.load(account, accounts, historyPageSize, offset);
     let older = false;
     for (const t of page.transactions) {
-      if (t.date.getTime() >= cutOff) payments.add(t);
+      if (t.date.getTime() >= cutOff) rows.add(t);
       else older = true;
     }
     if (page.smsCount < historyPageSize || older) break;
     offset += page.smsCount;
   }
-  return handOver(backend, linkId, payments.list, false);
+  return handOver(backend, linkId, rows.newestFirst, false);
 }
 
 /**

@@ -312,7 +312,7 @@ describe('SmsInbox', () => {
       const read = Math.min(total, limit);
       expect(ids).toEqual(Array.from({ length: read }, (_, i) => `T${i + 1}`));
       if (expected.length > 2) expect(peak).toBeGreaterThan(1);
-      expect(peak).toBeLessThanOrEqual(4);
+      expect(peak).toBeLessThanOrEqual(8);
     });
 
     it('ends with the first failure in page order, after handing over the pages before it', async () => {

@@ -226,8 +226,11 @@ interface ReadPage {
   readonly read: number;
 }
 
-/** As many pages as the parse pool has workers at most. */
-const pagesParsedAtOnce = 4;
+/**
+ * Twice as many pages as the parse pool has workers at most: a worker that answers finds the next
+ * page already waiting, so it does not sit idle while this thread is busy with the pages before.
+ */
+const pagesParsedAtOnce = 8;
 
 /** The payment source over the phone's SMS inbox: one constant instance serves everyone. */
 export const SmsInbox = new SmsInboxSource();
