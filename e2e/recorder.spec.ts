@@ -130,12 +130,14 @@ test('SEND during a running pass waits for it, and STOP in that wait starts no p
   await newRecording(page);
   await page.getByRole('button', { name: 'START' }).click();
   await expect(page.getByText(/^MTN MoMo/)).toBeVisible();
-  await page.evaluate(() => window.rovozareHost!.recorder.pace(400));
+  // The second SEND and the STOP must both land before the pass ends, one pace after its last
+  // screen; a busy machine can spend most of a short pace on the checks around each action.
+  await page.evaluate(() => window.rovozareHost!.recorder.pace(2000));
   await page.getByTestId('recorder-reply').fill('1');
   await page.getByTestId('recorder-send').click();
   await expect(page.getByText('Replaying 1 step…')).toBeVisible();
   // The screen arrives before the pass ends: a SEND then waits for the session to close.
-  await expect(screenCards(page)).toHaveCount(2);
+  await expect(screenCards(page)).toHaveCount(2, { timeout: 15_000 });
   const startsBefore = await page.evaluate(
     () => window.rovozareHost!.recorder.calls().filter((c) => c.method === 'start').length,
   );
