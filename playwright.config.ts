@@ -24,7 +24,9 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
-  timeout: 30_000,
+  // Several journeys run a whole payment or road with a screen check at every step, 20–30 s on a
+  // quiet machine: the limit leaves room for a busy one, where they failed only on time.
+  timeout: 60_000,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 915 },
