@@ -37,3 +37,45 @@ export function savedAccount(simSlot: number, providerId: string, phoneNumber: s
 
 /** A saved MTN Ghana wallet on the simulated phone's first SIM. */
 export const mtnAccount = savedAccount(1, 'mtn_gh', '+233245550100');
+
+/** An SMS as the simulated phone's inbox takes it. */
+export interface InboxSms {
+  readonly address: string;
+  readonly body: string;
+  readonly date: number;
+}
+
+/**
+ * The app restarted on a fresh simulated phone with one saved and selected MTN Ghana wallet, on
+ * the developer start page: `sms` sets the SMS permission (else the fresh phone's), `inbox` is in
+ * the phone before the restart.
+ */
+export async function restartWithMtnAccount(
+  page: Page,
+  options: { readonly sms?: 'granted' | 'denied'; readonly inbox?: readonly InboxSms[] } = {},
+): Promise<void> {
+  await openDevStart(page);
+  const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
+  const accountsState = {
+    ...(state.accountsState as object),
+    accounts: [mtnAccount],
+    selectedAccount: mtnAccount,
+    viewingAll: false,
+  };
+  await page.evaluate(
+    ({ text, sms, inbox }) => {
+      const host = window.rovozareHost!;
+      host.reset();
+      if (sms !== null) host.setPermission('SMS', sms);
+      for (const s of inbox) host.addSms(s);
+      window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
+    },
+    {
+      text: JSON.stringify({ ...state, accountsState }),
+      sms: options.sms ?? null,
+      inbox: options.inbox ?? [],
+    },
+  );
+  await page.reload();
+  await showDevStart(page);
+}

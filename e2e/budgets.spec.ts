@@ -1,17 +1,5 @@
-import { openDevStart, showDevStart } from './boot';
+import { restartWithMtnAccount } from './boot';
 import { expect, type Page, test } from './fixtures';
-
-const mtnAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  network: 'mtn_gh',
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
 
 let paymentId = 47125540200;
 function payment(amount: string, to = 'KWESI MENSAH 0555550198'): string {
@@ -22,23 +10,7 @@ function payment(amount: string, to = 'KWESI MENSAH 0555550198'): string {
 /** A fresh simulated phone with one saved MTN Ghana account, on Wednesday 11 March 2026, 10:00. */
 async function boot(page: Page): Promise<void> {
   await page.clock.install({ time: new Date(2026, 2, 11, 10) });
-  await openDevStart(page);
-  const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
-  const accountsState = {
-    ...(state.accountsState as object),
-    accounts: [mtnAccount],
-    selectedAccount: mtnAccount,
-    viewingAll: false,
-  };
-  await page.evaluate(
-    (text) => {
-      window.rovozareHost!.reset();
-      window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
-    },
-    JSON.stringify({ ...state, accountsState }),
-  );
-  await page.reload();
-  await showDevStart(page);
+  await restartWithMtnAccount(page);
 }
 
 async function openBudgets(page: Page): Promise<void> {

@@ -1,4 +1,4 @@
-import { mtnAccount, openDevStart } from './boot';
+import { restartWithMtnAccount } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const paidOut = (ref: string, id: string, to: string) =>
@@ -8,38 +8,22 @@ const received = (ref: string, id: string) =>
 
 /** The app restarted with one selected MTN Ghana account and three payments in its inbox. */
 async function appWithPayments(page: Page) {
-  await openDevStart(page);
-  const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
-  const accountsState = {
-    ...(state.accountsState as object),
-    accounts: [mtnAccount],
-    selectedAccount: mtnAccount,
-  };
-  await page.evaluate(
-    ({ text, sms }) => {
-      window.rovozareHost!.reset();
-      window.rovozareHost!.setPermission('SMS', 'granted');
-      for (const s of sms) window.rovozareHost!.addSms(s);
-      window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
-    },
-    {
-      text: JSON.stringify({ ...state, accountsState }),
-      sms: [
-        {
-          address: 'MobileMoney',
-          body: paidOut('transport', '73000000001', 'YAW TAXI'),
-          date: Date.now() - 3_000,
-        },
-        {
-          address: 'MobileMoney',
-          body: paidOut('cloth', '73000000002', 'ABENA ASARE'),
-          date: Date.now() - 2_000,
-        },
-        { address: 'MobileMoney', body: received('salary', '73000000003'), date: Date.now() - 1_000 },
-      ],
-    },
-  );
-  await openDevStart(page);
+  await restartWithMtnAccount(page, {
+    sms: 'granted',
+    inbox: [
+      {
+        address: 'MobileMoney',
+        body: paidOut('transport', '73000000001', 'YAW TAXI'),
+        date: Date.now() - 3_000,
+      },
+      {
+        address: 'MobileMoney',
+        body: paidOut('cloth', '73000000002', 'ABENA ASARE'),
+        date: Date.now() - 2_000,
+      },
+      { address: 'MobileMoney', body: received('salary', '73000000003'), date: Date.now() - 1_000 },
+    ],
+  });
 }
 
 async function openHistory(page: Page) {

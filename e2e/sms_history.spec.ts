@@ -1,17 +1,5 @@
-import { openDevStart, showDevStart } from './boot';
+import { restartWithMtnAccount } from './boot';
 import { expect, type Page, test } from './fixtures';
-
-// One MTN Ghana wallet on the simulated phone's first SIM, selected.
-const mtnAccount = {
-  simSlot: 1,
-  providerId: 'mtn_gh',
-  phoneNumber: '+233245550100',
-  networkBalance: null,
-  subscriptionId: 1,
-  otherSims: [],
-  details: {},
-  identifiedBy: [],
-};
 
 const newPaymentId = '99120000001';
 const newPayment = `Payment received for GHS 12.00 from ESI ANKRAH 0245550177 Current Balance: GHS 512.00 . Available Balance: GHS 512.00. Reference: lunch. Transaction ID: ${newPaymentId}. TRANSACTION FEE: 0.00`;
@@ -19,23 +7,7 @@ const newPayment = `Payment received for GHS 12.00 from ESI ANKRAH 0245550177 Cu
 async function appWithSeededInbox(page: Page, consoleLines: string[], sms: 'granted' | 'denied') {
   page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => consoleLines.push(`error: ${e.message}`));
-  await openDevStart(page);
-  const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
-  const accountsState = {
-    ...(state.accountsState as object),
-    accounts: [mtnAccount],
-    selectedAccount: mtnAccount,
-  };
-  await page.evaluate(
-    ({ text, permission }) => {
-      window.rovozareHost!.reset();
-      window.rovozareHost!.setPermission('SMS', permission);
-      window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
-    },
-    { text: JSON.stringify({ ...state, accountsState }), permission: sms },
-  );
-  await page.reload();
-  await showDevStart(page);
+  await restartWithMtnAccount(page, { sms });
   // Seeded after the reload too: the corpus is rebuilt from its seed, so both give the same inbox.
   return page.evaluate(() =>
     window.rovozareHost!.sms.seed({ senders: ['MobileMoney'], n: 5000, seed: 20, unreadableEvery: 97 }),

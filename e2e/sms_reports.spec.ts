@@ -1,4 +1,4 @@
-import { mtnAccount, openDevStart, showDevStart } from './boot';
+import { restartWithMtnAccount, showDevStart } from './boot';
 import { expect, type Page, test } from './fixtures';
 
 const accountKey = 'mtn_gh:+233245550100';
@@ -11,22 +11,7 @@ const maskedBody = (n: number) => `Dear customer, your request ${n} for 0XXXXXXX
 
 /** The app restarted with one selected MTN Ghana wallet and SMS allowed, on a fresh phone. */
 async function appWithWallet(page: Page) {
-  await openDevStart(page);
-  const state = (await page.evaluate(() => window.rovozareTest!.appState())) as Record<string, unknown>;
-  const accountsState = {
-    ...(state.accountsState as object),
-    accounts: [mtnAccount],
-    selectedAccount: mtnAccount,
-  };
-  await page.evaluate(
-    ({ text }) => {
-      window.rovozareHost!.reset();
-      window.rovozareHost!.setPermission('SMS', 'granted');
-      window.rovozareTest!.seedDataFileAtNextStart('persist_app.json', text);
-    },
-    { text: JSON.stringify({ ...state, accountsState }) },
-  );
-  await openDevStart(page);
+  await restartWithMtnAccount(page, { sms: 'granted' });
 }
 
 /** `readable` made-up payment SMS from the corpus and `unreadable` of ours spread among them. */
