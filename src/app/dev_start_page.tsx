@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, ButtonBase, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, ButtonBase, Toolbar, Typography } from '@mui/material';
 import type { ComponentType, ReactNode } from 'react';
 import type { NavigatorController } from './navigation/navigator';
 import { useNavigator } from './navigation/navigator_context';
@@ -25,21 +25,6 @@ export function addDevStartEntry(entry: DevStartEntry): void {
 }
 
 export const devStartTitle = 'RovozAre · developer start (scaffolding)';
-
-/** The bar of a developer page: back, then the page's title. */
-export function DevPageBar({ title }: { title: string }) {
-  const nav = useNavigator();
-  return (
-    <AppBar>
-      <Toolbar sx={{ gap: 1 }}>
-        <Button variant="text" onClick={() => void nav.maybePop()}>
-          Back
-        </Button>
-        <Typography component="h1">{title}</Typography>
-      </Toolbar>
-    </AppBar>
-  );
-}
 
 /** One tappable row of a developer page: a title and a line under it. */
 export function DevTile(props: { title: string; subtitle: ReactNode; onClick: () => void; small?: boolean }) {

@@ -3,13 +3,14 @@
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { Prefs, type ThemeMode, themeModes } from '../core/prefs';
+import { BackBar } from '../shared/ui/back_bar';
 import { PrimaryButton, SecondaryButton } from '../shared/ui/buttons';
 import { StatusChip } from '../shared/ui/status_chip';
 import { NumberPad } from '../shared/widgets/number_pad';
 import { PinCodeField } from '../shared/widgets/pin_code_field';
 import { Shake, useShakeController } from '../shared/widgets/shake';
 import { TextController } from '../shared/widgets/text_controller';
-import { addDevStartEntry, DevPageBar } from './dev_start_page';
+import { addDevStartEntry } from './dev_start_page';
 import { showModalBottomSheet } from './navigation/bottom_sheet';
 import { useNavigator } from './navigation/navigator_context';
 import { pageRoute } from './navigation/route';
@@ -42,7 +43,7 @@ function OverlaysPage() {
   const [answer, setAnswer] = useState<string | null>(null);
   return (
     <>
-      <DevPageBar title="Overlays" />
+      <BackBar title="Overlays" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 1.5 }}>
         <PrimaryButton
           label="Open a bottom sheet"
@@ -71,7 +72,7 @@ function ControlsPage() {
   const [amount, setAmount] = useState('0');
   return (
     <>
-      <DevPageBar title="Shared controls" />
+      <BackBar title="Shared controls" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <StatusChip label="Set up ✓" tone="success" />

@@ -1,11 +1,10 @@
 // The hidden developer menu: the recorder, the USSD log, the package tools, the input pages, the
 // onboarding road, the sample packages and the three developer switches. In demo mode it also
 // lists the demo engine's test amounts and posts a demo budget alert on demand.
+
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import {
-  AppBar,
   Box,
-  Button,
   Card,
   Divider,
   List,
@@ -13,7 +12,6 @@ import {
   ListItemButton,
   ListItemText,
   Switch,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
@@ -33,6 +31,7 @@ import { Prefs } from '../../core/prefs';
 import { RovozArePlugin } from '../../core/rovozare_plugin';
 import { readableSims } from '../../core/sms/sms_channels';
 import type { SimCard } from '../../core/sms/sms_message';
+import { BackBar } from '../../shared/ui/back_bar';
 import { showPackageErrors } from '../../shared/ui/package_errors';
 import { RemoveSheet } from '../../shared/ui/remove_sheet';
 import type { Account } from '../accounts/models/account';
@@ -349,14 +348,7 @@ export function DevToolsPage(props: DevToolsPageProps) {
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">{DevToolsCopy.title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={DevToolsCopy.title} />
       <Box component="main" sx={{ p: 2 }}>
         {unlocked && (
           <Card>

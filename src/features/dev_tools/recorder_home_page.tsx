@@ -4,13 +4,13 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import ShareIcon from '@mui/icons-material/Share';
 import { Box, ButtonBase, Card, CircularProgress, Divider, IconButton, Tooltip } from '@mui/material';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { DevPageBar } from '../../app/dev_start_page';
 import { useNavigator } from '../../app/navigation/navigator_context';
 import { showSnackBar } from '../../app/navigation/snack_bar';
 import { AppText } from '../../app/theme/app_text';
 import { useLayoutScale } from '../../app/theme/layout_scale';
 import { useAppColors } from '../../app/theme/use_app_colors';
 import { Analytics } from '../../core/analytics';
+import { BackBar } from '../../shared/ui/back_bar';
 import { PrimaryButton } from '../../shared/ui/buttons';
 import { RemoveSheet } from '../../shared/ui/remove_sheet';
 import {
@@ -228,7 +228,7 @@ export function RecorderHomePage({ store }: { store: TranscriptStore }) {
 
   return (
     <>
-      <DevPageBar title={RecorderHomeCopy.title} />
+      <BackBar title={RecorderHomeCopy.title} />
       <Box component="main" sx={{ p: `${16 * s}px`, overflowY: 'auto' }}>
         <PrimaryButton label={RecorderHomeCopy.newRecording} onPressed={() => void record(null)} />
         <Box sx={{ height: `${20 * s}px` }} />

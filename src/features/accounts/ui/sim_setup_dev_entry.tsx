@@ -2,7 +2,7 @@
 // with their set-up roads.
 import { Box, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { addDevStartEntry, DevPageBar } from '../../../app/dev_start_page';
+import { addDevStartEntry } from '../../../app/dev_start_page';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { useScreenContext } from '../../../app/screen_context';
@@ -10,6 +10,7 @@ import { useAppSelector } from '../../../app/store/hooks';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { readableSims } from '../../../core/sms/sms_channels';
 import type { SimCard } from '../../../core/sms/sms_message';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { SecondaryButton } from '../../../shared/ui/buttons';
 import { OnboardingCopy } from '../../../shared/ui/onboarding_copy';
 import { Account } from '../models/account';
@@ -39,7 +40,7 @@ function SimSetupDevPage() {
   };
   return (
     <>
-      <DevPageBar title="SIM set-up" />
+      <BackBar title="SIM set-up" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {sims === null ? null : sims.length === 0 ? (
           <Box component="p">The phone reports no SIM.</Box>

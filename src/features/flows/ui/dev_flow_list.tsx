@@ -2,13 +2,14 @@
 // runner. It leaves with the developer start page.
 import { Box } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { addDevStartEntry, DevPageBar, DevTile } from '../../../app/dev_start_page';
+import { addDevStartEntry, DevTile } from '../../../app/dev_start_page';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { pageRoute } from '../../../app/navigation/route';
 import { useAppSelector } from '../../../app/store/hooks';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { PackageRegistry } from '../../../core/packages/registry';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { Account } from '../../accounts/models/account';
 import { flowActions } from '../models/flow_actions';
 import { FlowRunner, runFlowAndReport } from './flow_runner';
@@ -22,7 +23,7 @@ function DevFlowList() {
   const registry = PackageRegistry.instance;
   return (
     <>
-      <DevPageBar title="Run a flow" />
+      <BackBar title="Run a flow" />
       <Box component="main" sx={{ p: 2, display: 'grid', gap: 2 }}>
         {accounts.length === 0 ? (
           <Box sx={text.bodyMedium}>No accounts yet. Set up a SIM from "SIM set-up" first.</Box>

@@ -1,5 +1,6 @@
 // Which accounts stand on home and in which order, and the SIM lines with their accounts: pin,
 // unpin, reorder, open an account, change or remove a SIM, and set up a new one.
+
 import {
   type AutoScrollOptions,
   closestCenter,
@@ -18,7 +19,7 @@ import {
 } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
-import { AppBar, Box, Button, ButtonBase, Card, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, ButtonBase, Card, IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
@@ -34,6 +35,7 @@ import { PackageRegistry } from '../../../core/packages/registry';
 import { displayPhone } from '../../../core/phone/phone_number';
 import { readableSims } from '../../../core/sms/sms_channels';
 import type { SimCard } from '../../../core/sms/sms_message';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { SecondaryButton } from '../../../shared/ui/buttons';
 import { CarrierLogo, carrierLogoProps } from '../../../shared/ui/carrier_logo';
 import { GroupLabel } from '../../../shared/ui/labels';
@@ -312,14 +314,7 @@ function AllAccountsView(): ReactNode {
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">{AllAccountsCopy.title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={AllAccountsCopy.title} />
       <Box component="main" sx={{ p: `${16 * s}px`, overflowY: 'scroll' }}>
         <GroupLabel text="On home" />
         <Box sx={{ height: 8 * s }} />

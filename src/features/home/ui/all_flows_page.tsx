@@ -1,5 +1,6 @@
 // Every flow of one account's provider: search them, keep some on home (starred, reorderable) and
 // run any of them.
+
 import {
   closestCenter,
   DndContext,
@@ -20,25 +21,14 @@ import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
 import SearchIcon from '@mui/icons-material/Search';
 import StarIcon from '@mui/icons-material/Star';
 import StarBorderIcon from '@mui/icons-material/StarBorder';
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  IconButton,
-  InputAdornment,
-  ListItemButton,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { Box, Card, IconButton, InputAdornment, ListItemButton, TextField, Tooltip } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { useNavigator } from '../../../app/navigation/navigator_context';
 import { useAppSelector, useAppStore } from '../../../app/store/hooks';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { PackageRegistry } from '../../../core/packages/registry';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { GroupLabel } from '../../../shared/ui/labels';
 import { Account } from '../../accounts/models/account';
 import type { FlowAction } from '../../flows/models/flow_actions';
@@ -149,14 +139,7 @@ export function AllFlowsPage({ account, openFlow }: { account: Account; openFlow
   const anyShown = lists.shownOnHome.length + lists.shownOthers.length > 0;
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">All flows</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="All flows" />
       <Box component="main" sx={{ p: `${16 * s}px`, overflowY: 'auto' }}>
         <TextField
           fullWidth

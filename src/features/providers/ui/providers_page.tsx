@@ -1,18 +1,8 @@
 // The providers the user's accounts rely on: where each package comes from, its recent update, and
 // undoing that update or removing a package the user added.
+
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  IconButton,
-  Menu,
-  MenuItem,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, Menu, MenuItem } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { showModalBottomSheet } from '../../../app/navigation/bottom_sheet';
 import { useNavigator } from '../../../app/navigation/navigator_context';
@@ -29,6 +19,7 @@ import { PackageStore } from '../../../core/packages/package_store';
 import { PackageRegistry, type ProviderEntry } from '../../../core/packages/registry';
 import { type RecentUpdate, UpdateService } from '../../../core/packages/update_service';
 import { type Clock, systemClock } from '../../../core/time';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { ConfirmActions } from '../../../shared/ui/buttons';
 import { CarrierLogo } from '../../../shared/ui/carrier_logo';
 import { DashedBorder } from '../../../shared/ui/labels';
@@ -287,14 +278,7 @@ export function ProvidersPage({ clock = systemClock }: { clock?: Clock }): React
   const now = clock();
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">Providers</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Providers" />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Box component="p" sx={{ ...text.bodyMedium, color: c.inkMuted, m: 0 }}>
           What RovozAre can do for each of your accounts. Updates install on their own.

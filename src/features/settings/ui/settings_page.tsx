@@ -1,14 +1,4 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  Switch,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Card, Switch, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
@@ -23,6 +13,7 @@ import { AppLifecycle } from '../../../core/lifecycle';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { PrefKeys, type PrefListener, Prefs, type ThemeMode, themeModes } from '../../../core/prefs';
 import { type AccessibilityStatus, RovozArePlugin, supportEmail } from '../../../core/rovozare_plugin';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { privacyPolicyUrl } from '../../../shared/ui/consent';
 import { SectionLabel } from '../../../shared/ui/labels';
 import { StatusChip } from '../../../shared/ui/status_chip';
@@ -285,14 +276,7 @@ export function SettingsPage(): ReactNode {
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">Settings</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Settings" />
       <Box
         component="main"
         sx={{ px: `${16 * s}px`, pt: `${8 * s}px`, pb: `${24 * s}px`, overflowY: 'auto' }}

@@ -1,7 +1,8 @@
 // The five things the app needs from the phone, each with its state: a missing one is asked for
 // (after the consent sheet where one applies) or explained by a guided sheet, an allowed one opens
 // its system screen. Stored consents follow the permissions, and first scans start once SMS is there.
-import { AppBar, Box, Button, Toolbar, Typography } from '@mui/material';
+
+import { Box } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
@@ -13,6 +14,7 @@ import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { type AccessibilityStatus, RovozArePlugin } from '../../../core/rovozare_plugin';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { askConsent, clearConsent } from '../../../shared/ui/consent';
 import {
   PermissionSettingsSheet,
@@ -257,14 +259,7 @@ export function SettingsPermissionsPage(): ReactNode {
   const text = AppText.textTheme(c.ink, c.inkMuted);
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">Permissions</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Permissions" />
       <Box
         component="main"
         sx={{ px: `${16 * s}px`, pt: `${8 * s}px`, pb: `${24 * s}px`, overflowY: 'auto' }}

@@ -1,25 +1,15 @@
 // The four characters that stand for the digits of a PIN while it is typed: picked from a grid or
 // typed as any emoji, previewed, and saved at once on every change.
+
 import EmojiEmotionsOutlinedIcon from '@mui/icons-material/EmojiEmotionsOutlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  InputAdornment,
-  Switch,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, Card, InputAdornment, Switch, TextField } from '@mui/material';
 import { type CompositionEvent, type ReactNode, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { useNavigator } from '../../../app/navigation/navigator_context';
 import { useAppStore } from '../../../app/store/hooks';
 import { AppText } from '../../../app/theme/app_text';
 import { useLayoutScale } from '../../../app/theme/layout_scale';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { PinCodeField } from '../../../shared/widgets/pin_code_field';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { SetMaskCharactersAction } from '../state/settings_state';
@@ -75,7 +65,6 @@ export interface SettingsPinMaskPageProps {
 }
 
 export function SettingsPinMaskPage({ random = Math.random }: SettingsPinMaskPageProps): ReactNode {
-  const nav = useNavigator();
   const store = useAppStore();
   const s = useLayoutScale();
   const c = useAppColors();
@@ -134,14 +123,7 @@ export function SettingsPinMaskPage({ random = Math.random }: SettingsPinMaskPag
   const pin = <PinCodeField controller={previewText} length={4} masks={preview} />;
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">PIN mask</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="PIN mask" />
       <Box component="main" sx={{ p: `${16 * s}px`, overflowY: 'auto' }}>
         <Box component="p" sx={{ ...text.bodyLarge, fontSize: 16 * s, color: c.inkMuted, m: 0 }}>
           Each digit of your PIN shows as one of your characters, never the digit, so no one can read it over

@@ -1,7 +1,8 @@
 // The page that takes a space's link code, scanned from the QR code the web site shows or typed.
 // It only reads and checks; linking itself is the caller's. A scanned text is untrusted: it is
 // never shown or opened, only read by the link-target reader.
-import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
+
+import { Box, TextField } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
 import { AppText } from '../../../app/theme/app_text';
@@ -11,6 +12,7 @@ import { Analytics } from '../../../core/analytics';
 import { type CameraController, type CameraErrorKind, CameraScanner } from '../../../core/camera_scanner';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { PrimaryButton, SecondaryButton } from '../../../shared/ui/buttons';
 import { linkTargetFromQr, linkTargetFromTyped, tolvoLinkServer } from '../models/link_codes';
 import type { LinkTarget } from '../models/tolvolink_backend';
@@ -102,14 +104,7 @@ export function LinkCodePage({ scanner }: { scanner: ScannerBuilder }): ReactNod
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">Link a space</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="Link a space" />
       <Box
         component="main"
         sx={{ px: `${20 * scale}px`, pt: `${8 * scale}px`, pb: `${20 * scale}px`, overflowY: 'auto' }}

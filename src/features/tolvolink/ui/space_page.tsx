@@ -1,6 +1,7 @@
 // One linked space as the sync service last reported it. The page keeps no status of its own: it
 // follows the sync page's state, so every refresh there redraws it, and every change goes through
 // that state's actions so that both pages see the service's answer.
+
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
@@ -8,14 +9,11 @@ import {
   Accordion,
   AccordionDetails,
   AccordionSummary,
-  AppBar,
   Box,
   Button,
   ButtonBase,
   Divider,
   Switch,
-  Toolbar,
-  Typography,
 } from '@mui/material';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -28,6 +26,7 @@ import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
 import { type Clock, systemClock } from '../../../core/time';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { CarrierChip, carrierColor } from '../../../shared/ui/carrier_logo';
 import { SectionLabel } from '../../../shared/ui/labels';
 import { privateAmount, usePrivacyHidden } from '../../../shared/ui/privacy';
@@ -502,14 +501,7 @@ export function SpacePage({ spaceId, page, clock = systemClock }: SpacePageProps
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">{title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title={title} />
       <Box component="main">{body}</Box>
     </>
   );

@@ -1,17 +1,9 @@
 // The sync feature's settings page: the spaces this phone syncs to with a line each, linking another
 // space, the web site, and the battery setting that lets syncing run while the app is closed.
+
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Divider } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { pageRoute } from '../../../app/navigation/route';
 import { showSnackBar } from '../../../app/navigation/snack_bar';
@@ -22,6 +14,7 @@ import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
 import { RovozArePlugin } from '../../../core/rovozare_plugin';
 import { type Clock, systemClock } from '../../../core/time';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { PrimaryButton, SecondaryButton } from '../../../shared/ui/buttons';
 import { SectionLabel } from '../../../shared/ui/labels';
 import { usePrivacyHidden } from '../../../shared/ui/privacy';
@@ -255,14 +248,7 @@ export function TolvoLinkPage({
 
   return (
     <>
-      <AppBar>
-        <Toolbar sx={{ gap: 1 }}>
-          <Button variant="text" onClick={() => void nav.maybePop()}>
-            Back
-          </Button>
-          <Typography component="h1">TolvoLink</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackBar title="TolvoLink" />
       <Box component="main">{body}</Box>
     </>
   );
