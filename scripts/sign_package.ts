@@ -12,13 +12,11 @@ import { fileURLToPath } from 'node:url';
 import { getPublicKeyAsync, signAsync } from '@noble/ed25519';
 import { decodeBase64Strict } from '../src/core/packages/base64';
 import {
-  isZip,
   type PackageFiles,
   type PackageFolderReader,
   readPackageDirectory,
-  unzipPackage,
-  zipPackage,
 } from '../src/core/packages/package_files';
+import { isZip, unzipPackage, zipPackage } from '../src/core/packages/package_zip';
 import { packageDigest, signatureFileName } from '../src/core/packages/signatures';
 import { TrustedKeys } from '../src/core/packages/trusted_keys';
 

@@ -1,8 +1,8 @@
 import { isScalar, isSeq, isMap as isYamlMap, LineCounter, parseDocument } from 'yaml';
+import { codeChunk } from '../code_chunk';
 import { FormatException } from '../errors';
 import { decodeBase64Strict } from './base64';
 import type { PackageFiles } from './package_files';
-import { verifiedSigner } from './signatures';
 
 /** A trusted-keys asset that does not hold well-formed keys. */
 export class TrustedKeyFormatException extends FormatException {
@@ -15,6 +15,9 @@ export class TrustedKeyFormatException extends FormatException {
     this.source = source;
   }
 }
+
+// Only a package from outside the app (an update, an import) is checked for a signature.
+const signatureCode = codeChunk(() => import('./signatures'));
 
 const placeholder = 'PLACEHOLDER';
 const publicKeyBytes = 32;
@@ -62,7 +65,8 @@ export class TrustedKeys {
   }
 
   /** The id of the trusted key whose signature in "signature.json" verifies, or null. */
-  signer(files: PackageFiles): Promise<string | null> {
+  async signer(files: PackageFiles): Promise<string | null> {
+    const { verifiedSigner } = await signatureCode();
     return verifiedSigner(files, this.keys);
   }
 }
