@@ -1,6 +1,8 @@
 // Keeps the built-in packages current without an app release: at most once a day the update index
 // is fetched, every listed package newer than the installed one is downloaded, checked against its
 // digest and the trusted keys, and installed into the update layer through a staging folder.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { parseDocument } from 'yaml';
 import { codeChunk } from '../code_chunk';
 import { AppException, errorMessage, isRecoverable, StateError } from '../errors';
@@ -67,15 +69,8 @@ const maxIndexBytes = 1024 * 1024;
 // A package archive never unpacks to more than the unzip cap, so it is never larger than that.
 const maxDownloadBytes = maxPackageTotalBytes;
 
-// Checking and unpacking a download is needed only once an update is found.
-const downloadCode = codeChunk(async () => {
-  const [{ sha256 }, { bytesToHex }, { unzipPackage }] = await Promise.all([
-    import('@noble/hashes/sha2.js'),
-    import('@noble/hashes/utils.js'),
-    import('./package_zip'),
-  ]);
-  return { sha256, bytesToHex, unzipPackage };
-});
+// Unpacking a download is needed only once an update is found.
+const zipCode = codeChunk(() => import('./package_zip'));
 
 /** The index address of "assets/config/updates.yaml", or null when updates are off. */
 export function parseIndexUrl(text: string): URL | null {
@@ -348,7 +343,7 @@ export class UpdateService {
       throw new PackageException([`the download address ${entry.url} is not valid`]);
     }
     const bytes = await this.#fetch(address, maxDownloadBytes);
-    const { sha256, bytesToHex, unzipPackage } = await downloadCode();
+    const { unzipPackage } = await zipCode();
     if (bytesToHex(sha256(bytes)) !== entry.sha.toLowerCase()) {
       throw new PackageException(['the download does not match its sha256']);
     }
