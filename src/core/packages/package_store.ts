@@ -24,10 +24,15 @@ import { type FlowDefinition, type Package, PackageException, type PackageLayer 
 import { encodeFlowId, isPackageId, isUssdCode, PackageOverrides, ussdCodeFault } from './package_names';
 import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
 import type { TrustedKeys } from './trusted_keys';
+import { loadYamlReader } from './yaml_values';
 
 // Reviewing and writing archives (imports, exports, override files) comes with the first of them.
 const archiveCode = codeChunk(async () => {
-  const [archives, zip] = await Promise.all([import('./package_import'), import('./package_zip')]);
+  const [archives, zip] = await Promise.all([
+    import('./package_import'),
+    import('./package_zip'),
+    loadYamlReader(),
+  ]);
   return { ...archives, zipEntries: zip.zipEntries };
 });
 
@@ -681,14 +686,14 @@ export class PackageStore {
         const text = await readText(reader, `${overridesFolder}/${entry.name}`);
         // An override whose file and target are the same as at the last load is not parsed again.
         const known = this.#readOverrides.get(entry.name);
-        const flow =
+        const same =
           known !== undefined &&
           known.text === text &&
           known.flow.packageId === builtInFlow.packageId &&
           known.flow.path === builtInFlow.path &&
-          known.flow.basedOn === basedOn
-            ? known.flow
-            : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
+          known.flow.basedOn === basedOn;
+        if (!same) await loadYamlReader();
+        const flow = same ? known.flow : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
         readOverrides.set(entry.name, { text, flow });
         if (flow.id !== builtInFlow.id) {
           throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);

@@ -3,7 +3,6 @@
 // digest and the trusted keys, and installed into the update layer through a staging folder.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { parseDocument } from 'yaml';
 import { codeChunk } from '../code_chunk';
 import { AppException, errorMessage, isRecoverable, StateError } from '../errors';
 import { isMap } from '../json';
@@ -13,6 +12,7 @@ import { maxPackageTotalBytes } from './package_files';
 import { type Package, PackageException, PackageKind } from './package_model';
 import type { PackageStore } from './package_store';
 import { countryPacksFirst, PackageRegistry } from './registry';
+import { isYamlMap, readYaml } from './yaml_values';
 
 export type UpdateCheck = 'notConfigured' | 'throttled' | 'upToDate' | 'updated' | 'failed';
 
@@ -74,10 +74,9 @@ const zipCode = codeChunk(() => import('./package_zip'));
 
 /** The index address of "assets/config/updates.yaml", or null when updates are off. */
 export function parseIndexUrl(text: string): URL | null {
-  const doc = parseDocument(text, { prettyErrors: false });
-  if (doc.errors.length > 0) return null;
-  const root: unknown = doc.toJS();
-  const value = isMap(root) ? root.indexUrl : undefined;
+  const read = readYaml(text);
+  if (!read.ok) return null;
+  const value = isYamlMap(read.value) ? read.value.get('indexUrl') : undefined;
   if (typeof value !== 'string' || value === placeholder) return null;
   // A malformed address turns updates off rather than ending start-up.
   try {

@@ -1,4 +1,3 @@
-
 /** Days from `start` to `end`, both at local midnight and both included. */
 export interface DayRange {
   readonly start: Date;
