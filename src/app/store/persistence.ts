@@ -26,10 +26,6 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/**
- * The state file in the data directory. Writes go to a temporary file that is renamed over the
- * state file, so a kill or a full disk mid-write never leaves a truncated file behind.
- */
 /** A local moment as yyyyMMdd-HHmmss-SSS: fixed width, so the names sort by time. */
 function copyStamp(at: Date): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -37,6 +33,10 @@ function copyStamp(at: Date): string {
   return `${day}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}-${pad(at.getMilliseconds(), 3)}`;
 }
 
+/**
+ * The state file in the data directory. Writes go to a temporary file that is renamed over the
+ * state file, so a kill or a full disk mid-write never leaves a truncated file behind.
+ */
 export class DocumentFileEngine implements StorageEngine {
   readonly path: string;
   readonly tempPath: string;

@@ -342,10 +342,10 @@ export class UpdateService {
       throw new PackageException([`the download address ${entry.url} is not valid`]);
     }
     const bytes = await this.#fetch(address, maxDownloadBytes);
-    const { unzipPackage } = await zipCode();
     if (bytesToHex(sha256(bytes)) !== entry.sha.toLowerCase()) {
       throw new PackageException(['the download does not match its sha256']);
     }
+    const { unzipPackage } = await zipCode();
     await this.store.installUpdate(unzipPackage(bytes), entry.id, entry.version);
     await this.store.reload();
   }
