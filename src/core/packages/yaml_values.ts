@@ -45,7 +45,8 @@ let parser: YamlParser | null = null;
 /**
  * Fetches the parser. Everything that reads YAML the thread did not read ahead awaits this first:
  * start-up when a text was not read ahead, the stored package layers, archives, the flow runner
- * and demo mode. Start-up itself reads only texts read ahead, so it never waits for the parser.
+ * and demo mode. A start with no stored layers reads only texts read ahead, so it never waits for
+ * the parser.
  */
 export const loadYamlReader: () => Promise<void> = codeChunk(() =>
   import('./yaml_parse').then((m) => {
