@@ -12,15 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { getPublicKeyAsync, signAsync } from '@noble/ed25519';
 import { decodeBase64Strict } from '../src/core/packages/base64';
 import {
-  isZip,
   type PackageFiles,
   type PackageFolderReader,
   readPackageDirectory,
-  unzipPackage,
-  zipPackage,
 } from '../src/core/packages/package_files';
+import { isZip, unzipPackage, zipPackage } from '../src/core/packages/package_zip';
 import { packageDigest, signatureFileName } from '../src/core/packages/signatures';
 import { TrustedKeys } from '../src/core/packages/trusted_keys';
+import { loadYamlReader } from '../src/core/packages/yaml_values';
 
 const trustedKeysAsset = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -87,7 +86,9 @@ async function readSecretKey(options: Options): Promise<Uint8Array> {
 
 async function keyIdFor(publicKey: Uint8Array, options: Options): Promise<string> {
   if (options.keyId !== null) return options.keyId;
-  const trusted = TrustedKeys.parse(await readFile(trustedKeysAsset, 'utf8'));
+  const text = await readFile(trustedKeysAsset, 'utf8');
+  await loadYamlReader();
+  const trusted = TrustedKeys.parse(text);
   for (const [id, key] of trusted.keys) {
     if (key.length === publicKey.length && key.every((b, i) => b === publicKey[i])) return id;
   }

@@ -85,15 +85,17 @@ interface StartUpReads {
 
 function startReads(startUpHost: StartUpHost): StartUpReads {
   const { assets } = startUpHost;
+  // Every YAML text is read on the other thread, so this one never needs the parser at start.
+  const readAhead = (text: string) => prereadYaml([text]).then(() => text);
   const reads: StartUpReads = {
-    trustedKeys: assets.loadText('assets/config/trusted_keys.yaml'),
+    trustedKeys: assets.loadText('assets/config/trusted_keys.yaml').then(readAhead),
     // The packages' YAML is read on another thread while this one goes on with start-up.
     bundledPackages: loadBundledPackages(assets, (texts) => {
       const read = prereadYaml(texts);
       startUpHost.prepareFirstFrame?.();
       return read;
     }),
-    updatesConfig: assets.loadText('assets/config/updates.yaml'),
+    updatesConfig: assets.loadText('assets/config/updates.yaml').then(readAhead),
     // Test builds seed the file first; the demo store merely leaves the bytes unused.
     stateFile: writeSeededDataFile().then(() => new DocumentFileEngine(dataFiles(), 'app').load()),
   };
@@ -181,8 +183,8 @@ async function loadPackages(reads: StartUpReads): Promise<void> {
   });
   PackageStore.instance = store;
   PackageRegistry.instance = await store.load(await reads.bundledPackages);
-  dropYamlReads();
   const indexUrl = withTestBuildIndex(parseIndexUrl(await reads.updatesConfig));
+  dropYamlReads();
   const updates = new UpdateService(store, indexUrl, (url, init) => fetch(url, init), systemClock);
   UpdateService.instance = updates;
   // Not awaited: the first frame never waits for the network. What escapes the check is an

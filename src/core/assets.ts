@@ -25,13 +25,20 @@ function decodeInline(path: string, payload: string): Uint8Array {
   return bytes;
 }
 
-/** The bundle of a Vite build: every file under /assets, each with the address the build gave it. */
+/** The bundle of a Vite build: every file under /assets but the app's images, each with the address the build gave it. */
 export class BuiltAssetBundle implements AssetBundle {
   private readonly urls: ReadonlyMap<string, string>;
 
   constructor(urls?: Record<string, string>) {
     const found =
-      urls ?? import.meta.glob<string>('/assets/**/*', { query: '?url', import: 'default', eager: true });
+      urls ??
+      // The app's own images are imported where they are drawn: listed here as well, their bytes
+      // would ride in the build twice.
+      import.meta.glob<string>(['/assets/**/*', '!/assets/img/**'], {
+        query: '?url',
+        import: 'default',
+        eager: true,
+      });
     this.urls = new Map(
       Object.entries(found)
         .map(([k, v]) => [k.replace(/^\//, ''), v] as const)

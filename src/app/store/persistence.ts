@@ -1,6 +1,5 @@
 // The saved slices of the state survive restarts in one JSON file of the private data directory.
 // At most one write per event-loop turn, of the latest state, serialised by a FIFO lock.
-import { format } from 'date-fns';
 import { Analytics } from '../../core/analytics';
 import { errorMessage, SerializationException, StorageException } from '../../core/errors';
 import { type FileSystem, utf8Decode, utf8Encode, writeFileAtomic } from '../../core/files';
@@ -27,6 +26,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
+/** A local moment as yyyyMMdd-HHmmss-SSS: fixed width, so the names sort by time. */
+function copyStamp(at: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const day = `${pad(at.getFullYear(), 4)}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+  return `${day}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}-${pad(at.getMilliseconds(), 3)}`;
+}
+
 /**
  * The state file in the data directory. Writes go to a temporary file that is renamed over the
  * state file, so a kill or a full disk mid-write never leaves a truncated file behind.
@@ -47,7 +53,7 @@ export class DocumentFileEngine implements StorageEngine {
 
   /** The name of a copy kept at a moment: the time sorts the copies oldest first. */
   unreadableName(at: Date): string {
-    return `${this.unreadablePrefix}${format(at, 'yyyyMMdd-HHmmss-SSS')}.json`;
+    return `${this.unreadablePrefix}${copyStamp(at)}.json`;
   }
 
   private async existingPath(): Promise<string | null> {

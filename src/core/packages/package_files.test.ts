@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFolderReader } from '../../test/node_folder_reader';
-import { isZip, maxPackageEntryBytes, readPackageDirectory, unzipPackage, zipPackage } from './package_files';
+import { maxPackageEntryBytes, readPackageDirectory } from './package_files';
 import { PackageException } from './package_model';
+import { isZip, unzipPackage, zipPackage } from './package_zip';
 
 const text = (s: string) => strToU8(s);
 

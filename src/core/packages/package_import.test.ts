@@ -18,10 +18,10 @@ import {
 } from '../../test/package_layers';
 import { Analytics } from '../analytics';
 import { StorageException } from '../errors';
-import { zipEntries, zipPackage } from './package_files';
 import { ImportedPackage, PackageImport, PackageOverrides } from './package_import';
 import { type Package, PackageException } from './package_model';
 import { PackageStore } from './package_store';
+import { zipEntries, zipPackage } from './package_zip';
 
 let dir: string;
 let fs: NodeFileSystem;
@@ -412,18 +412,20 @@ describe('flow overrides', () => {
     const store = await loadedStore();
     const builtInFlow = store.registry.flow('bank\\.send')!;
     const yaml = flowYaml('bank\\.send', { mtn: '*5#' }, 'Mine');
-    const fromFile = store.reviewOverride(text(yaml), builtInFlow);
+    const fromFile = await store.reviewOverride(text(yaml), builtInFlow);
     expect(fromFile).toMatchObject({ id: 'bank\\.send', title: 'Mine', basedOn: 1, packageId: 't.bank' });
     const archive = bundle({
       'a.flow.yaml': flowYaml('other', {}),
       'b.flow.yaml': '[not a map',
       'c.flow.yaml': yaml,
     });
-    expect(store.reviewOverride(archive, builtInFlow).yaml).toBe(yaml);
-    expect(() => store.reviewOverride(bundle({ 'a.flow.yaml': flowYaml('x', {}) }), builtInFlow)).toThrow(
-      expect.objectContaining({ messages: ['the zip has no flow bank\\.send'] }),
-    );
-    expect(() => store.reviewOverride(text(flowYaml('mtn\\.send', { mtn: '*1#' })), builtInFlow)).toThrow(
+    expect((await store.reviewOverride(archive, builtInFlow)).yaml).toBe(yaml);
+    await expect(
+      store.reviewOverride(bundle({ 'a.flow.yaml': flowYaml('x', {}) }), builtInFlow),
+    ).rejects.toThrow(expect.objectContaining({ messages: ['the zip has no flow bank\\.send'] }));
+    await expect(
+      store.reviewOverride(text(flowYaml('mtn\\.send', { mtn: '*1#' })), builtInFlow),
+    ).rejects.toThrow(
       expect.objectContaining({ messages: ['the file holds flow mtn\\.send, not bank\\.send'] }),
     );
   });
@@ -433,19 +435,19 @@ describe('flow overrides', () => {
     const builtInFlow = store.registry.flow('bank\\.send')!;
     const yaml = flowYaml('bank\\.send', { mtn: '*5#' }, 'Mine');
     const big = text(`${yaml}# ${'x'.repeat(1024 * 1024)}\n`);
-    expect(() => store.reviewOverride(big, builtInFlow)).toThrow(
+    await expect(store.reviewOverride(big, builtInFlow)).rejects.toThrow(
       expect.objectContaining({ messages: ['the file is too large for a flow (max 1 MB)'] }),
     );
     const justFits = text(`${yaml}#${'x'.repeat(1024 * 1024 - yaml.length - 2)}\n`);
     expect(justFits.length).toBe(1024 * 1024);
-    expect(store.reviewOverride(justFits, builtInFlow).title).toBe('Mine');
+    expect((await store.reviewOverride(justFits, builtInFlow)).title).toBe('Mine');
   });
 
   it('saves, keeps against a newer built-in flow and reverts an override', async () => {
     const store = await loadedStore();
     const builtInFlow = store.registry.flow('bank\\.send')!;
     await store.saveOverride(
-      store.reviewOverride(text(flowYaml('bank\\.send', { mtn: '*5#' }, 'Mine')), builtInFlow),
+      await store.reviewOverride(text(flowYaml('bank\\.send', { mtn: '*5#' }, 'Mine')), builtInFlow),
     );
     await store.reload();
     const override = store.registry.flow('bank\\.send')!;

@@ -4,9 +4,11 @@ import { format } from 'date-fns';
 import { isScalar, isMap as isYamlMap, parseDocument } from 'yaml';
 import { FormatException } from '../errors';
 import { isMap, parseJson } from '../json';
-import { describePath, isZip, type PackageFiles, unzipPackage } from './package_files';
+import { describePath, type PackageFiles } from './package_files';
 import { parseFlow, parsePackage } from './package_loader';
 import { type FlowDefinition, type ImageRef, type Package, PackageException } from './package_model';
+import { encodeFlowId, isPackageId, isUssdCode, PackageOverrides, ussdCodeFault } from './package_names';
+import { isZip, unzipPackage } from './package_zip';
 import { PackageRegistry } from './registry';
 import type { TrustedKeys } from './trusted_keys';
 
@@ -67,6 +69,9 @@ export interface ReviewLayers {
   readonly trustedKeys: TrustedKeys;
 }
 
+// The names and codes that the stored layers are kept under, shared with the package store.
+export { encodeFlowId, isPackageId, isUssdCode, PackageOverrides, ussdCodeFault };
+
 export const flowFileSuffix = '.flow.yaml';
 export const overrideFileSuffix = '.override.json';
 export const ussdCodesFileName = 'ussd_codes.json';
@@ -74,43 +79,8 @@ export const exportManifestName = 'manifest.yaml';
 
 const packagesPrefix = 'packages/';
 const overridesPrefix = 'overrides/';
-const packageIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)+$/;
-const ussdCodePattern = /^[*#][0-9*#]*#$/;
 /** The largest file taken as a flow override. */
 export const maxOverrideBytes = 1024 * 1024;
-
-/** Whether a text is a reverse-DNS package id, safe to name a folder of the layers. */
-export function isPackageId(id: string): boolean {
-  return packageIdPattern.test(id);
-}
-
-// Codes the phone itself answers (call forwarding, barring, caller id, the IMEI) change its
-// settings instead of reaching a carrier's menu; a recorder or a flow must never dial one.
-const phoneSettingsPrefixes = ['**', '##', '*#', '*21*', '*61*', '*62*', '*67*'];
-
-/** Why a text cannot be a user's USSD code, or null when it can. */
-export function ussdCodeFault(code: string): string | null {
-  const shown = describePath(code);
-  if (!ussdCodePattern.test(code)) return `${shown} is not a USSD code, e.g. *170#`;
-  if (phoneSettingsPrefixes.some((p) => code.startsWith(p))) {
-    return `${shown} changes phone settings; it can't be used for recording`;
-  }
-  return null;
-}
-
-/** Whether a text is a dialable carrier USSD code such as *170# or #1#. */
-export function isUssdCode(code: string): boolean {
-  return ussdCodeFault(code) === null;
-}
-
-/**
- * A flow id as an override file name: RFC 3986 percent-encoding of its UTF-8 bytes, which leaves
- * letters, digits and - _ . ! ~ * ' ( ) alone, exactly as encodeURIComponent does.
- */
-export function encodeFlowId(id: string): string {
-  return encodeURIComponent(id);
-}
-
 /** The six lines of an export's manifest. */
 export function exportManifest(now: Date, countries: readonly string[]): string {
   return [
@@ -395,25 +365,3 @@ export function readOverride(bytes: Uint8Array, builtIn: FlowDefinition): FlowDe
   }
   return flow;
 }
-
-/** Read-only questions about the flow overrides in force in a registry. */
-export const PackageOverrides = {
-  /** For each account provider in order, its flows that carry a `basedOn`. */
-  overrides(registry: PackageRegistry): FlowDefinition[] {
-    return registry.accountProviders.flatMap((p) =>
-      registry.flowsFor(p.id).filter((f) => f.basedOn !== null),
-    );
-  },
-
-  /** The flow the override's package itself defines under that id. */
-  builtInFlow(registry: PackageRegistry, override: FlowDefinition): FlowDefinition | null {
-    const owner = registry.packages.find((p) => p.id === override.packageId);
-    return owner?.flows.find((f) => f.id === override.id) ?? null;
-  },
-
-  /** That built-in flow when it is newer than the one the override was made against. */
-  newerBuiltIn(registry: PackageRegistry, override: FlowDefinition): FlowDefinition | null {
-    const builtIn = PackageOverrides.builtInFlow(registry, override);
-    return builtIn !== null && builtIn.version > (override.basedOn ?? 0) ? builtIn : null;
-  },
-};

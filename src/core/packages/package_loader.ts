@@ -27,6 +27,7 @@ import {
   type ProviderDefinition,
 } from './package_model';
 import { type Payee, parsePayees, parseSmsRules } from './sms_rules';
+import { loadYamlReader } from './yaml_values';
 
 /** The image of a file of the package, given its path inside the package. */
 export type ImageLoader = (path: string) => ImageRef;
@@ -495,6 +496,7 @@ export async function readDirectoryPackage(
   }
   const known = readBefore?.find(root, layer, files);
   if (known) return { package: known, files };
+  await loadYamlReader();
   const texts = new Map<string, string>();
   const otherPaths = new Set<string>();
   for (const [path, bytes] of files) {
@@ -514,7 +516,8 @@ const imageFile = /\.(?:svg|png|jpe?g|webp)$/i;
 /**
  * The built-in packages, in folder-name order; the first faulty one fails with its faults. Every
  * file is read before any is parsed: `beforeParsing`, when given, is handed all the YAML texts
- * first and awaited (start-up has them read ahead on another thread).
+ * first and awaited (start-up has them read ahead on another thread, and the parser fetched for
+ * any the thread left); without it the parser is fetched before the texts are parsed.
  */
 export async function loadBundledPackages(
   assets: AssetBundle,
@@ -535,7 +538,7 @@ export async function loadBundledPackages(
   const read = await Promise.allSettled(folders.map((folder) => readAssetPackage(assets, all, folder)));
   if (beforeParsing) {
     await beforeParsing(read.flatMap((r) => (r.status === 'fulfilled' ? [...r.value.texts.values()] : [])));
-  }
+  } else await loadYamlReader();
   return read.map((outcome, i) => {
     if (outcome.status === 'rejected') throw outcome.reason;
     const { texts, otherPaths, images } = outcome.value;

@@ -3,6 +3,7 @@
 // is kept only when a trial registry accepts it; a rejected item becomes a load error and the rest
 // loads, so one broken file never takes the app's packages down with it.
 import { Analytics } from '../analytics';
+import { codeChunk } from '../code_chunk';
 import { DevFlags } from '../dev_flags';
 import {
   ArgumentError,
@@ -16,31 +17,24 @@ import { type FileEntry, type FileSystem, utf8Encode, writeFileAtomic } from '..
 import { isMap, parseJson } from '../json';
 import { boundedReader, folderReaderOf, onceReader } from './file_system_reader';
 import { flowDocument } from './flow_documents';
-import {
-  describePath,
-  hasControlCharacter,
-  type PackageFiles,
-  readPackageDirectory,
-  zipEntries,
-} from './package_files';
-import {
-  encodeFlowId,
-  exportFileName,
-  exportManifest,
-  exportManifestName,
-  isPackageId,
-  isUssdCode,
-  type PackageImport,
-  PackageOverrides,
-  readOverride,
-  registryCountries,
-  reviewArchive,
-  ussdCodeFault,
-} from './package_import';
+import { describePath, hasControlCharacter, type PackageFiles, readPackageDirectory } from './package_files';
+import type { PackageImport } from './package_import';
 import { loadDirectoryPackage, parseFlow, ReadPackages, readDirectoryPackage } from './package_loader';
 import { type FlowDefinition, type Package, PackageException, type PackageLayer } from './package_model';
+import { encodeFlowId, isPackageId, isUssdCode, PackageOverrides, ussdCodeFault } from './package_names';
 import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
 import type { TrustedKeys } from './trusted_keys';
+import { loadYamlReader } from './yaml_values';
+
+// Reviewing and writing archives (imports, exports, override files) comes with the first of them.
+const archiveCode = codeChunk(async () => {
+  const [archives, zip] = await Promise.all([
+    import('./package_import'),
+    import('./package_zip'),
+    loadYamlReader(),
+  ]);
+  return { ...archives, zipEntries: zip.zipEntries };
+});
 
 /** The folder of the data directory that holds every package layer. */
 export const packagesRoot = 'packages';
@@ -692,14 +686,14 @@ export class PackageStore {
         const text = await readText(reader, `${overridesFolder}/${entry.name}`);
         // An override whose file and target are the same as at the last load is not parsed again.
         const known = this.#readOverrides.get(entry.name);
-        const flow =
+        const same =
           known !== undefined &&
           known.text === text &&
           known.flow.packageId === builtInFlow.packageId &&
           known.flow.path === builtInFlow.path &&
-          known.flow.basedOn === basedOn
-            ? known.flow
-            : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
+          known.flow.basedOn === basedOn;
+        if (!same) await loadYamlReader();
+        const flow = same ? known.flow : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
         readOverrides.set(entry.name, { text, flow });
         if (flow.id !== builtInFlow.id) {
           throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);
@@ -867,7 +861,8 @@ export class PackageStore {
   }
 
   /** Reads an archive and checks what it would add against the installed layers; writes nothing. */
-  review(bytes: Uint8Array): Promise<PackageImport> {
+  async review(bytes: Uint8Array): Promise<PackageImport> {
+    const { reviewArchive } = await archiveCode();
     return reviewArchive(bytes, {
       builtIn: this.#builtIn,
       updates: this.#updates,
@@ -919,6 +914,8 @@ export class PackageStore {
   }
 
   async #export(now: Date): Promise<string | null> {
+    const { exportFileName, exportManifest, exportManifestName, registryCountries, zipEntries } =
+      await archiveCode();
     const files = this.#directory();
     const reader = folderReaderOf(files);
     const entries: [string, Uint8Array][] = [
@@ -938,7 +935,8 @@ export class PackageStore {
   }
 
   /** The override a YAML file, or a ZIP archive holding one, makes of a built-in flow. */
-  reviewOverride(bytes: Uint8Array, builtIn: FlowDefinition): FlowDefinition {
+  async reviewOverride(bytes: Uint8Array, builtIn: FlowDefinition): Promise<FlowDefinition> {
+    const { readOverride } = await archiveCode();
     return readOverride(bytes, builtIn);
   }
 

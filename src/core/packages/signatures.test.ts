@@ -6,7 +6,8 @@ import { getPublicKeyAsync, signAsync } from '@noble/ed25519';
 import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFolderReader } from '../../test/node_folder_reader';
-import { type PackageFiles, readPackageDirectory, unzipPackage, zipPackage } from './package_files';
+import { type PackageFiles, readPackageDirectory } from './package_files';
+import { unzipPackage, zipPackage } from './package_zip';
 import { packageDigest } from './signatures';
 import { TrustedKeys } from './trusted_keys';
 

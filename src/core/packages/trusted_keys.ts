@@ -1,8 +1,8 @@
-import { isScalar, isSeq, isMap as isYamlMap, LineCounter, parseDocument } from 'yaml';
+import { codeChunk } from '../code_chunk';
 import { FormatException } from '../errors';
 import { decodeBase64Strict } from './base64';
 import type { PackageFiles } from './package_files';
-import { verifiedSigner } from './signatures';
+import { isYamlMap, readYaml, type YamlValue } from './yaml_values';
 
 /** A trusted-keys asset that does not hold well-formed keys. */
 export class TrustedKeyFormatException extends FormatException {
@@ -15,6 +15,9 @@ export class TrustedKeyFormatException extends FormatException {
     this.source = source;
   }
 }
+
+// Only a package from outside the app (an update, an import) is checked for a signature.
+const signatureCode = codeChunk(() => import('./signatures'));
 
 const placeholder = 'PLACEHOLDER';
 const publicKeyBytes = 32;
@@ -33,20 +36,15 @@ export class TrustedKeys {
    * (standard base64). "PLACEHOLDER" entries are skipped; of two entries with one id the later wins.
    */
   static parse(text: string): TrustedKeys {
-    const lineCounter = new LineCounter();
-    const doc = parseDocument(text, { intAsBigInt: true, prettyErrors: false, lineCounter });
-    const error = doc.errors[0];
-    if (error !== undefined) {
-      const line = lineCounter.linePos(error.pos[0]).line;
-      throw new FormatException(`trusted keys: line ${line}: ${error.message}`);
-    }
-    const root = doc.contents;
-    const list = isYamlMap(root) ? root.get('keys', true) : undefined;
-    if (!isSeq(list)) throw new FormatException('trusted keys: "keys" must be a list');
+    const read = readYaml(text);
+    if (!read.ok) throw new FormatException(`trusted keys: line ${read.line}: ${read.message}`);
+    const root = read.value;
+    const list = isYamlMap(root) ? root.get('keys') : undefined;
+    if (!Array.isArray(list)) throw new FormatException('trusted keys: "keys" must be a list');
     const keys = new Map<string, Uint8Array>();
-    for (const item of list.items) {
-      const id = isYamlMap(item) ? scalarText(item.get('id', true)) : null;
-      const keyText = isYamlMap(item) ? scalarText(item.get('publicKey', true)) : null;
+    for (const item of list) {
+      const id = isYamlMap(item) ? textOf(item.get('id')) : null;
+      const keyText = isYamlMap(item) ? textOf(item.get('publicKey')) : null;
       if (keyText === placeholder) continue;
       const key = keyText === null ? null : decodeBase64Strict(keyText);
       if (id === null || key === null || key.length !== publicKeyBytes) {
@@ -62,11 +60,12 @@ export class TrustedKeys {
   }
 
   /** The id of the trusted key whose signature in "signature.json" verifies, or null. */
-  signer(files: PackageFiles): Promise<string | null> {
+  async signer(files: PackageFiles): Promise<string | null> {
+    const { verifiedSigner } = await signatureCode();
     return verifiedSigner(files, this.keys);
   }
 }
 
-function scalarText(node: unknown): string | null {
-  return isScalar(node) && typeof node.value === 'string' ? node.value : null;
+function textOf(value: YamlValue | undefined): string | null {
+  return typeof value === 'string' ? value : null;
 }

@@ -18,9 +18,9 @@ import {
 } from '../../test/package_layers';
 import { MemoryKeyValueStore, type PrefValue } from '../key_value_store';
 import { PrefKeys, Prefs } from '../prefs';
-import { zipPackage } from './package_files';
 import { type Package, PackageException } from './package_model';
 import { PackageStore } from './package_store';
+import { zipPackage } from './package_zip';
 import { PackageRegistry } from './registry';
 import { parseIndexUrl, UpdateService } from './update_service';
 

@@ -3,15 +3,16 @@
 // digest and the trusted keys, and installed into the update layer through a staging folder.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { parseDocument } from 'yaml';
+import { codeChunk } from '../code_chunk';
 import { AppException, errorMessage, isRecoverable, StateError } from '../errors';
 import { isMap } from '../json';
 import { PrefKeys, Prefs } from '../prefs';
 import type { Clock } from '../time';
-import { maxPackageTotalBytes, unzipPackage } from './package_files';
+import { maxPackageTotalBytes } from './package_files';
 import { type Package, PackageException, PackageKind } from './package_model';
 import type { PackageStore } from './package_store';
 import { countryPacksFirst, PackageRegistry } from './registry';
+import { isYamlMap, readYaml } from './yaml_values';
 
 export type UpdateCheck = 'notConfigured' | 'throttled' | 'upToDate' | 'updated' | 'failed';
 
@@ -68,12 +69,14 @@ const maxIndexBytes = 1024 * 1024;
 // A package archive never unpacks to more than the unzip cap, so it is never larger than that.
 const maxDownloadBytes = maxPackageTotalBytes;
 
+// Unpacking a download is needed only once an update is found.
+const zipCode = codeChunk(() => import('./package_zip'));
+
 /** The index address of "assets/config/updates.yaml", or null when updates are off. */
 export function parseIndexUrl(text: string): URL | null {
-  const doc = parseDocument(text, { prettyErrors: false });
-  if (doc.errors.length > 0) return null;
-  const root: unknown = doc.toJS();
-  const value = isMap(root) ? root.indexUrl : undefined;
+  const read = readYaml(text);
+  if (!read.ok) return null;
+  const value = isYamlMap(read.value) ? read.value.get('indexUrl') : undefined;
   if (typeof value !== 'string' || value === placeholder) return null;
   // A malformed address turns updates off rather than ending start-up.
   try {
@@ -342,6 +345,7 @@ export class UpdateService {
     if (bytesToHex(sha256(bytes)) !== entry.sha.toLowerCase()) {
       throw new PackageException(['the download does not match its sha256']);
     }
+    const { unzipPackage } = await zipCode();
     await this.store.installUpdate(unzipPackage(bytes), entry.id, entry.version);
     await this.store.reload();
   }

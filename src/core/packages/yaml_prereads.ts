@@ -15,6 +15,11 @@ export function offerYamlReads(texts: readonly string[], results: readonly YamlR
   });
 }
 
+/** Whether a read of `text` is kept for its next use. */
+export function hasYamlRead(text: string): boolean {
+  return reads.has(text);
+}
+
 /** The read of `text` kept for it, taken away, or undefined when there is none. */
 export function takeYamlRead(text: string): YamlRead | undefined {
   const kept = reads.get(text);

@@ -18,10 +18,10 @@ class FakeWorker extends EventTarget {
         this.dispatchEvent(new Event('error', { cancelable: true }));
         return;
       }
-      const { readYaml } = await import('./yaml_values');
+      const { parseYaml } = await import('./yaml_parse');
       // An answer to another question is not taken for this one.
       this.dispatchEvent(new MessageEvent('message', { data: { id: -1, reads: [] } }));
-      const reads: YamlRead[] = message.texts.map((t) => readYaml(t));
+      const reads: YamlRead[] = message.texts.map((t) => parseYaml(t));
       this.dispatchEvent(new MessageEvent('message', { data: { id: message.id, reads } }));
     }, 0);
   }
@@ -57,6 +57,8 @@ describe('the YAML reading thread', () => {
     expect(m.takeYamlRead('a: 1\n')).toBeUndefined();
     expect(m.readYaml('b: [x]\n')).toEqual({ ok: true, value: new Map([['b', ['x']]]) });
     expect(m.takeYamlRead('b: [x]\n')).toBeUndefined();
+    // Every text was read ahead, so this thread never fetched the parser.
+    expect(() => m.readYaml('c: 3\n')).toThrow(/before the parser was loaded/);
   });
 
   it('leaves the texts to their uses when the thread fails, and does not ask it again', async () => {
@@ -66,6 +68,8 @@ describe('the YAML reading thread', () => {
     await m.prereadYaml(['a: 1\n']);
     expect(m.takeYamlRead('a: 1\n')).toBeUndefined();
     expect(FakeWorker.made[0]!.terminated).toBe(true);
+    // The parser came instead, so the text reads where it is used.
+    expect(m.readYaml('a: 1\n')).toEqual({ ok: true, value: new Map([['a', 1n]]) });
     await m.prereadYaml(['b: 2\n']);
     expect(FakeWorker.made[0]!.asked).toHaveLength(1);
   });
@@ -76,5 +80,6 @@ describe('the YAML reading thread', () => {
     m.startYamlReaderThread();
     await m.prereadYaml(['a: 1\n']);
     expect(m.takeYamlRead('a: 1\n')).toBeUndefined();
+    expect(m.readYaml('a: 1\n')).toEqual({ ok: true, value: new Map([['a', 1n]]) });
   });
 });

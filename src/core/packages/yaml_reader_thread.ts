@@ -1,9 +1,9 @@
 // The page's side of the YAML reading thread. It is started by the process entry, so that the
 // thread has fetched and compiled its code by the time start-up has texts for it; anything that
-// goes wrong leaves the texts to be read on the page's thread as before.
+// goes wrong leaves the texts to be read on the page's thread, which then fetches the parser.
 
-import { offerYamlReads } from './yaml_prereads';
-import type { YamlRead } from './yaml_values';
+import { hasYamlRead, offerYamlReads } from './yaml_prereads';
+import { loadYamlReader, type YamlRead } from './yaml_values';
 
 let worker: Worker | null = null;
 let nextId = 0;
@@ -22,10 +22,16 @@ export function startYamlReaderThread(): void {
 const answerTimeoutMs = 10_000;
 
 /**
- * Has the thread read `texts` and keeps the reads for their first uses. Never fails: when there is
- * no thread, or it fails or does not answer, the texts are simply read where they are used.
+ * Has the thread read `texts` and keeps the reads for their first uses. When there is no thread, or
+ * it fails or does not answer, the texts are read where they are used: the parser is fetched
+ * first, and only a failure to fetch it fails this.
  */
-export function prereadYaml(texts: readonly string[]): Promise<void> {
+export async function prereadYaml(texts: readonly string[]): Promise<void> {
+  await askThread(texts);
+  if (!texts.every(hasYamlRead)) await loadYamlReader();
+}
+
+function askThread(texts: readonly string[]): Promise<void> {
   const thread = worker;
   if (!thread || texts.length === 0) return Promise.resolve();
   const id = ++nextId;

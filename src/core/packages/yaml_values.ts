@@ -2,7 +2,8 @@
 // stay texts), integers as bigint (so 1 and 1.0 are told apart), maps as Map (so keys keep file
 // order), and a syntax error, like a document that would not end expanding, reduced to one message
 // and a 1-based line.
-import { type Alias, type Document, isAlias, isMap, isScalar, isSeq, LineCounter, parseDocument } from 'yaml';
+import { codeChunk } from '../code_chunk';
+import { StateError } from '../errors';
 import { realText } from '../inputs/input_model';
 import { takeYamlRead } from './yaml_prereads';
 
@@ -37,122 +38,30 @@ export const yamlDepthLimit = 200;
  */
 export const yamlAliasBudget = 10_000;
 
-/** A document the reader refuses to expand: its message and the node where it gave up. */
-class YamlRefused {
-  constructor(
-    readonly message: string,
-    readonly offset: number,
-  ) {}
-}
+type YamlParser = (text: string) => YamlRead;
 
-function offsetOf(node: unknown): number {
-  const range = (node as { range?: readonly number[] | null } | null)?.range;
-  return range?.[0] ?? 0;
-}
+let parser: YamlParser | null = null;
 
 /**
- * The plain value of a document. An alias resolves to the last node anchored with its name before
- * it, found while reading rather than by a search per use.
+ * Fetches the parser. Everything that reads YAML the thread did not read ahead awaits this first:
+ * start-up when a text was not read ahead, the stored package layers, archives, the flow runner
+ * and demo mode. A start with no stored layers reads only texts read ahead, so it never waits for
+ * the parser.
  */
-function plainDocument(doc: Document.Parsed): YamlValue {
-  // Anchors seen so far in the document's own order (not while an alias is expanded), and what
-  // each alias stood for when the reading first met it there: the reading goes in that order, and
-  // an alias inside an expansion was met before, inside the anchored node itself.
-  const anchored = new Map<string, unknown>();
-  const targets = new Map<Alias, unknown>();
-  const meet = (node: unknown): void => {
-    if (aliasDepth > 0) return;
-    if (isAlias(node)) {
-      if (!targets.has(node)) targets.set(node, anchored.get(node.source));
-    } else {
-      const anchor = (node as { anchor?: string } | null)?.anchor;
-      if (anchor) anchored.set(anchor, node);
-    }
-  };
-  // The nodes being expanded: an alias to one of them would expand for ever.
-  const open = new Set<unknown>();
-  let aliasDepth = 0;
-  let budget = yamlAliasBudget;
-  // The use of an alias in the document's own text that is being expanded: the line to point at.
-  let use = 0;
-
-  const plain = (node: unknown, depth: number): YamlValue => {
-    meet(node);
-    if (isAlias(node)) {
-      const target = targets.get(node);
-      if (target === undefined) {
-        throw new YamlRefused(
-          `alias *${node.source} has no anchor &${node.source} before it`,
-          offsetOf(node),
-        );
-      }
-      if (open.has(target)) {
-        throw new YamlRefused(`alias *${node.source} is inside its own anchor`, offsetOf(node));
-      }
-      if (aliasDepth === 0) use = offsetOf(node);
-      aliasDepth++;
-      try {
-        return plain(target, depth);
-      } finally {
-        aliasDepth--;
-      }
-    }
-    if (aliasDepth > 0 && --budget < 0) {
-      throw new YamlRefused(
-        `aliases stand for more than ${yamlAliasBudget} values; write the values out`,
-        use,
-      );
-    }
-    if (isMap(node) || isSeq(node)) {
-      if (depth >= yamlDepthLimit) {
-        throw new YamlRefused(`nested more than ${yamlDepthLimit} levels deep`, offsetOf(node));
-      }
-      open.add(node);
-      try {
-        if (isSeq(node)) return node.items.map((item) => plain(item, depth + 1));
-        const out: YamlMap = new Map();
-        for (const pair of node.items) {
-          if (isScalar(pair.key)) meet(pair.key);
-          const key = isScalar(pair.key)
-            ? pair.key.value
-            : pair.key === null
-              ? null
-              : plain(pair.key, depth + 1);
-          out.set(yamlText(key), plain(pair.value, depth + 1));
-        }
-        return out;
-      } finally {
-        open.delete(node);
-      }
-    }
-    if (isScalar(node)) {
-      const v = node.value;
-      if (v === null || v === undefined) return null;
-      if (typeof v === 'string' || typeof v === 'bigint' || typeof v === 'number' || typeof v === 'boolean')
-        return v;
-      return String(v);
-    }
-    return null;
-  };
-  return plain(doc.contents, 0);
-}
+export const loadYamlReader: () => Promise<void> = codeChunk(() =>
+  import('./yaml_parse').then((m) => {
+    parser = m.parseYaml;
+  }),
+);
 
 /**
  * The plain value of a YAML text, or the line and message of what stops it: a syntax error, or a
  * document nested too deeply, with an alias inside its own anchor or aliases past their budget.
- * Never throws.
+ * Never throws for any text, once the text was read ahead or the parser is loaded.
  */
 export function readYaml(text: string): YamlRead {
   const preread = takeYamlRead(text);
   if (preread) return preread;
-  const lineCounter = new LineCounter();
-  const doc = parseDocument(text, { intAsBigInt: true, prettyErrors: false, lineCounter });
-  const error = doc.errors[0];
-  if (error) return { ok: false, line: lineCounter.linePos(error.pos[0]).line, message: error.message };
-  try {
-    return { ok: true, value: plainDocument(doc) };
-  } catch (e) {
-    if (!(e instanceof YamlRefused)) throw e;
-    return { ok: false, line: lineCounter.linePos(e.offset).line, message: e.message };
-  }
+  if (!parser) throw new StateError('a YAML text is read before the parser was loaded');
+  return parser(text);
 }

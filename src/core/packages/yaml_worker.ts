@@ -1,6 +1,6 @@
 // Reads YAML texts on a thread of its own: start-up hands it the built-in packages' files while the
 // page's thread runs the app's code. It answers each message with the reads of its texts, in order.
-import { readYaml } from './yaml_values';
+import { parseYaml } from './yaml_parse';
 
 interface Ask {
   readonly id: number;
@@ -15,5 +15,5 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 scope.onmessage = (event) => {
   const { id, texts } = event.data;
-  scope.postMessage({ id, reads: texts.map((text) => readYaml(text)) });
+  scope.postMessage({ id, reads: texts.map((text) => parseYaml(text)) });
 };

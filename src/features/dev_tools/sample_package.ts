@@ -1,8 +1,8 @@
 // The two sample packages shipped for developers, installed like an imported archive into the
 // user layer so that they show as imported and are uninstalled from the packages tools page.
 import { type AssetBundle, BuiltAssetBundle } from '../../core/assets';
-import { zipPackage } from '../../core/packages/package_files';
 import { PackageStore, reloadPackages } from '../../core/packages/package_store';
+import { zipPackage } from '../../core/packages/package_zip';
 
 export const sampleNigeriaId = 'app.rovozare.sample.ng';
 export const sampleStanbicId = 'app.rovozare.sample.stanbic_gh';

@@ -1,6 +1,3 @@
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
-
 /** Days from `start` to `end`, both at local midnight and both included. */
 export interface DayRange {
   readonly start: Date;
@@ -45,9 +42,25 @@ export const MonthInOut = {
   },
 };
 
+// Start-up loads the month totals, so a date library for twelve names would ride along with it.
+const monthNames = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
 /** The month's full name, with " so far" while it is still running; the year is never shown. */
 export function inOutTitle(month: Date, now: Date): string {
-  const name = format(month, 'MMMM', { locale: enUS });
+  const name = monthNames[month.getMonth()]!;
   const current = month.getFullYear() === now.getFullYear() && month.getMonth() === now.getMonth();
   return current ? `${name} so far` : name;
 }

@@ -5,7 +5,9 @@ import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, usePopGuard, useRoute } from '../../../app/navigation/navigator_context';
 import { TapGuard } from '../../../app/navigation/tap_guard';
 import { useViewHeadingFocus } from '../../../app/navigation/view_focus';
+import { lazyView } from '../../../app/screen_chunk';
 import { useAppStore } from '../../../app/store/hooks';
+import { loadYamlReader } from '../../../core/packages/yaml_values';
 import type { Account } from '../../accounts/models/account';
 import { type ContactsLoader, loadPhoneContacts } from '../models/contacts';
 import type { FlowAction } from '../models/flow_actions';
@@ -21,6 +23,10 @@ export {
   runFlowAndReport,
 } from './flow_runner_route';
 export { FlowExit } from './flow_runner_state';
+
+// The runner reads each flow's inputs from its YAML, so the parser comes before its first drawing;
+// a failed fetch shows the route's error view, whose retry fetches again.
+const FlowRunnerView = lazyView(() => loadYamlReader().then(() => FlowRunnerScreen));
 
 function FlowRunnerScreen({ action, account, loadContacts = loadPhoneContacts }: FlowRunnerProps) {
   const navigator = useNavigator();
@@ -113,11 +119,11 @@ function open(
   account: Account,
   options: { loadContacts?: ContactsLoader } = {},
 ): Promise<FlowExit | null> {
-  return pushFlowRunner(navigator, FlowRunnerScreen, action, account, options);
+  return pushFlowRunner(navigator, FlowRunnerView, action, account, options);
 }
 
 /** The runner screen, and `FlowRunner.open` that pushes it. */
-export const FlowRunner = Object.assign(FlowRunnerScreen, { open });
+export const FlowRunner = Object.assign(FlowRunnerView, { open });
 
 /** `FlowRunner.open` as the app's callers use it. */
 export const openFlowRunner: FlowOpener = (navigator, action, account) =>

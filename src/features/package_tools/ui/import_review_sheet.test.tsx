@@ -7,9 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../../app/navigation/snack_bar';
 import { Analytics } from '../../../core/analytics';
 import { StorageException } from '../../../core/errors';
-import { zipEntries, zipPackage } from '../../../core/packages/package_files';
 import type { Package } from '../../../core/packages/package_model';
 import { PackageStore } from '../../../core/packages/package_store';
+import { zipEntries, zipPackage } from '../../../core/packages/package_zip';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { NodeFileSystem } from '../../../test/node_file_system';
 import {

@@ -229,7 +229,7 @@ export function PackageFlowPage({ store, id, pickFile }: PackagePageProps): Reac
     if (bytes === null || !mounted()) return;
     let flow: FlowDefinition;
     try {
-      flow = store.reviewOverride(bytes, builtIn);
+      flow = await store.reviewOverride(bytes, builtIn);
     } catch (e) {
       if (!(e instanceof PackageException)) throw e;
       await showPackageErrors(nav, "Can't use this file", e);
