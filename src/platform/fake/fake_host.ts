@@ -17,35 +17,28 @@ export interface RecordedCall {
 
 type Script = (args: unknown) => unknown;
 
+function key(channel: string, method: string): string {
+  return `${channel}\u0000${method}`;
+}
+
 export class FakeHostTransport implements HostTransport {
   readonly calls: RecordedCall[] = [];
-  // By channel, then by method: a lookup hashes the two names, which are usually constants whose
-  // hashes are kept, rather than a key text built and hashed anew at every call.
-  private readonly scripts = new Map<string, Map<string, Script>>();
+  private readonly scripts = new Map<string, Script>();
   private readonly handlers = new Map<string, TransportCallHandler>();
   private readonly streams = new Map<string, Emitter<unknown>>();
 
   /** Answers every later call of the method with this value (or what the function gives or throws). */
   answer(channel: string, method: string, value: unknown): this {
-    this.script(channel, method, typeof value === 'function' ? (value as Script) : () => value);
+    this.scripts.set(key(channel, method), typeof value === 'function' ? (value as Script) : () => value);
     return this;
   }
 
   /** Answers every later call of the method with a host error. */
   fail(channel: string, method: string, code = 'error', message = 'host error'): this {
-    this.script(channel, method, () => {
+    this.scripts.set(key(channel, method), () => {
       throw new PlatformException(code, message);
     });
     return this;
-  }
-
-  private script(channel: string, method: string, script: Script): void {
-    let methods = this.scripts.get(channel);
-    if (!methods) {
-      methods = new Map();
-      this.scripts.set(channel, methods);
-    }
-    methods.set(method, script);
   }
 
   callsOf(channel: string, method?: string): RecordedCall[] {
@@ -54,7 +47,7 @@ export class FakeHostTransport implements HostTransport {
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    const script = this.scripts.get(channel)?.get(method);
+    const script = this.scripts.get(key(channel, method));
     // A method nobody scripted behaves like a host that does not know it.
     if (!script) throw new PlatformException('unimplemented', `${channel} ${method} is not implemented`);
     return script(args);
