@@ -61,6 +61,41 @@ describe('MethodChannel', () => {
     await expect(ch.invokeBool('unknown')).rejects.toMatchObject({ code: 'unimplemented' });
   });
 
+  it('hands the checked answer to `use` and every failure to `fail`, and follows what they give', async () => {
+    const use = (v: unknown) => `use ${String(v)}`;
+    const fail = (e: unknown) => `fail ${e instanceof PlatformException ? e.code : String(e)}`;
+    host()
+      .answer('test.channel', 'yes', true)
+      .answer('test.channel', 'text', 'ready')
+      .answer('test.channel', 'wrong', 7)
+      .fail('test.channel', 'denied', 'denied');
+    expect(await ch.invokeBool('yes', null, use, fail)).toBe('use true');
+    expect(await ch.invokeString('text', null, (t) => t.toUpperCase(), use, fail)).toBe('use READY');
+    expect(await ch.invokeBool('wrong', null, use, fail)).toBe('fail bad-answer');
+    expect(await ch.invokeString('wrong', null, (t) => t, use, fail)).toBe('fail bad-answer');
+    expect(await ch.invokeBool('denied', null, use, fail)).toBe('fail denied');
+    expect(await ch.invokeBool('unknown', null, use, fail)).toBe('fail unimplemented');
+    // What `read` throws is a failure too, and a promise given by `use` is waited for.
+    const refused = ch.invokeString(
+      'text',
+      null,
+      () => {
+        throw new PlatformException('bad-answer', 'no member');
+      },
+      use,
+      fail,
+    );
+    expect(await refused).toBe('fail bad-answer');
+    expect(
+      await ch.invokeBool(
+        'yes',
+        null,
+        async (v) => `later ${v}`,
+        async (e) => fail(e),
+      ),
+    ).toBe('later true');
+  });
+
   it('answers incoming calls with the result, nothing, or an error answer that names no value', async () => {
     ch.setMethodCallHandler(({ method, args }) => {
       if (method === 'echo') return args;
@@ -105,6 +140,13 @@ describe('the installed transport', () => {
   it('is required, and an override is restored', async () => {
     expect(() => hostTransport()).toThrow(StateError);
     await expect(ch.invokeVoid('m')).rejects.toBeInstanceOf(StateError);
+    const failed = await ch.invokeBool(
+      'm',
+      null,
+      () => 'used',
+      (e) => e,
+    );
+    expect(failed).toBeInstanceOf(StateError);
     const fake = new FakeHostTransport();
     const restore = overrideHostTransport(fake);
     expect(hostTransport()).toBe(fake);

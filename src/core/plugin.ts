@@ -81,13 +81,24 @@ export function overrideHostTransport(transport: HostTransport): () => void {
   };
 }
 
-function orNull(answer: unknown): unknown {
-  return answer === undefined ? null : answer;
-}
-
 function badAnswer(channel: string, method: string, want: string): PlatformException {
   return new PlatformException('bad-answer', `${channel} ${method}: the answer must be ${want}`);
 }
+
+/** Checks an answer (never undefined) of `method` on `channel`; the checks are shared by every call. */
+type Check<T> = (v: unknown, channel: string, method: string) => T;
+
+const anyAnswer: Check<unknown> = (v) => v;
+
+const boolAnswer: Check<boolean> = (v, channel, method) => {
+  if (typeof v !== 'boolean') throw badAnswer(channel, method, 'a boolean');
+  return v;
+};
+
+const textAnswer: Check<string> = (v, channel, method) => {
+  if (typeof v !== 'string') throw badAnswer(channel, method, 'text');
+  return v;
+};
 
 export class MethodChannel {
   constructor(readonly name: string) {}
@@ -96,18 +107,49 @@ export class MethodChannel {
   // The checked forms below chain on the answer rather than awaiting it: a call through them then
   // costs one promise, which matters on paths that ask the host something at every resume.
   invokeMethod(method: string, args?: JsonMap | null): Promise<unknown> {
-    return this.#answer(method, args, orNull);
+    return this.#answer(method, args, anyAnswer);
   }
 
-  /** The answer, never undefined, through `read`, in one step after the host's. */
-  #answer<T>(method: string, args: JsonMap | null | undefined, read: (v: unknown) => T): Promise<T> {
+  /**
+   * The answer, never undefined, through `check`, in one step after the host's. With `use` and
+   * `fail`, the checked answer goes to `use` and any failure (a host error, an answer of the wrong
+   * shape, no transport) to `fail` in that same step, so that a caller asking at every resume does
+   * not add a step of its own after this one.
+   */
+  #answer<T>(method: string, args: JsonMap | null | undefined, check: Check<T>): Promise<T>;
+  #answer<T, R>(
+    method: string,
+    args: JsonMap | null | undefined,
+    check: Check<T>,
+    use: ((answer: T) => R) | undefined,
+    fail: ((error: unknown) => R) | undefined,
+  ): Promise<T | Awaited<R>>;
+  #answer<T, R>(
+    method: string,
+    args: JsonMap | null | undefined,
+    check: Check<T>,
+    use?: (answer: T) => R,
+    fail?: (error: unknown) => R,
+  ): Promise<T | Awaited<R>> {
+    const channel = this.name;
+    let answer: Promise<unknown>;
     try {
-      return Promise.resolve(hostTransport().invoke(this.name, method, args ?? null)).then((v) =>
-        read(v === undefined ? null : v),
-      );
+      answer = Promise.resolve(hostTransport().invoke(channel, method, args ?? null));
     } catch (e) {
-      return Promise.reject(e);
+      if (!use || !fail) return Promise.reject(e);
+      answer = Promise.reject(e);
     }
+    if (!use || !fail) return answer.then((v) => check(v === undefined ? null : v, channel, method));
+    // A `use` or `fail` that gives a promise is followed, as `then` follows it.
+    return answer.then((v) => {
+      let checked: T;
+      try {
+        checked = check(v === undefined ? null : v, channel, method);
+      } catch (e) {
+        return fail(e);
+      }
+      return use(checked);
+    }, fail) as Promise<Awaited<R>>;
   }
 
   setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
@@ -122,11 +164,21 @@ export class MethodChannel {
     await this.invokeMethod(method, args);
   }
 
-  invokeBool(method: string, args?: JsonMap | null): Promise<boolean> {
-    return this.#answer(method, args, (v) => {
-      if (typeof v !== 'boolean') throw badAnswer(this.name, method, 'a boolean');
-      return v;
-    });
+  invokeBool(method: string, args?: JsonMap | null): Promise<boolean>;
+  /** The answer to `use` or the failure to `fail`, in the step after the host's answer. */
+  invokeBool<R>(
+    method: string,
+    args: JsonMap | null | undefined,
+    use: (answer: boolean) => R,
+    fail: (error: unknown) => R,
+  ): Promise<Awaited<R>>;
+  invokeBool<R>(
+    method: string,
+    args?: JsonMap | null,
+    use?: (answer: boolean) => R,
+    fail?: (error: unknown) => R,
+  ): Promise<boolean | Awaited<R>> {
+    return this.#answer(method, args, boolAnswer, use, fail);
   }
 
   async invokeOptBool(method: string, args?: JsonMap | null): Promise<boolean | null> {
@@ -138,11 +190,23 @@ export class MethodChannel {
   /** Text, or what `read` makes of it in the same step (an enumeration checked at every resume). */
   invokeString(method: string, args?: JsonMap | null): Promise<string>;
   invokeString<T>(method: string, args: JsonMap | null | undefined, read: (text: string) => T): Promise<T>;
-  invokeString<T>(method: string, args?: JsonMap | null, read?: (text: string) => T): Promise<string | T> {
-    return this.#answer(method, args, (v) => {
-      if (typeof v !== 'string') throw badAnswer(this.name, method, 'text');
-      return read ? read(v) : v;
-    });
+  /** What `read` makes of the text to `use`, or the failure to `fail`, in the step after the host's answer. */
+  invokeString<T, R>(
+    method: string,
+    args: JsonMap | null | undefined,
+    read: (text: string) => T,
+    use: (answer: T) => R,
+    fail: (error: unknown) => R,
+  ): Promise<Awaited<R>>;
+  invokeString<T, R>(
+    method: string,
+    args?: JsonMap | null,
+    read?: (text: string) => T,
+    use?: (answer: string | T) => R,
+    fail?: (error: unknown) => R,
+  ): Promise<string | T | Awaited<R>> {
+    const check: Check<string | T> = read ? (v, c, m) => read(textAnswer(v, c, m)) : textAnswer;
+    return this.#answer(method, args, check, use, fail);
   }
 
   /** An answer given as JSON text, read by `read`; a wrong shape fails the call as a bad answer naming keys only. */

@@ -125,6 +125,57 @@ function isWebAddress(href: string): boolean {
   return protocol === 'http:' || protocol === 'https:';
 }
 
+// The three checks that pages repeat at every return to the app take, besides the plain form, what
+// to do with the answer and with a failure, run in the one step after the host's answer.
+
+function hasPermission(permission: Permission): Promise<boolean>;
+function hasPermission<R>(
+  permission: Permission,
+  use: (granted: boolean) => R,
+  fail: (error: unknown) => R,
+): Promise<Awaited<R>>;
+function hasPermission<R>(
+  permission: Permission,
+  use?: (granted: boolean) => R,
+  fail?: (error: unknown) => R,
+): Promise<boolean | Awaited<R>> {
+  const args = { permission: permissionTexts[permission] };
+  return use && fail
+    ? channel.invokeBool('hasPermission', args, use, fail)
+    : channel.invokeBool('hasPermission', args);
+}
+
+const accessibilityMember = (answer: string) =>
+  enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus');
+
+function accessibilityStatus(): Promise<AccessibilityStatus>;
+function accessibilityStatus<R>(
+  use: (status: AccessibilityStatus) => R,
+  fail: (error: unknown) => R,
+): Promise<Awaited<R>>;
+function accessibilityStatus<R>(
+  use?: (status: AccessibilityStatus) => R,
+  fail?: (error: unknown) => R,
+): Promise<AccessibilityStatus | Awaited<R>> {
+  return use && fail
+    ? channel.invokeString('accessibilityStatus', null, accessibilityMember, use, fail)
+    : channel.invokeString('accessibilityStatus', null, accessibilityMember);
+}
+
+function isIgnoringBatteryOptimizations(): Promise<boolean>;
+function isIgnoringBatteryOptimizations<R>(
+  use: (exempt: boolean) => R,
+  fail: (error: unknown) => R,
+): Promise<Awaited<R>>;
+function isIgnoringBatteryOptimizations<R>(
+  use?: (exempt: boolean) => R,
+  fail?: (error: unknown) => R,
+): Promise<boolean | Awaited<R>> {
+  return use && fail
+    ? channel.invokeBool('isIgnoringBatteryOptimizations', null, use, fail)
+    : channel.invokeBool('isIgnoringBatteryOptimizations');
+}
+
 // Installed once per transport; in the app there is one transport for the whole process.
 let handlerInstalledOn: unknown = null;
 
@@ -135,9 +186,7 @@ export const RovozArePlugin = {
   /** Gives "now" to the balances read from incoming calls; tests replace it. */
   clock: systemClock as Clock,
 
-  hasPermission(permission: Permission): Promise<boolean> {
-    return channel.invokeBool('hasPermission', { permission: permissionTexts[permission] });
-  },
+  hasPermission,
 
   requestPermission(permission: Permission): Promise<boolean> {
     return channel.invokeBool('requestPermission', { permission: permissionTexts[permission] });
@@ -155,15 +204,9 @@ export const RovozArePlugin = {
     return false;
   },
 
-  accessibilityStatus(): Promise<AccessibilityStatus> {
-    return channel.invokeString('accessibilityStatus', null, (answer) =>
-      enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus'),
-    );
-  },
+  accessibilityStatus,
 
-  isIgnoringBatteryOptimizations(): Promise<boolean> {
-    return channel.invokeBool('isIgnoringBatteryOptimizations');
-  },
+  isIgnoringBatteryOptimizations,
 
   openBatterySettings(): Promise<void> {
     return channel.invokeVoid('openBatterySettings');

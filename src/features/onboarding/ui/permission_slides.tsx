@@ -38,31 +38,29 @@ export interface PermissionSlideProps {
   readonly onNext: () => void;
 }
 
-interface Reading {
-  readonly granted: boolean;
-  readonly status: AccessibilityStatus | null;
-}
-
-// What the phone answers for a kind, read by `readingOf`: the two are apart so that every mounted
-// slide, which checks again at each return to the app, costs one step after the host's answer.
-function ask(kind: IntroPermission): Promise<boolean | AccessibilityStatus> {
+// What the phone answers for a kind, handed to `use` (or the failure to `fail`) in the one step
+// after the host's answer: every mounted slide checks again at each return to the app.
+function ask<R>(
+  kind: IntroPermission,
+  use: (answer: boolean | AccessibilityStatus) => R,
+  fail: (error: unknown) => R,
+): Promise<Awaited<R>> {
   switch (kind) {
     case 'phone':
-      return RovozArePlugin.hasPermission('phone');
+      return RovozArePlugin.hasPermission('phone', use, fail);
     case 'sms':
-      return RovozArePlugin.hasPermission('sms');
+      return RovozArePlugin.hasPermission('sms', use, fail);
     case 'battery':
-      return RovozArePlugin.isIgnoringBatteryOptimizations();
+      return RovozArePlugin.isIgnoringBatteryOptimizations(use, fail);
     case 'accessibility':
-      return RovozArePlugin.accessibilityStatus();
+      return RovozArePlugin.accessibilityStatus(use, fail);
   }
 }
 
-function readingOf(answer: boolean | AccessibilityStatus): Reading {
-  return typeof answer === 'boolean'
-    ? { granted: answer, status: null }
-    : { granted: answer === 'ready', status: answer };
-}
+const grantedBy = (answer: boolean | AccessibilityStatus): boolean =>
+  typeof answer === 'boolean' ? answer : answer === 'ready';
+const statusIn = (answer: boolean | AccessibilityStatus): AccessibilityStatus | null =>
+  typeof answer === 'boolean' ? null : answer;
 
 function mainLabel(kind: IntroPermission, status: AccessibilityStatus | null): string {
   switch (kind) {
@@ -140,12 +138,12 @@ function usePermissionSlide(kind: IntroPermission, onNext: () => void) {
   latestNext.current = onNext;
 
   const shown = () => mounted.current && nav.contains(route as Route);
-  const store = (next: { granted: boolean; status: AccessibilityStatus | null }) => {
+  const store = (isGranted: boolean, newStatus: AccessibilityStatus | null) => {
     // A return to the app usually changes nothing: no redraw then.
-    if (granted.current === next.granted && status.current === next.status) return;
-    granted.current = next.granted;
-    status.current = next.status;
-    setReading(next);
+    if (granted.current === isGranted && status.current === newStatus) return;
+    granted.current = isGranted;
+    status.current = newStatus;
+    setReading({ granted: isGranted, status: newStatus });
   };
   const next = () => {
     if (advance.current !== null) clearTimeout(advance.current);
@@ -155,41 +153,47 @@ function usePermissionSlide(kind: IntroPermission, onNext: () => void) {
 
   const refresh = (): Promise<void> => {
     const mine = ++refreshes.current;
-    return ask(kind).then(
-      (answer) => settle(mine, readingOf(answer)),
+    return ask(
+      kind,
+      (answer) => settle(mine, grantedBy(answer), statusIn(answer)),
       (e) => {
         // Counted as not granted, so the button still asks rather than staying disabled.
         Analytics.recordError(e, undefined, `Checking ${kind}`);
-        return settle(mine, { granted: false, status: status.current });
+        return settle(mine, false, status.current);
       },
     );
   };
 
-  // Without a consent to clear, a reading is stored in the step that read it.
-  const settle = (mine: number, read: Reading): Promise<void> | undefined => {
-    const sms = kind === 'sms' && !read.granted;
-    const accessibility = read.status === 'disabled';
+  // Without a consent to clear, a reading is stored in the step that read it. A reading is its two
+  // parts rather than one object: each mounted slide makes one at every return to the app.
+  const settle = (
+    mine: number,
+    isGranted: boolean,
+    readStatus: AccessibilityStatus | null,
+  ): Promise<void> | undefined => {
+    const sms = kind === 'sms' && !isGranted;
+    const accessibility = readStatus === 'disabled';
     if (!sms && !accessibility) {
-      decide(mine, read);
+      decide(mine, isGranted, readStatus);
       return undefined;
     }
     return (async () => {
       if (sms) await clearConsent('sms');
       if (accessibility) await clearConsent('accessibility');
-      decide(mine, read);
+      decide(mine, isGranted, readStatus);
     })();
   };
 
-  const decide = (mine: number, read: Reading) => {
+  const decide = (mine: number, isGranted: boolean, readStatus: AccessibilityStatus | null) => {
     if (!shown() || mine !== refreshes.current) return;
-    if (granted.current === false && read.granted && nav.isCurrent(route) && advance.current === null) {
+    if (granted.current === false && isGranted && nav.isCurrent(route) && advance.current === null) {
       advance.current = setTimeout(() => {
         advance.current = null;
         // The page may have been covered while the timer ran.
         if (shown() && nav.isCurrent(route)) next();
       }, slideAdvanceMs);
     }
-    store({ granted: read.granted, status: read.status ?? status.current });
+    store(isGranted, readStatus ?? status.current);
   };
 
   const request = async () => {
@@ -213,7 +217,7 @@ function usePermissionSlide(kind: IntroPermission, onNext: () => void) {
     }
     if (!shown()) return;
     if (answer) {
-      store({ granted: true, status: kind === 'accessibility' ? 'ready' : status.current });
+      store(true, kind === 'accessibility' ? 'ready' : status.current);
       next();
       return;
     }

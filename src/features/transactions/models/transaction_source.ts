@@ -157,9 +157,22 @@ class SmsInboxSource extends TransactionSource {
   async #sort({ rules, account, accounts, cards, raw, read }: ReadPage): Promise<TransactionPage> {
     const providerId = account.providerId;
     const router = rules.router(cards, accounts);
+    // Decisions are per sender (in any case) and SIM, and for payments also per account mask. They
+    // are found through maps nested in that order rather than through a key text per SMS: a page
+    // holds hundreds of SMS from one or two senders, and a text built, lowered and hashed for each
+    // cost more than the decisions themselves.
+    const lowered = new Map<string, string>();
+    const lower = (address: string): string => {
+      let found = lowered.get(address);
+      if (found === undefined) {
+        found = address.toLowerCase();
+        lowered.set(address, found);
+      }
+      return found;
+    };
     const readers = new Map<string, readonly Account[]>();
     const readersOf = (address: string): readonly Account[] => {
-      const key = address.toLowerCase();
+      const key = lower(address);
       let found = readers.get(key);
       if (!found) {
         found = rules.accountsReading(address, accounts);
@@ -168,16 +181,21 @@ class SmsInboxSource extends TransactionSource {
       return found;
     };
 
-    const smsDecisions = new Map<string, boolean>();
+    const smsDecisions = new Map<string, Map<number | null, boolean>>();
     const kept = raw.filter((sms) => {
-      const key = `${sms.address.toLowerCase()}\u0000${sms.subId ?? ''}`;
-      let keep = smsDecisions.get(key);
+      const sender = lower(sms.address);
+      let bySim = smsDecisions.get(sender);
+      if (!bySim) {
+        bySim = new Map();
+        smsDecisions.set(sender, bySim);
+      }
+      let keep = bySim.get(sms.subId);
       if (keep === undefined) {
         this.#routingDecisions++;
         keep = router
           .accountsForSms(sms.subId, readersOf(sms.address))
           .some((a) => a.providerId === providerId);
-        smsDecisions.set(key, keep);
+        bySim.set(sms.subId, keep);
       }
       return keep;
     });
@@ -185,19 +203,29 @@ class SmsInboxSource extends TransactionSource {
     const results = kept.length === 0 ? [] : await rules.parse(providerId, kept);
     if (results.length !== kept.length) throw new StateError('The SMS parser must answer once per SMS');
     const accountKey = Account.key(account);
-    const paymentDecisions = new Map<string, boolean>();
+    const paymentDecisions = new Map<string, Map<number | null, Map<string | null, boolean>>>();
     const alerts = new Set<string>();
     const transactions: Transaction[] = [];
     kept.forEach((sms, i) => {
       const t = results[i];
       if (!t) return;
-      const key = `${sms.address.toLowerCase()}\u0000${sms.subId ?? ''}\u0000${t.account ?? '\u0001'}`;
-      let mine = paymentDecisions.get(key);
+      const sender = lower(sms.address);
+      let bySim = paymentDecisions.get(sender);
+      if (!bySim) {
+        bySim = new Map();
+        paymentDecisions.set(sender, bySim);
+      }
+      let byMask = bySim.get(sms.subId);
+      if (!byMask) {
+        byMask = new Map();
+        bySim.set(sms.subId, byMask);
+      }
+      let mine = byMask.get(t.account);
       if (mine === undefined) {
         mine = router
           .accountsForPayment(sms.subId, readersOf(sms.address), providerId, t.account)
           .some((a) => Account.key(a) === accountKey);
-        paymentDecisions.set(key, mine);
+        byMask.set(t.account, mine);
       }
       if (!mine) return;
       if (t.alert !== null) {
