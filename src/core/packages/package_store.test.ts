@@ -219,6 +219,74 @@ describe('loading the layers', () => {
     expect(store.registryBuilds).toBeLessThan(ids.length + 1);
   });
 
+  it('builds every stored item in one registry when everything fits, the built-in packages alone once', async () => {
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.registryBuilds).toBe(2);
+    const registry = await store.reload();
+    expect(store.registryBuilds).toBe(1);
+    expect(store.errors).toEqual([]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.cash']);
+    expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', packageId: 't.bank' });
+  });
+
+  it('refuses a user package that breaks a built-in flow, though an override of that flow would hide it', async () => {
+    // Steps that follow the recipient's network, one per network of the country; a user country
+    // pack that adds a network to the country leaves this flow without a step for it.
+    const following =
+      `${flowYaml('bank\\.send', { mtn: '*1#' })}inputs:\n  to: { type: phone, label: To }\nsteps:\n` +
+      '  - { when: "$inputs.to.network == mtn", reply: "1" }\n  - { when: "$inputs.to.network == tel", reply: "2" }\n';
+    const bank = providerFiles({ id: 't.bank', provider: 'bank', networks: ['mtn'], name: 'Bank' });
+    bank.set('flows/bank/send.flow.yaml', new TextEncoder().encode(following));
+    const builtIns = [builtIn[0]!, builtIn[1]!, packageOf(bank)];
+    await put('user/u.more', countryFiles({ id: 'u.more', carriers: ['glo'] }));
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    const registry = await store.load(builtIns);
+    expect(errorsOf(store)).toEqual([
+      [
+        'user/u.more',
+        ['t.bank: flows/bank/send.flow.yaml: steps follow $inputs.to.network, but none is for glo'],
+      ],
+    ]);
+    expect(store.user).toEqual([]);
+    expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', basedOn: 1 });
+  });
+
+  it('refuses an update that needs a user package, though everything at once would build', async () => {
+    await put(
+      'updates/t.bank',
+      providerFiles({
+        id: 't.bank',
+        provider: 'bank',
+        networks: ['mtn'],
+        version: 2,
+        requires: ['t.gh', 'u.cash'],
+      }),
+    );
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    await putOverride('mtn%5C.send', flowYaml('mtn\\.send', { mtn: '*8#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(errorsOf(store)).toEqual([
+      [
+        'updates/t.bank',
+        ['t.bank: requires u.cash', 't.bank: flow bank\\.send is for an unknown provider bank'],
+      ],
+    ]);
+    expect(store.updates).toEqual([]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.cash']);
+    expect(store.overrides.map((f) => f.title)).toEqual(['Mine']);
+  });
+
   it('reuses a stored package read before while its files stay the same', async () => {
     await put(
       'user/u.cash',
