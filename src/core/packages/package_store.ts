@@ -348,10 +348,26 @@ const maxDependenceChecks = 16;
 function findsLaterName(run: readonly Package[], replaced: (p: Package) => Package | undefined): boolean {
   const mentions = run.map(mentionsOf);
   for (let j = 1; j < run.length; j++) {
-    const names = namesOf(run[j]!, replaced(run[j]!));
-    for (let i = 0; i < j; i++) if (names.some((n) => mentions[i]!.includes(n))) return true;
+    const holdsName = holdsAnyOf(namesOf(run[j]!, replaced(run[j]!)));
+    for (let i = 0; i < j; i++) if (holdsName(mentions[i]!)) return true;
   }
   return false;
+}
+
+// How many texts one pattern of `holdsAnyOf` looks for: a package may have many flows.
+const textsPerPattern = 256;
+
+/**
+ * Whether a text holds one of these texts, as `includes` tells: a pattern of them all scans it
+ * once, where one `includes` per name would scan it as many times.
+ */
+function holdsAnyOf(texts: readonly string[]): (text: string) => boolean {
+  const patterns: RegExp[] = [];
+  for (let i = 0; i < texts.length; i += textsPerPattern) {
+    const literals = texts.slice(i, i + textsPerPattern).map((t) => t.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&'));
+    patterns.push(new RegExp(literals.join('|')));
+  }
+  return (text) => patterns.some((p) => p.test(text));
 }
 
 /**
