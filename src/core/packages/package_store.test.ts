@@ -235,6 +235,25 @@ describe('loading the layers', () => {
     expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', packageId: 't.bank' });
   });
 
+  it('finds a faulty user package among others and an override as one by one would', async () => {
+    const ids = ['u.p1', 'u.p2', 'u.p3', 'u.p4'];
+    for (const id of ids) {
+      const provider = id.slice(2);
+      const requires = id === 'u.p3' ? ['t.gh', 'u.none'] : ['t.gh'];
+      await put(`user/${id}`, providerFiles({ id, provider, networks: ['mtn'], name: provider, requires }));
+    }
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    await store.load(builtIn);
+    await store.reload();
+    expect(errorsOf(store)).toEqual([
+      ['user/u.p3', ['u.p3: requires u.none', 'u.p3: flow p3\\.send is for an unknown provider p3']],
+    ]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.p1', 'u.p2', 'u.p4']);
+    expect(store.overrides.map((f) => f.title)).toEqual(['Mine']);
+    expect(store.registryBuilds).toBeLessThan(ids.length + 2);
+  });
+
   it('refuses a user package that breaks a built-in flow, though an override of that flow would hide it', async () => {
     // Steps that follow the recipient's network, one per network of the country; a user country
     // pack that adds a network to the country leaves this flow without a step for it.

@@ -681,6 +681,7 @@ export class PackageStore {
     // package before it (as in a run that cannot depend on later items) and each override alone
     // over it. An override can hide a fault of a replaced flow that a user package causes, which
     // is why those flows are read. Otherwise this one build is spent and the trials go as below.
+    let userRunFaults: readonly string[] | null = null;
     const everything = async (): Promise<PackageRegistry | null> => {
       const stored = [...updateOrder, ...userOrder];
       if (dependsOnLater(stored, (p) => (p.layer === 'update' ? replaced(p) : undefined))) return null;
@@ -713,7 +714,16 @@ export class PackageStore {
         overrides: read.map((o) => o.flow),
         ussdCodes,
       });
-      if (trial instanceof PackageException) return null;
+      if (trial instanceof PackageException) {
+        // Without updates, the user packages these lines name are those that the first trial of
+        // all of them below would name (overrides change only lines of the flows they replace,
+        // never of a user package's), so that trial takes them instead of building again. Were
+        // they wrong, it would only cost trials: a run that fails is tried again in parts.
+        if (updateOrder.length === 0 && userOrder.some((p) => namesPackage(p, trial.messages))) {
+          userRunFaults = trial.messages;
+        }
+        return null;
+      }
       if (trial.inputFaults(read.map((o) => o.replaces)).length > 0) return null;
       const signed: Package[] = [];
       try {
@@ -766,6 +776,7 @@ export class PackageStore {
             if (signed) signedUserIds.add(p.id);
           }).then(() => undefined),
         async (run) => {
+          if (run === userOrder && userRunFaults !== null) return userRunFaults;
           const trial = tried({ updates, user: [...user, ...run], ussdCodes });
           if (trial instanceof PackageException) return trial.messages;
           const signed: Package[] = [];
