@@ -2,7 +2,17 @@
 // stay texts), integers as bigint (so 1 and 1.0 are told apart), maps as Map (so keys keep file
 // order), and a syntax error, like a document that would not end expanding, reduced to one message
 // and a 1-based line.
-import { type Alias, type Document, isAlias, isMap, isScalar, isSeq, LineCounter, parseDocument } from 'yaml';
+import {
+  type Alias,
+  type Document,
+  isAlias,
+  isMap,
+  isScalar,
+  isSeq,
+  LineCounter,
+  parseDocument,
+  type YAMLMap,
+} from 'yaml';
 import { realText } from '../inputs/input_model';
 import { takeYamlRead } from './yaml_prereads';
 
@@ -60,14 +70,9 @@ function plainDocument(doc: Document.Parsed): YamlValue {
   // an alias inside an expansion was met before, inside the anchored node itself.
   const anchored = new Map<string, unknown>();
   const targets = new Map<Alias, unknown>();
-  const meet = (node: unknown): void => {
-    if (aliasDepth > 0) return;
-    if (isAlias(node)) {
-      if (!targets.has(node)) targets.set(node, anchored.get(node.source));
-    } else {
-      const anchor = (node as { anchor?: string } | null)?.anchor;
-      if (anchor) anchored.set(anchor, node);
-    }
+  const meetAnchor = (node: unknown): void => {
+    const anchor = (node as { anchor?: string } | null)?.anchor;
+    if (anchor) anchored.set(anchor, node);
   };
   // The nodes being expanded: an alias to one of them would expand for ever.
   const open = new Set<unknown>();
@@ -76,9 +81,10 @@ function plainDocument(doc: Document.Parsed): YamlValue {
   // The use of an alias in the document's own text that is being expanded: the line to point at.
   let use = 0;
 
+  // Each node's kind is asked once: reading is most of the work of a small document.
   const plain = (node: unknown, depth: number): YamlValue => {
-    meet(node);
     if (isAlias(node)) {
+      if (aliasDepth === 0 && !targets.has(node)) targets.set(node, anchored.get(node.source));
       const target = targets.get(node);
       if (target === undefined) {
         throw new YamlRefused(
@@ -97,33 +103,12 @@ function plainDocument(doc: Document.Parsed): YamlValue {
         aliasDepth--;
       }
     }
-    if (aliasDepth > 0 && --budget < 0) {
+    if (aliasDepth === 0) meetAnchor(node);
+    else if (--budget < 0) {
       throw new YamlRefused(
         `aliases stand for more than ${yamlAliasBudget} values; write the values out`,
         use,
       );
-    }
-    if (isMap(node) || isSeq(node)) {
-      if (depth >= yamlDepthLimit) {
-        throw new YamlRefused(`nested more than ${yamlDepthLimit} levels deep`, offsetOf(node));
-      }
-      open.add(node);
-      try {
-        if (isSeq(node)) return node.items.map((item) => plain(item, depth + 1));
-        const out: YamlMap = new Map();
-        for (const pair of node.items) {
-          if (isScalar(pair.key)) meet(pair.key);
-          const key = isScalar(pair.key)
-            ? pair.key.value
-            : pair.key === null
-              ? null
-              : plain(pair.key, depth + 1);
-          out.set(yamlText(key), plain(pair.value, depth + 1));
-        }
-        return out;
-      } finally {
-        open.delete(node);
-      }
     }
     if (isScalar(node)) {
       const v = node.value;
@@ -132,7 +117,28 @@ function plainDocument(doc: Document.Parsed): YamlValue {
         return v;
       return String(v);
     }
-    return null;
+    const seq = isSeq(node);
+    if (!seq && !isMap(node)) return null;
+    if (depth >= yamlDepthLimit) {
+      throw new YamlRefused(`nested more than ${yamlDepthLimit} levels deep`, offsetOf(node));
+    }
+    open.add(node);
+    try {
+      if (seq) return node.items.map((item) => plain(item, depth + 1));
+      const out: YamlMap = new Map();
+      for (const pair of (node as YAMLMap<unknown, unknown>).items) {
+        const k = pair.key;
+        let key: unknown;
+        if (isScalar(k)) {
+          if (aliasDepth === 0) meetAnchor(k);
+          key = k.value;
+        } else key = k === null ? null : plain(k, depth + 1);
+        out.set(yamlText(key), plain(pair.value, depth + 1));
+      }
+      return out;
+    } finally {
+      open.delete(node);
+    }
   };
   return plain(doc.contents, 0);
 }
