@@ -346,6 +346,10 @@ const dependenceChecks: { key: readonly (Package | undefined)[]; result: boolean
 const maxDependenceChecks = 16;
 
 function findsLaterName(run: readonly Package[], replaced: (p: Package) => Package | undefined): boolean {
+  // The package a later update replaces is still in the trials of the items before it, where what
+  // they add can break it without naming it (a network in its country that one of its flows has no
+  // step for); a registry of them all no longer holds it.
+  if (run.slice(1).some((p) => replaced(p) !== undefined)) return true;
   const mentions = run.map(mentionsOf);
   for (let j = 1; j < run.length; j++) {
     const holdsName = holdsAnyOf(namesOf(run[j]!, replaced(run[j]!)));
@@ -798,8 +802,9 @@ export class PackageStore {
 
       // `standing` is now the registry of the built-in packages, the updates and the user packages.
       const base = standing ?? build({ ussdCodes });
+      const overrideErrors: PackageException[] = [];
       const parsed = await collectEach(
-        errors,
+        overrideErrors,
         overrideFiles,
         (entry) => `overrides/${entry.name}`,
         (entry) =>
@@ -815,7 +820,7 @@ export class PackageStore {
       await acceptInOrder(
         parsed,
         ({ item, flow }) =>
-          collect(errors, item, async () => {
+          collect(overrideErrors, item, async () => {
             const trial = build({ updates, user, overrides: [flow], ussdCodes });
             overrides.push(flow);
             if (parsed.length === 1) final = trial;
@@ -831,6 +836,11 @@ export class PackageStore {
         ({ flow }, faults) =>
           faults.some((line) => line.includes(` ${flow.id} `) || line.includes(flow.path)),
       );
+      // Each override file is read and tried before the next, so its load error keeps its place
+      // among the files whether its reading or its trial refused it.
+      const place = new Map(overrideFiles.map((entry, i) => [`overrides/${entry.name}`, i]));
+      overrideErrors.sort((a, b) => place.get(a.path!)! - place.get(b.path!)!);
+      errors.push(...overrideErrors);
     }
     errors.push(...codeErrors);
 
