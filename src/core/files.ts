@@ -165,9 +165,16 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  // Each call crosses to the platform, and a load lists every folder of every stored package:
+  // the folder is asked whether it exists only when listing it fails.
   async list(path: string): Promise<FileEntry[]> {
-    if (!(await this.exists(path))) return [];
-    const { files } = await Filesystem.readdir({ path, directory: this.directory });
+    let files: Awaited<ReturnType<typeof Filesystem.readdir>>['files'];
+    try {
+      ({ files } = await Filesystem.readdir({ path, directory: this.directory }));
+    } catch (e) {
+      if (!(await this.exists(path))) return [];
+      throw e;
+    }
     return files
       .map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));

@@ -20,7 +20,7 @@ import { DevFlags } from '../dev_flags';
 import { parseFlow } from './package_loader';
 import { type Package, PackageException } from './package_model';
 import { PackageStore, reloadPackages } from './package_store';
-import { PackageRegistry } from './registry';
+import { countryPacksFirst, PackageRegistry, type RegistryLayers } from './registry';
 import { TrustedKeys } from './trusted_keys';
 
 let dir: string;
@@ -58,6 +58,21 @@ function errorsOf(store: PackageStore): [string | null, readonly string[]][] {
 
 async function exists(path: string): Promise<boolean> {
   return fs.exists(path);
+}
+
+/** A flow whose steps follow the recipient's network, one step for each network of "t.gh". */
+function following(id: string, title: string): string {
+  return (
+    `${flowYaml(id, { mtn: '*1#' }, title)}inputs:\n  to: { type: phone, label: To }\nsteps:\n` +
+    '  - { when: "$inputs.to.network == mtn", reply: "1" }\n  - { when: "$inputs.to.network == tel", reply: "2" }\n'
+  );
+}
+
+/** The built-in bank provider with such a flow. */
+function followingBank(): Files {
+  const files = providerFiles({ id: 't.bank', provider: 'bank', networks: ['mtn'], name: 'Bank' });
+  files.set('flows/bank/send.flow.yaml', new TextEncoder().encode(following('bank\\.send', 'Following')));
+  return files;
 }
 
 async function putOverride(fileStem: string, yaml: string, basedOn: string | null): Promise<void> {
@@ -217,6 +232,87 @@ describe('loading the layers', () => {
       ['user/u.p4', ['u.p4: requires u.none', 'u.p4: flow p4\\.send is for an unknown provider p4']],
     ]);
     expect(store.registryBuilds).toBeLessThan(ids.length + 1);
+  });
+
+  it('builds every stored item in one registry when everything fits, the built-in packages alone once', async () => {
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(store.registryBuilds).toBe(2);
+    const registry = await store.reload();
+    expect(store.registryBuilds).toBe(1);
+    expect(store.errors).toEqual([]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.cash']);
+    expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', packageId: 't.bank' });
+  });
+
+  it('finds a faulty user package among others and an override as one by one would', async () => {
+    const ids = ['u.p1', 'u.p2', 'u.p3', 'u.p4'];
+    for (const id of ids) {
+      const provider = id.slice(2);
+      const requires = id === 'u.p3' ? ['t.gh', 'u.none'] : ['t.gh'];
+      await put(`user/${id}`, providerFiles({ id, provider, networks: ['mtn'], name: provider, requires }));
+    }
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    await store.load(builtIn);
+    await store.reload();
+    expect(errorsOf(store)).toEqual([
+      ['user/u.p3', ['u.p3: requires u.none', 'u.p3: flow p3\\.send is for an unknown provider p3']],
+    ]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.p1', 'u.p2', 'u.p4']);
+    expect(store.overrides.map((f) => f.title)).toEqual(['Mine']);
+    expect(store.registryBuilds).toBeLessThan(ids.length + 2);
+  });
+
+  it('refuses a user package that breaks a built-in flow, though an override of that flow would hide it', async () => {
+    // A user country pack that adds a network to the country leaves this flow without a step.
+    const builtIns = [builtIn[0]!, builtIn[1]!, packageOf(followingBank())];
+    await put('user/u.more', countryFiles({ id: 'u.more', carriers: ['glo'] }));
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    const registry = await store.load(builtIns);
+    expect(errorsOf(store)).toEqual([
+      [
+        'user/u.more',
+        ['t.bank: flows/bank/send.flow.yaml: steps follow $inputs.to.network, but none is for glo'],
+      ],
+    ]);
+    expect(store.user).toEqual([]);
+    expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', basedOn: 1 });
+  });
+
+  it('refuses an update that needs a user package, though everything at once would build', async () => {
+    await put(
+      'updates/t.bank',
+      providerFiles({
+        id: 't.bank',
+        provider: 'bank',
+        networks: ['mtn'],
+        version: 2,
+        requires: ['t.gh', 'u.cash'],
+      }),
+    );
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    await putOverride('mtn%5C.send', flowYaml('mtn\\.send', { mtn: '*8#' }, 'Mine'), '{"basedOn": 1}');
+    const store = await newStore();
+    await store.load(builtIn);
+    expect(errorsOf(store)).toEqual([
+      [
+        'updates/t.bank',
+        ['t.bank: requires u.cash', 't.bank: flow bank\\.send is for an unknown provider bank'],
+      ],
+    ]);
+    expect(store.updates).toEqual([]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.cash']);
+    expect(store.overrides.map((f) => f.title)).toEqual(['Mine']);
   });
 
   it('reuses a stored package read before while its files stay the same', async () => {
@@ -459,6 +555,171 @@ describe('loading the layers', () => {
     await store.uninstall('u.cash');
     expect((await store.reload()).loadedProvider('cash')).toBeNull();
     await expect(store.uninstall('..')).rejects.toThrow('not a package id');
+  });
+});
+
+describe('loading random layers', () => {
+  // The load's algorithm taken literally: one trial registry per item, in order.
+  function itemByItem(
+    builtIns: readonly Package[],
+    updates: readonly Package[],
+    users: readonly Package[],
+    overrides: readonly [string, string][],
+  ) {
+    const errors: [string, readonly string[]][] = [];
+    const faultsOf = (layers: RegistryLayers): readonly string[] | null => {
+      try {
+        new PackageRegistry(builtIns, layers);
+        return null;
+      } catch (e) {
+        if (e instanceof PackageException) return e.messages;
+        throw e;
+      }
+    };
+    const acceptedUpdates: Package[] = [];
+    for (const p of countryPacksFirst(updates)) {
+      const faults = faultsOf({ updates: [...acceptedUpdates, p] });
+      if (faults) errors.push([`updates/${p.id}`, faults]);
+      else acceptedUpdates.push(p);
+    }
+    const acceptedUser: Package[] = [];
+    for (const p of countryPacksFirst(users)) {
+      const faults = faultsOf({ updates: acceptedUpdates, user: [...acceptedUser, p] });
+      if (faults) errors.push([`user/${p.id}`, faults]);
+      else acceptedUser.push(p);
+    }
+    const base = new PackageRegistry(builtIns, { updates: acceptedUpdates, user: acceptedUser });
+    const acceptedOverrides: [string, string][] = [];
+    for (const [stem, yaml] of overrides) {
+      const item = `overrides/${stem}.flow.yaml`;
+      const id = decodeURIComponent(stem);
+      const target = base.flow(id);
+      if (target === null || base.package(target.packageId).layer === 'user') {
+        errors.push([item, [`there is no built-in flow ${id} to override`]]);
+        continue;
+      }
+      const flow = parseFlow(yaml, target.packageId, target.path, 1);
+      if (flow.id !== target.id) {
+        errors.push([item, [`the file holds flow ${flow.id}, not ${target.id}`]]);
+        continue;
+      }
+      const faults = faultsOf({ updates: acceptedUpdates, user: acceptedUser, overrides: [flow] });
+      if (faults) errors.push([item, faults]);
+      else acceptedOverrides.push([flow.id, flow.title]);
+    }
+    return {
+      errors,
+      updates: acceptedUpdates.map((p) => p.id),
+      user: acceptedUser.map((p) => p.id),
+      overrides: acceptedOverrides,
+    };
+  }
+
+  const encoder = new TextEncoder();
+  const builtIns = [builtIn[0]!, builtIn[1]!, packageOf(followingBank())];
+
+  const provider = (id: string, networks: string[], requires = ['t.gh']) =>
+    providerFiles({ id, provider: id.slice(2), networks, name: id, requires });
+  const wrongCode = provider('u.c', ['mtn']);
+  wrongCode.set('flows/c/send.flow.yaml', encoder.encode(flowYaml('c\\.send', { tel: '*1#' })));
+  // Each a choice of one of its entries or none, for one folder or file each; the entries that
+  // always fail share one choice, so that many rounds fit whole.
+  const userChoices: [string, Files][][] = [
+    [['u.more', countryFiles({ id: 'u.more', carriers: ['glo'] })]],
+    [['u.glo', provider('u.glo', ['glo'], ['t.gh', 'u.more'])]],
+    [['u.b', provider('u.b', ['tel'])]],
+    [['u.e', providerFiles({ id: 'u.e', provider: 'b', networks: ['mtn'], name: 'E' })]],
+    [['u.air', provider('u.air', ['air'])]],
+    [
+      ['u.a', provider('u.a', ['mtn'], ['t.gh', 'u.b'])],
+      ['u.c', wrongCode],
+      ['u.d', provider('u.d', ['mtn', 'tel'], ['t.gh', 'u.none'])],
+      ['t.mtn', providerFiles({ id: 't.mtn', provider: 'mtn' })],
+    ],
+  ];
+  const updateChoices: [string, Files][][] = [
+    [
+      [
+        't.bank',
+        providerFiles({
+          id: 't.bank',
+          provider: 'bank',
+          networks: ['mtn', 'tel'],
+          version: 2,
+          flows: ['send', 'pay'],
+        }),
+      ],
+      [
+        't.bank',
+        providerFiles({
+          id: 't.bank',
+          provider: 'bank',
+          networks: ['mtn'],
+          version: 2,
+          requires: ['t.gh', 'u.b'],
+        }),
+      ],
+    ],
+    [['t.gh', countryFiles({ version: 2, carriers: ['mtn', 'tel', 'air'] })]],
+  ];
+  const overrideChoices: [string, string][][] = [
+    [
+      ['bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Plain')],
+      ['bank%5C.send', following('bank\\.send', 'Mine following')],
+      ['bank%5C.send', flowYaml('bank\\.send', { tel: '*9#' }, 'On tel')],
+    ],
+    [
+      ['mtn%5C.send', flowYaml('mtn\\.send', { mtn: '*8#' }, 'Mine')],
+      ['mtn%5C.send', flowYaml('bank\\.send', { mtn: '*8#' }, 'Another flow')],
+    ],
+    [
+      ['bank%5C.pay', flowYaml('bank\\.pay', { mtn: '*7#' }, 'Pay')],
+      ['b%5C.send', flowYaml('b\\.send', { tel: '*6#' }, 'Of a user flow')],
+    ],
+  ];
+
+  it('keeps and refuses what trying each item in order would, at a load and at a reload', async () => {
+    let seed = 20261227;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // The high bits: the low ones of this generator repeat with a short period.
+      return Math.floor((seed / 2147483648) * n);
+    };
+    // Each choice is made with a chance of a quarter to three quarters, so that some rounds hold
+    // few items, where everything often fits, and others many, where several fail.
+    let chance = 2;
+    const pick = <T>(choices: T[][]): T[] =>
+      choices.flatMap((options) => (random(4) < chance ? [options[random(options.length)]!] : []));
+    for (let round = 0; round < 30; round++) {
+      chance = 1 + (round % 3);
+      await fs.removeRecursive('packages');
+      const users = pick(userChoices);
+      const updates = pick(updateChoices);
+      const overrides = pick(overrideChoices).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const [id, files] of users) await put(`user/${id}`, files);
+      for (const [id, files] of updates) await put(`updates/${id}`, files);
+      for (const [stem, yaml] of overrides) await putOverride(stem, yaml, '{"basedOn": 1}');
+      const expected = itemByItem(
+        builtIns,
+        updates.map(([, files]) => packageOf(files, 'update')),
+        users.map(([, files]) => packageOf(files, 'user')).sort((a, b) => (a.id < b.id ? -1 : 1)),
+        overrides,
+      );
+      const store = await newStore();
+      for (const load of ['load', 'reload']) {
+        await (load === 'load' ? store.load(builtIns) : store.reload());
+        const layers = [users, updates, overrides].map((items) => items.map(([name]) => name).join(' '));
+        expect(
+          {
+            errors: errorsOf(store),
+            updates: store.updates.map((p) => p.id),
+            user: store.user.map((p) => p.id),
+            overrides: store.overrides.map((f) => [f.id, f.title]),
+          },
+          `${load} of ${layers.join(' | ')}`,
+        ).toEqual(expected);
+      }
+    }
   });
 });
 

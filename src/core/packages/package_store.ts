@@ -340,12 +340,32 @@ const dependenceChecks: { key: readonly (Package | undefined)[]; result: boolean
 const maxDependenceChecks = 16;
 
 function findsLaterName(run: readonly Package[], replaced: (p: Package) => Package | undefined): boolean {
+  // The package a later update replaces is still in the trials of the items before it, where what
+  // they add can break it without naming it (a network in its country that one of its flows has no
+  // step for); a registry of them all no longer holds it.
+  if (run.slice(1).some((p) => replaced(p) !== undefined)) return true;
   const mentions = run.map(mentionsOf);
   for (let j = 1; j < run.length; j++) {
-    const names = namesOf(run[j]!, replaced(run[j]!));
-    for (let i = 0; i < j; i++) if (names.some((n) => mentions[i]!.includes(n))) return true;
+    const holdsName = holdsAnyOf(namesOf(run[j]!, replaced(run[j]!)));
+    for (let i = 0; i < j; i++) if (holdsName(mentions[i]!)) return true;
   }
   return false;
+}
+
+// How many texts one pattern of `holdsAnyOf` looks for: a package may have many flows.
+const textsPerPattern = 256;
+
+/**
+ * Whether a text holds one of these texts, as `includes` tells: a pattern of them all scans it
+ * once, where one `includes` per name would scan it as many times.
+ */
+function holdsAnyOf(texts: readonly string[]): (text: string) => boolean {
+  const patterns: RegExp[] = [];
+  for (let i = 0; i < texts.length; i += textsPerPattern) {
+    const literals = texts.slice(i, i + textsPerPattern).map((t) => t.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&'));
+    patterns.push(new RegExp(literals.join('|')));
+  }
+  return (text) => patterns.some((p) => p.test(text));
 }
 
 /**
@@ -585,16 +605,20 @@ export class PackageStore {
     // The registry of everything accepted so far: each trial that builds becomes it. Built-in
     // packages that do not build fail the whole load, so they are built alone first; packages
     // are immutable, so the same built-in packages that built alone before need not be built
-    // again, and a later load where everything fits builds one registry per layer run.
+    // again, and a later load where everything fits builds one registry.
     let standing: PackageRegistry | null = null;
     if (!sameItems(this.#builtInsThatBuild, builtIn)) {
       standing = build({ ussdCodes });
       this.#builtInsThatBuild = Object.freeze([...builtIn]);
     }
 
-    const candidates = await candidatesRead;
-    errors.push(...updateErrors);
+    const updateOrder = countryPacksFirst(await candidatesRead);
+    const userOrder = countryPacksFirst(await rememberedRead);
+    const overrideFiles = await overrideFilesRead;
     const updates: Package[] = [];
+    const user: Package[] = [];
+    const signedUserIds = new Set<string>();
+    const overrides: FlowDefinition[] = [];
     const replaced = (p: Package) => builtInById.get(p.id);
     // A run that does not build is no fault of its own: its items are tried again, fewer at once.
     const tried = (layers: RegistryLayers): PackageRegistry | PackageException => {
@@ -605,28 +629,6 @@ export class PackageStore {
         throw e;
       }
     };
-    await acceptInOrder(
-      countryPacksFirst(candidates),
-      (p) =>
-        collect(errors, `updates/${p.id}`, async () => {
-          standing = build({ updates: [...updates, p], ussdCodes });
-          updates.push(p);
-        }).then(() => undefined),
-      async (run) => {
-        const trial = tried({ updates: [...updates, ...run], ussdCodes });
-        if (trial instanceof PackageException) return trial.messages;
-        standing = trial;
-        updates.push(...run);
-        return null;
-      },
-      (run) => dependsOnLater(run, replaced),
-      namesPackage,
-    );
-
-    const remembered = await rememberedRead;
-    errors.push(...userErrors);
-    const user: Package[] = [];
-    const signedUserIds = new Set<string>();
     // A package read before from the same bytes was checked against the same keys already.
     const isSigned = async (p: Package): Promise<boolean> => {
       if (this.trustedKeys.isEmpty) return false;
@@ -637,93 +639,203 @@ export class PackageStore {
       }
       return signed;
     };
-    await acceptInOrder(
-      countryPacksFirst(remembered),
-      (p) =>
-        collect(errors, `user/${p.id}`, async () => {
-          const trial = build({ updates, user: [...user, p], ussdCodes });
-          const signed = await isSigned(p);
-          standing = trial;
-          user.push(p);
-          if (signed) signedUserIds.add(p.id);
-        }).then(() => undefined),
-      async (run) => {
-        const trial = tried({ updates, user: [...user, ...run], ussdCodes });
-        if (trial instanceof PackageException) return trial.messages;
-        const signed: Package[] = [];
-        try {
-          for (const p of run) if (await isSigned(p)) signed.push(p);
-        } catch (e) {
-          // Checked again one by one, where a failure is that package's load error.
-          if (!isRecoverable(e)) throw e;
-          return [];
-        }
-        standing = trial;
-        user.push(...run);
-        for (const p of signed) signedUserIds.add(p.id);
-        return null;
-      },
-      (run) => dependsOnLater(run, () => undefined),
-      namesPackage,
-    );
-
-    // `standing` is now the registry of the built-in packages, the updates and the user packages.
-    const base = standing ?? build({ ussdCodes });
     const readOverrides = new Map<string, { text: string; flow: FlowDefinition }>();
-    const overrideFiles = await overrideFilesRead;
-    const parsed = await collectEach(
-      errors,
-      overrideFiles,
-      (entry) => `overrides/${entry.name}`,
-      async (entry) => {
-        const stem = entry.name.slice(0, -flowSuffix.length);
-        const flowId = decodeURIComponent(stem);
-        const builtInFlow = base.flow(flowId);
-        if (builtInFlow === null || base.package(builtInFlow.packageId).layer === 'user') {
-          throw new PackageException([`there is no built-in flow ${flowId} to override`]);
+    // The override an override file makes of the flow `target` finds for its id, which is null when
+    // no built-in or updated flow has that id.
+    const readOverrideFile = async (
+      entry: FileEntry,
+      target: (flowId: string) => FlowDefinition | null,
+    ): Promise<{ item: string; flow: FlowDefinition; replaces: FlowDefinition }> => {
+      const stem = entry.name.slice(0, -flowSuffix.length);
+      const flowId = decodeURIComponent(stem);
+      const builtInFlow = target(flowId);
+      if (builtInFlow === null) {
+        throw new PackageException([`there is no built-in flow ${flowId} to override`]);
+      }
+      const basedOn = readBasedOn(await readJson(reader, `${overridesFolder}/${stem}${overrideSuffix}`));
+      const text = await readText(reader, `${overridesFolder}/${entry.name}`);
+      // An override whose file and target are the same as at the last load is not parsed again.
+      const known = readOverrides.get(entry.name) ?? this.#readOverrides.get(entry.name);
+      const same =
+        known !== undefined &&
+        known.text === text &&
+        known.flow.packageId === builtInFlow.packageId &&
+        known.flow.path === builtInFlow.path &&
+        known.flow.basedOn === basedOn;
+      if (!same) await loadYamlReader();
+      const flow = same ? known.flow : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
+      readOverrides.set(entry.name, { text, flow });
+      if (flow.id !== builtInFlow.id) {
+        throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);
+      }
+      return { item: `overrides/${entry.name}`, flow, replaces: builtInFlow };
+    };
+
+    // Every stored item in one registry, kept only when that ends as the trials in order below
+    // would: no update or user package names a later one, every override reads, and it builds.
+    // It then holds the packages of the registry without overrides, with the overrides in place of
+    // the flows they replace, and no flow's reading depends on another flow: when the replaced
+    // flows read without faults here too, that registry builds, and so does each trial of a
+    // package before it (as in a run that cannot depend on later items) and each override alone
+    // over it. An override can hide a fault of a replaced flow that a user package causes, which
+    // is why those flows are read. Otherwise this one build is spent and the trials go as below.
+    let userRunFaults: readonly string[] | null = null;
+    const everything = async (): Promise<PackageRegistry | null> => {
+      const stored = [...updateOrder, ...userOrder];
+      if (dependsOnLater(stored, (p) => (p.layer === 'update' ? replaced(p) : undefined))) return null;
+      const working = new Map(builtInById);
+      for (const p of updateOrder) {
+        const base = working.get(p.id);
+        if (base !== undefined && base.version < p.version) working.set(p.id, p);
+      }
+      const flows = new Map<string, { flow: FlowDefinition; layer: PackageLayer }>();
+      for (const p of [...working.values(), ...userOrder]) {
+        for (const flow of p.flows) if (!flows.has(flow.id)) flows.set(flow.id, { flow, layer: p.layer });
+      }
+      const target = (flowId: string): FlowDefinition | null => {
+        const found = flows.get(flowId);
+        return found === undefined || found.layer === 'user' ? null : found.flow;
+      };
+      const read: { flow: FlowDefinition; replaces: FlowDefinition }[] = [];
+      for (const entry of overrideFiles) {
+        try {
+          read.push(await readOverrideFile(entry, target));
+        } catch (e) {
+          // Refused and recorded by the trials, once.
+          if (e instanceof PackageException || isRecoverable(e)) return null;
+          throw e;
         }
-        const basedOn = readBasedOn(await readJson(reader, `${overridesFolder}/${stem}${overrideSuffix}`));
-        const text = await readText(reader, `${overridesFolder}/${entry.name}`);
-        // An override whose file and target are the same as at the last load is not parsed again.
-        const known = this.#readOverrides.get(entry.name);
-        const same =
-          known !== undefined &&
-          known.text === text &&
-          known.flow.packageId === builtInFlow.packageId &&
-          known.flow.path === builtInFlow.path &&
-          known.flow.basedOn === basedOn;
-        if (!same) await loadYamlReader();
-        const flow = same ? known.flow : parseFlow(text, builtInFlow.packageId, builtInFlow.path, basedOn);
-        readOverrides.set(entry.name, { text, flow });
-        if (flow.id !== builtInFlow.id) {
-          throw new PackageException([`the file holds flow ${flow.id}, not ${builtInFlow.id}`]);
+      }
+      const trial = tried({
+        updates: updateOrder,
+        user: userOrder,
+        overrides: read.map((o) => o.flow),
+        ussdCodes,
+      });
+      if (trial instanceof PackageException) {
+        // Without updates, the user packages these lines name are those that the first trial of
+        // all of them below would name (overrides change only lines of the flows they replace,
+        // never of a user package's), so that trial takes them instead of building again. Were
+        // they wrong, it would only cost trials: a run that fails is tried again in parts.
+        if (updateOrder.length === 0 && userOrder.some((p) => namesPackage(p, trial.messages))) {
+          userRunFaults = trial.messages;
         }
-        return { item: `overrides/${entry.name}`, flow };
-      },
-    );
-    // Overrides are judged one at a time against the same layers and never depend on each other,
-    // so when a run of them builds together each one alone builds too; a run that fails is halved.
-    // The registry of all of them is the final one when every override is accepted.
-    const overrides: FlowDefinition[] = [];
-    let final: PackageRegistry | null = parsed.length === 0 ? base : null;
-    await acceptInOrder(
-      parsed,
-      ({ item, flow }) =>
-        collect(errors, item, async () => {
-          const trial = build({ updates, user, overrides: [flow], ussdCodes });
-          overrides.push(flow);
-          if (parsed.length === 1) final = trial;
-        }).then(() => undefined),
-      async (run) => {
-        const trial = tried({ updates, user, overrides: run.map((o) => o.flow), ussdCodes });
-        if (trial instanceof PackageException) return trial.messages;
-        overrides.push(...run.map((o) => o.flow));
-        if (run.length === parsed.length) final = trial;
         return null;
-      },
-      () => false,
-      ({ flow }, faults) => faults.some((line) => line.includes(` ${flow.id} `) || line.includes(flow.path)),
-    );
+      }
+      if (trial.inputFaults(read.map((o) => o.replaces)).length > 0) return null;
+      const signed: Package[] = [];
+      try {
+        for (const p of userOrder) if (await isSigned(p)) signed.push(p);
+      } catch (e) {
+        if (!isRecoverable(e)) throw e;
+        return null;
+      }
+      errors.push(...updateErrors, ...userErrors);
+      updates.push(...updateOrder);
+      user.push(...userOrder);
+      for (const p of signed) signedUserIds.add(p.id);
+      overrides.push(...read.map((o) => o.flow));
+      return trial;
+    };
+    // Only where the trials would build more than one registry when everything fits.
+    const stages = [updateOrder, userOrder, overrideFiles].filter((items) => items.length > 0).length;
+    let final: PackageRegistry | null =
+      stages > 1 || (standing === null && overrideFiles.length > 0) ? await everything() : null;
+
+    if (final === null) {
+      errors.push(...updateErrors);
+      await acceptInOrder(
+        updateOrder,
+        (p) =>
+          collect(errors, `updates/${p.id}`, async () => {
+            standing = build({ updates: [...updates, p], ussdCodes });
+            updates.push(p);
+          }).then(() => undefined),
+        async (run) => {
+          const trial = tried({ updates: [...updates, ...run], ussdCodes });
+          if (trial instanceof PackageException) return trial.messages;
+          standing = trial;
+          updates.push(...run);
+          return null;
+        },
+        (run) => dependsOnLater(run, replaced),
+        namesPackage,
+      );
+
+      errors.push(...userErrors);
+      await acceptInOrder(
+        userOrder,
+        (p) =>
+          collect(errors, `user/${p.id}`, async () => {
+            const trial = build({ updates, user: [...user, p], ussdCodes });
+            const signed = await isSigned(p);
+            standing = trial;
+            user.push(p);
+            if (signed) signedUserIds.add(p.id);
+          }).then(() => undefined),
+        async (run) => {
+          if (run === userOrder && userRunFaults !== null) return userRunFaults;
+          const trial = tried({ updates, user: [...user, ...run], ussdCodes });
+          if (trial instanceof PackageException) return trial.messages;
+          const signed: Package[] = [];
+          try {
+            for (const p of run) if (await isSigned(p)) signed.push(p);
+          } catch (e) {
+            // Checked again one by one, where a failure is that package's load error.
+            if (!isRecoverable(e)) throw e;
+            return [];
+          }
+          standing = trial;
+          user.push(...run);
+          for (const p of signed) signedUserIds.add(p.id);
+          return null;
+        },
+        (run) => dependsOnLater(run, () => undefined),
+        namesPackage,
+      );
+
+      // `standing` is now the registry of the built-in packages, the updates and the user packages.
+      const base = standing ?? build({ ussdCodes });
+      const overrideErrors: PackageException[] = [];
+      const parsed = await collectEach(
+        overrideErrors,
+        overrideFiles,
+        (entry) => `overrides/${entry.name}`,
+        (entry) =>
+          readOverrideFile(entry, (flowId) => {
+            const flow = base.flow(flowId);
+            return flow === null || base.package(flow.packageId).layer === 'user' ? null : flow;
+          }),
+      );
+      // Overrides are judged one at a time against the same layers and never depend on each
+      // other, so when a run of them builds together each one alone builds too; a run that fails
+      // is halved. The registry of all of them is the final one when every override is accepted.
+      if (parsed.length === 0) final = base;
+      await acceptInOrder(
+        parsed,
+        ({ item, flow }) =>
+          collect(overrideErrors, item, async () => {
+            const trial = build({ updates, user, overrides: [flow], ussdCodes });
+            overrides.push(flow);
+            if (parsed.length === 1) final = trial;
+          }).then(() => undefined),
+        async (run) => {
+          const trial = tried({ updates, user, overrides: run.map((o) => o.flow), ussdCodes });
+          if (trial instanceof PackageException) return trial.messages;
+          overrides.push(...run.map((o) => o.flow));
+          if (run.length === parsed.length) final = trial;
+          return null;
+        },
+        () => false,
+        ({ flow }, faults) =>
+          faults.some((line) => line.includes(` ${flow.id} `) || line.includes(flow.path)),
+      );
+      // Each override file is read and tried before the next, so its load error keeps its place
+      // among the files whether its reading or its trial refused it.
+      const place = new Map(overrideFiles.map((entry, i) => [`overrides/${entry.name}`, i]));
+      overrideErrors.sort((a, b) => place.get(a.path!)! - place.get(b.path!)!);
+      errors.push(...overrideErrors);
+    }
     errors.push(...codeErrors);
 
     this.#readOverrides = readOverrides;

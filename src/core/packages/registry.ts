@@ -161,16 +161,26 @@ export class PackageRegistry {
       this.#flows.set(flow.id, flow);
     }
 
+    this.inputs = this.#inputTypes([...this.#flows.values()], faults);
+    if (faults.length > 0) throw new PackageException(faults);
+  }
+
+  // A flow's inputs are read against the library types of the packages and the carriers of its
+  // provider's country, which no flow changes.
+  #inputTypes(flows: readonly FlowDefinition[], faults: string[]): InputTypes {
     const carrierCountries = new Map([...this.#carriers].map(([id, c]) => [id, c.country]));
     const providerCountries = new Map([...this.#accountProviders].map(([id, c]) => [id, c.country]));
-    this.inputs = new InputTypes(
-      carrierCountries,
-      faults,
-      [...this.#flows.values()],
-      [...this.#packages.values()],
-      providerCountries,
-    );
-    if (faults.length > 0) throw new PackageException(faults);
+    return new InputTypes(carrierCountries, faults, flows, [...this.#packages.values()], providerCountries);
+  }
+
+  /**
+   * The fault lines reading these flows' inputs would give in this registry: what a registry of the
+   * same packages would report for them had they stood in it in place of the flows it holds.
+   */
+  inputFaults(flows: readonly FlowDefinition[]): string[] {
+    const faults: string[] = [];
+    this.#inputTypes(flows, faults);
+    return faults;
   }
 
   #registerNetworkProvider(p: Package, definition: ProviderDefinition, faults: string[]): void {

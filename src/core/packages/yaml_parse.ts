@@ -1,7 +1,17 @@
 // The YAML parser behind `readYaml`: the library and the reduction of its documents to plain
 // values. It is a chunk of its own, fetched only where a text has not been read ahead of its use
 // (see yaml_values), and the reading thread runs it.
-import { type Alias, type Document, isAlias, isMap, isScalar, isSeq, LineCounter, parseDocument } from 'yaml';
+import {
+  type Alias,
+  type Document,
+  isAlias,
+  isMap,
+  isScalar,
+  isSeq,
+  LineCounter,
+  parseDocument,
+  type YAMLMap,
+} from 'yaml';
 import {
   type YamlMap,
   type YamlRead,
@@ -34,14 +44,9 @@ function plainDocument(doc: Document.Parsed): YamlValue {
   // an alias inside an expansion was met before, inside the anchored node itself.
   const anchored = new Map<string, unknown>();
   const targets = new Map<Alias, unknown>();
-  const meet = (node: unknown): void => {
-    if (aliasDepth > 0) return;
-    if (isAlias(node)) {
-      if (!targets.has(node)) targets.set(node, anchored.get(node.source));
-    } else {
-      const anchor = (node as { anchor?: string } | null)?.anchor;
-      if (anchor) anchored.set(anchor, node);
-    }
+  const meetAnchor = (node: unknown): void => {
+    const anchor = (node as { anchor?: string } | null)?.anchor;
+    if (anchor) anchored.set(anchor, node);
   };
   // The nodes being expanded: an alias to one of them would expand for ever.
   const open = new Set<unknown>();
@@ -50,9 +55,10 @@ function plainDocument(doc: Document.Parsed): YamlValue {
   // The use of an alias in the document's own text that is being expanded: the line to point at.
   let use = 0;
 
+  // Each node's kind is asked once: reading is most of the work of a small document.
   const plain = (node: unknown, depth: number): YamlValue => {
-    meet(node);
     if (isAlias(node)) {
+      if (aliasDepth === 0 && !targets.has(node)) targets.set(node, anchored.get(node.source));
       const target = targets.get(node);
       if (target === undefined) {
         throw new YamlRefused(
@@ -71,33 +77,12 @@ function plainDocument(doc: Document.Parsed): YamlValue {
         aliasDepth--;
       }
     }
-    if (aliasDepth > 0 && --budget < 0) {
+    if (aliasDepth === 0) meetAnchor(node);
+    else if (--budget < 0) {
       throw new YamlRefused(
         `aliases stand for more than ${yamlAliasBudget} values; write the values out`,
         use,
       );
-    }
-    if (isMap(node) || isSeq(node)) {
-      if (depth >= yamlDepthLimit) {
-        throw new YamlRefused(`nested more than ${yamlDepthLimit} levels deep`, offsetOf(node));
-      }
-      open.add(node);
-      try {
-        if (isSeq(node)) return node.items.map((item) => plain(item, depth + 1));
-        const out: YamlMap = new Map();
-        for (const pair of node.items) {
-          if (isScalar(pair.key)) meet(pair.key);
-          const key = isScalar(pair.key)
-            ? pair.key.value
-            : pair.key === null
-              ? null
-              : plain(pair.key, depth + 1);
-          out.set(yamlText(key), plain(pair.value, depth + 1));
-        }
-        return out;
-      } finally {
-        open.delete(node);
-      }
     }
     if (isScalar(node)) {
       const v = node.value;
@@ -106,7 +91,28 @@ function plainDocument(doc: Document.Parsed): YamlValue {
         return v;
       return String(v);
     }
-    return null;
+    const seq = isSeq(node);
+    if (!seq && !isMap(node)) return null;
+    if (depth >= yamlDepthLimit) {
+      throw new YamlRefused(`nested more than ${yamlDepthLimit} levels deep`, offsetOf(node));
+    }
+    open.add(node);
+    try {
+      if (seq) return node.items.map((item) => plain(item, depth + 1));
+      const out: YamlMap = new Map();
+      for (const pair of (node as YAMLMap<unknown, unknown>).items) {
+        const k = pair.key;
+        let key: unknown;
+        if (isScalar(k)) {
+          if (aliasDepth === 0) meetAnchor(k);
+          key = k.value;
+        } else key = k === null ? null : plain(k, depth + 1);
+        out.set(yamlText(key), plain(pair.value, depth + 1));
+      }
+      return out;
+    } finally {
+      open.delete(node);
+    }
   };
   return plain(doc.contents, 0);
 }
