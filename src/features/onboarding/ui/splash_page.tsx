@@ -8,6 +8,7 @@ import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
 import { DevFlags } from '../../../core/dev_flags';
+import { FirstScreen } from '../../../core/first_screen';
 import { useStatusBarIcons } from '../../../shared/ui/onboarding_frame';
 import { rovozareLogo } from './logo';
 import { platformPreferences, runSplashDecision } from './splash_decision';
@@ -33,7 +34,11 @@ export function SplashPage() {
       demo: DevFlags.demoData,
       store,
       shown,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      wait: (ms) => {
+        // Nothing is drawn while the splash waits: start-up's put-off work may use that time.
+        FirstScreen.settled();
+        return new Promise((resolve) => setTimeout(resolve, ms));
+      },
       replace: (name) => {
         if (nav.isCurrent(route)) void nav.pushReplacement(nav.routeNamed(name));
       },

@@ -1,0 +1,35 @@
+// Work that start-up sets going in the background (the sync loop's first push, the simulated
+// phone's controls) waits until the first screen after the splash takes taps: run earlier, it would
+// hold that screen back on a slow phone, and nobody is waiting for it.
+import { afterTimeline } from './timeline_wait';
+
+/** However the first screen fares, the work put off goes ahead after this long. */
+export const firstScreenLongestWaitMs = 4000;
+
+let held: Promise<void> | null = null;
+let release: (() => void) | null = null;
+
+export const FirstScreen = {
+  /**
+   * Start-up holds the work back until `settled`; without a hold (a test, a page without the app)
+   * it runs at once.
+   */
+  hold(): void {
+    if (held) return;
+    held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    afterTimeline(firstScreenLongestWaitMs, () => FirstScreen.settled());
+  },
+
+  /** The first screen takes taps, or the splash has begun a wait in which nothing is drawn. */
+  settled(): void {
+    release?.();
+    release = null;
+  },
+
+  /** Resolves once the work put off may run. */
+  reached(): Promise<void> {
+    return held ?? Promise.resolve();
+  },
+};
