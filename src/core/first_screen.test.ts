@@ -15,9 +15,23 @@ async function isReached(gate: { reached(): Promise<void> }): Promise<boolean> {
   return done;
 }
 
-/** A page whose animation timeline ends a wait when `finished` settles. */
-function pageAnimating(finished: Promise<void>): void {
-  vi.stubGlobal('document', { documentElement: { animate: () => ({ finished, cancel: () => {} }) } });
+/** A page that animates; each wait on its timeline ends when the test ends it, by its length. */
+function pageAnimating(): { end(ms: number): void } {
+  const waits: { ms: number; end: () => void }[] = [];
+  const animate = (_frames: unknown, { duration }: { duration: number }) => {
+    let end: () => void = () => {};
+    const finished = new Promise<void>((r) => {
+      end = r;
+    });
+    waits.push({ ms: duration, end });
+    return { finished, cancel: () => {} };
+  };
+  vi.stubGlobal('document', { documentElement: { animate } });
+  return {
+    end(ms) {
+      for (const w of waits) if (w.ms === ms) w.end();
+    },
+  };
 }
 
 describe('FirstScreen', () => {
@@ -29,26 +43,25 @@ describe('FirstScreen', () => {
     expect(await isReached(await freshGate())).toBe(true);
   });
 
-  it('holds work back until the first screen is settled', async () => {
-    // A page that animates: the longest wait runs on its timeline and has not ended yet.
-    pageAnimating(new Promise(() => {}));
+  it('holds work back until a moment after the first screen is settled', async () => {
+    const page = pageAnimating();
     const gate = await freshGate();
     gate.hold();
     expect(await isReached(gate)).toBe(false);
     gate.settled();
+    expect(await isReached(gate)).toBe(false);
+    page.end(50);
     expect(await isReached(gate)).toBe(true);
   });
 
   it('lets the work go ahead after the longest wait when nothing settles the screen', async () => {
-    let end: () => void = () => {};
-    const finished = new Promise<void>((r) => {
-      end = r;
-    });
-    pageAnimating(finished);
+    const page = pageAnimating();
     const gate = await freshGate();
+    const { firstScreenLongestWaitMs } = await import('./first_screen');
     gate.hold();
+    page.end(firstScreenLongestWaitMs);
     expect(await isReached(gate)).toBe(false);
-    end();
+    page.end(50);
     expect(await isReached(gate)).toBe(true);
   });
 });

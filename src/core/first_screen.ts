@@ -6,6 +6,9 @@ import { afterTimeline } from './timeline_wait';
 /** However the first screen fares, the work put off goes ahead after this long. */
 export const firstScreenLongestWaitMs = 4000;
 
+// A few frames: the frame that shows the screen taking taps comes before any of the work.
+const settleMs = 50;
+
 let held: Promise<void> | null = null;
 let release: (() => void) | null = null;
 
@@ -22,10 +25,14 @@ export const FirstScreen = {
     afterTimeline(firstScreenLongestWaitMs, () => FirstScreen.settled());
   },
 
-  /** The first screen takes taps, or the splash has begun a wait in which nothing is drawn. */
+  /**
+   * The first screen takes taps, or the splash has begun a wait in which nothing is drawn. The work
+   * starts a moment later, so that the screen is first drawn taking taps.
+   */
   settled(): void {
-    release?.();
+    const go = release;
     release = null;
+    if (go) afterTimeline(settleMs, go);
   },
 
   /** Resolves once the work put off may run. */
