@@ -1,9 +1,10 @@
 import { CssBaseline, GlobalStyles } from '@mui/material';
 import { ThemeProvider, useColorScheme } from '@mui/material/styles';
 import { type ReactNode, useEffect, useMemo } from 'react';
+import { FirstScreen } from '../../core/first_screen';
 import type { ThemeMode } from '../../core/prefs';
 import { AppTheme } from './app_theme';
-import { themeAnimationCss } from './theme_animation';
+import { registerAnimatedColors, themeAnimationCss } from './theme_animation';
 import './fonts';
 
 function ModeFollower({ mode }: { mode: ThemeMode }) {
@@ -18,6 +19,9 @@ function ModeFollower({ mode }: { mode: ThemeMode }) {
 export function AppThemeProvider({ mode, children }: { mode: ThemeMode; children: ReactNode }) {
   const theme = AppTheme.theme;
   const animation = useMemo(() => themeAnimationCss(AppTheme.theme), []);
+  useEffect(() => {
+    void FirstScreen.reached().then(() => registerAnimatedColors(AppTheme.theme));
+  }, []);
   return (
     <ThemeProvider theme={theme} defaultMode={mode} storageManager={null}>
       <CssBaseline />
