@@ -205,19 +205,25 @@ function centralDirectoryCrcs(bytes: Uint8Array): number[] {
   return crcs;
 }
 
-const crcTable = (() => {
+// Built on the first archive written, not when the app starts.
+let crcTable: Uint32Array | null = null;
+
+function crcTableOf(): Uint32Array {
+  if (crcTable) return crcTable;
   const table = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
     table[n] = c >>> 0;
   }
+  crcTable = table;
   return table;
-})();
+}
 
 function crc32(data: Uint8Array): number {
+  const table = crcTableOf();
   let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = crcTable[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  for (let i = 0; i < data.length; i++) c = table[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
