@@ -24,8 +24,14 @@ function blockCss(selector: string, block: Block): string {
   return `${selector}{${declarations.join('')}${nested.join('')}}`;
 }
 
-/** The rules of the theme's variables sheets, in the toolkit's order, then the animation's. */
+let built: { readonly theme: Theme; readonly css: string } | null = null;
+
+/**
+ * The rules of the theme's variables sheets, in the toolkit's order, then the animation's; built
+ * once per theme.
+ */
 export function themeSheetCss(theme: Theme): string {
+  if (built?.theme === theme) return built.css;
   const sheets = (theme as Theme & { generateStyleSheets?: () => Block[] }).generateStyleSheets?.();
   if (!sheets) throw new StateError('The theme has no CSS variables');
   const rules = sheets
@@ -34,7 +40,9 @@ export function themeSheetCss(theme: Theme): string {
       if (typeof block !== 'object') throw new StateError(`The theme's sheet for ${selector} is not a block`);
       return blockCss(selector, block);
     });
-  return [...rules, themeAnimationCss(theme)].join('\n');
+  const css = [...rules, themeAnimationCss(theme)].join('\n');
+  built = { theme, css };
+  return css;
 }
 
 let written: { readonly theme: Theme; readonly element: HTMLStyleElement } | null = null;
