@@ -1,6 +1,6 @@
-// Work that start-up sets going in the background (the sync loop's first push, the simulated
-// phone's controls) waits until the first screen after the splash takes taps: run earlier, it would
-// hold that screen back on a slow phone, and nobody is waiting for it.
+// Work that nothing on the first screens needs (making the theme's colours animatable) waits until
+// the first screen after the splash takes taps: run earlier, it would hold that screen back on a
+// slow phone, and nobody is waiting for it.
 import { afterTimeline } from './timeline_wait';
 
 /** However the first screen fares, the work put off goes ahead after this long. */
@@ -11,6 +11,9 @@ const settleMs = 50;
 
 let held: Promise<void> | null = null;
 let release: (() => void) | null = null;
+// The longest wait, ended as soon as the screen settles: a wait left running is an animation of the
+// page, which tools that wait for the page to come to rest would wait for too.
+let endLongestWait: (() => void) | null = null;
 
 export const FirstScreen = {
   /**
@@ -22,7 +25,7 @@ export const FirstScreen = {
     held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    afterTimeline(firstScreenLongestWaitMs, () => FirstScreen.settled());
+    endLongestWait = afterTimeline(firstScreenLongestWaitMs, () => FirstScreen.settled());
   },
 
   /**
@@ -32,6 +35,8 @@ export const FirstScreen = {
   settled(): void {
     const go = release;
     release = null;
+    endLongestWait?.();
+    endLongestWait = null;
     if (go) afterTimeline(settleMs, go);
   },
 

@@ -2,7 +2,6 @@
 import Box from '@mui/material/Box';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { FirstScreen } from '../../core/first_screen';
 import { afterTimeline } from '../../core/timeline_wait';
 import { runningWebHost } from '../host_setup';
 import type { WebHost } from './web_host';
@@ -19,8 +18,7 @@ const partsDelayMs = 1000;
 
 /**
  * Whether the parts are drawn yet: after a wait on the document's animation timeline (journeys may
- * hold the page's timers still) and once the app's first screen takes taps (a slow phone may need
- * longer than the wait), or at once when the phone has a system screen to show.
+ * hold the page's timers still), or at once when the phone has a system screen to show.
  */
 function usePartsShown(host: WebHost): boolean {
   const [shown, setShown] = useState(false);
@@ -34,14 +32,8 @@ function usePartsShown(host: WebHost): boolean {
     const off = host.system.onChange(() => {
       if (host.system.current) show();
     });
-    let gone = false;
-    const cancel = afterTimeline(partsDelayMs, () => {
-      void FirstScreen.reached().then(() => {
-        if (!gone) show();
-      });
-    });
+    const cancel = afterTimeline(partsDelayMs, show);
     return () => {
-      gone = true;
       off();
       cancel();
     };

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics';
-import { FirstScreen } from '../../../core/first_screen';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { testAccount } from '../../../test/accounts';
@@ -116,33 +115,6 @@ describe('TolvoLinkSync', () => {
         .filter((m) => m !== 'getSIMCards'),
     ).toEqual(['syncSoon', 'writeSnapshot', 'status']);
     expect(recorded).toEqual([]);
-  });
-
-  it('pushes the start-up snapshot once the first screen is reached; a store stopped meanwhile stays quiet', async () => {
-    let reach: () => void = () => {};
-    const reached = new Promise<void>((r) => {
-      reach = r;
-    });
-    vi.spyOn(FirstScreen, 'reached').mockReturnValue(reached);
-    TolvoLinkSync.start(testStore([alice]));
-    await settle();
-    expect(syncSoons()).toHaveLength(1);
-    expect(snapshots()).toHaveLength(0);
-    reach();
-    await settle();
-    expect(snapshots()).toHaveLength(1);
-    expect(host().callsOf(sync, 'status')).toHaveLength(1);
-
-    const later = new Promise<void>((r) => {
-      reach = r;
-    });
-    vi.mocked(FirstScreen.reached).mockReturnValue(later);
-    TolvoLinkSync.start(testStore([alice]));
-    TolvoLinkSync.stop();
-    reach();
-    await settle();
-    expect(snapshots()).toHaveLength(1);
-    expect(host().callsOf(sync, 'status')).toHaveLength(1);
   });
 
   it('resumes only active links of accounts on the phone in spaces it still belongs to', async () => {

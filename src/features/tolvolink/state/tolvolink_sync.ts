@@ -5,7 +5,6 @@ import type { AppMiddleware, AppStore } from '../../../app/store/store';
 import { Analytics, runInBackground } from '../../../core/analytics';
 import type { Unsubscribe } from '../../../core/emitter';
 import { StateError } from '../../../core/errors';
-import { FirstScreen } from '../../../core/first_screen';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { readableSims } from '../../../core/sms/sms_channels';
 import { Account } from '../../accounts/models/account';
@@ -47,8 +46,6 @@ let lifecycleListener: Unsubscribe | null = null;
 let pushing: Promise<void> | null = null;
 let pushAgain: Promise<void> | null = null;
 let pushStore: AppStore | null = null;
-// Counts starts, so that a start's put-off work sees whether a later start or a stop replaced it.
-let started = 0;
 
 /** Runs the work and waits for it; a failure is recorded under the label and goes no further. */
 async function reporting(label: string, work: () => Promise<unknown>): Promise<boolean> {
@@ -117,7 +114,6 @@ export const TolvoLinkSync = {
   /** Starts the loop for the store, replacing the hooks of an earlier start; returns at once. */
   start(store: AppStore): void {
     TolvoLinkSync.stop();
-    const run = ++started;
     lifecycleListener = AppLifecycle.onResume(() => {
       syncSoon();
       runInBackground(SyncLabels.snapshot, () => TolvoLinkSync.push(store));
@@ -136,9 +132,6 @@ export const TolvoLinkSync = {
       runInBackground(SyncLabels.snapshot, () => accountsChanged(store));
     });
     runInBackground(SyncLabels.startup, async () => {
-      // The first push waits for the first screen; a store dropped meanwhile stays quiet.
-      await FirstScreen.reached();
-      if (run !== started) return;
       await TolvoLinkSync.push(store);
       await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
     });
@@ -146,7 +139,6 @@ export const TolvoLinkSync = {
 
   /** Removes the store subscription and the lifecycle listener, so a dropped store stays quiet. */
   stop(): void {
-    started += 1;
     storeSubscription?.();
     lifecycleListener?.();
     storeSubscription = null;
