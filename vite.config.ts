@@ -7,7 +7,9 @@ import { defineConfig } from 'vitest/config';
 
 /**
  * The entry's stylesheet holds only the fonts' faces. Written into the page it costs the first
- * frame no request; the file stays for anything that links it.
+ * frame no request. A disabled link to the file stays beside it, never fetched: the lazy chunks
+ * that list the entry's stylesheet among theirs find it linked already, instead of adding the faces
+ * a second time, which fetched every font again and drew its text anew.
  */
 function inlineEntryStylesheet(): Plugin {
   return {
@@ -22,7 +24,9 @@ function inlineEntryStylesheet(): Plugin {
           /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
           (tag, file) => {
             const asset = bundle[file];
-            return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+            return asset?.type === 'asset'
+              ? `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled />`
+              : tag;
           },
         );
       },

@@ -9,6 +9,7 @@ import { preloadAppRoute } from './routes';
 import { main } from './start';
 import { StartFailed } from './start_failed';
 import { AppTheme } from './theme/app_theme';
+import { themeSheetCss } from './theme/theme_sheet';
 
 // Errors that a route's own boundary catches are recorded there; what escapes every boundary lands here.
 function uncaughtFrameworkError(error: unknown, info: ErrorInfo) {
@@ -39,8 +40,8 @@ if (container) {
       void preloadAppRoute(name);
     },
     prepareFirstFrame() {
-      // Built once and kept: the first drawing finds it ready.
-      void AppTheme.theme;
+      // Built once and kept: the first drawing finds them ready.
+      themeSheetCss(AppTheme.theme);
     },
   });
 }

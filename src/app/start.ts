@@ -9,6 +9,7 @@ import { DevFlags } from '../core/dev_flags';
 import { isRecoverable, StateError } from '../core/errors';
 import { SmsReceived } from '../core/events/app_events';
 import { dataFiles } from '../core/files';
+import { FirstScreen } from '../core/first_screen';
 import { AppLifecycle } from '../core/lifecycle';
 import { loadBundledPackages } from '../core/packages/package_loader';
 import type { Package } from '../core/packages/package_model';
@@ -294,6 +295,7 @@ async function buildAndShow(): Promise<void> {
 
 export async function main(startUpHost: StartUpHost): Promise<void> {
   host = startUpHost;
+  FirstScreen.hold();
   installTestHooks();
   fillCategoryChipsSlot();
   startHostTransport();

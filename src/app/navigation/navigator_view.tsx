@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import { type ReactNode, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FirstScreen } from '../../core/first_screen';
 import { appColorVar } from '../theme/app_theme';
 import { SheetLayer } from './bottom_sheet';
 import { DialogLayer } from './dialog';
@@ -85,6 +86,11 @@ function Layer(
     entranceMs: reducedMotion ? 0 : transitionMs[route.kind],
     live: () => nav.isCurrent(route),
   });
+
+  // The first layer to come in and take taps lets start-up's put-off work go ahead.
+  useEffect(() => {
+    if (entering && !guarded) FirstScreen.settled();
+  }, [entering, guarded]);
 
   useEffect(() => {
     if (!exiting) return;

@@ -15,6 +15,10 @@ declare module '@mui/material/styles' {
   }
   interface TypographyVariants extends Record<AppTextStyleName, MuiCss> {}
   interface TypographyVariantsOptions extends Partial<Record<AppTextStyleName, MuiCss>> {}
+  // The theme is built with CSS variables.
+  interface CssThemeVariables {
+    enabled: true;
+  }
 }
 
 declare module '@mui/material/Typography' {

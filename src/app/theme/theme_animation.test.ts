@@ -1,6 +1,7 @@
+import { describe, expect, it, vi } from 'vitest';
 import { AppColors } from './app_colors';
 import { AppTheme } from './app_theme';
-import { animatedColorVars, themeAnimationCss } from './theme_animation';
+import { animatedColorVars, registerAnimatedColors, themeAnimationCss } from './theme_animation';
 
 describe('theme switch animation', () => {
   it('animates every app colour and the toolkit colours over 200 ms, and not at all with reduced motion', () => {
@@ -17,6 +18,25 @@ describe('theme switch animation', () => {
     const css = themeAnimationCss(AppTheme.theme);
     expect(css).toContain('--mui-palette-app-moneyOut 200ms linear');
     expect(css).toMatch(/@media \(prefers-reduced-motion: reduce\) \{ :root \{ transition: none; \} \}/);
+  });
+
+  it('registers every animated variable as an inherited colour, once per page', () => {
+    const registerProperty = vi.fn();
+    vi.stubGlobal('CSS', { registerProperty });
+    try {
+      registerAnimatedColors(AppTheme.theme);
+      registerAnimatedColors(AppTheme.theme);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const vars = animatedColorVars(AppTheme.theme);
+    expect(registerProperty.mock.calls.map(([p]) => p.name)).toEqual(vars);
+    expect(registerProperty).toHaveBeenCalledWith({
+      name: '--mui-palette-app-moneyOut',
+      syntax: '<color>',
+      inherits: true,
+      initialValue: 'transparent',
+    });
   });
 
   it('carries both colour sets in the theme', () => {

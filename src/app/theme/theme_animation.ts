@@ -35,8 +35,12 @@ export function animatedColorVars(theme: Theme): string[] {
 
 const registered = new Set<string>();
 
-/** Registers the variables (once per page) and gives the style sheet that animates them. */
-export function themeAnimationCss(theme: Theme): string {
+/**
+ * Registers the variables as colours, once per page. Until then a switch of scheme changes the
+ * colours at once; every style the browser computes costs more once they are registered, so the
+ * app registers them only after its first screen.
+ */
+export function registerAnimatedColors(theme: Theme): void {
   const vars = animatedColorVars(theme);
   const css = globalThis.CSS as (typeof globalThis.CSS & { registerProperty?: unknown }) | undefined;
   if (css && typeof css.registerProperty === 'function') {
@@ -50,6 +54,11 @@ export function themeAnimationCss(theme: Theme): string {
       }
     }
   }
+}
+
+/** The style sheet that animates the variables once they are registered. */
+export function themeAnimationCss(theme: Theme): string {
+  const vars = animatedColorVars(theme);
   const transition = vars.map((v) => `${v} ${themeChangeMs}ms linear`).join(', ');
   return `:root { transition: ${transition}; } @media (prefers-reduced-motion: reduce) { :root { transition: none; } }`;
 }

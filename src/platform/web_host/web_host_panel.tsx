@@ -41,10 +41,15 @@ function usePartsShown(host: WebHost): boolean {
   return shown;
 }
 
-function useHostVersion(host: WebHost): number {
-  return useSyncExternalStore(
-    (notify) => host.onChange(notify),
-    () => host.version,
+const unsubscribed = () => () => undefined;
+
+/**
+ * Redraws the panel on every change of the phone, once its parts are drawn: before, the panel
+ * shows nothing that a change could alter, and start-up changes the phone often.
+ */
+function useHostVersion(host: WebHost, following: boolean): number {
+  return useSyncExternalStore(following ? (notify) => host.onChange(notify) : unsubscribed, () =>
+    following ? host.version : 0,
   );
 }
 
@@ -66,8 +71,8 @@ const frameWidth = 480;
 
 function Panel({ host, children }: { host: WebHost; children?: ReactNode }) {
   const [open, setOpen] = useState(false);
-  useHostVersion(host);
   const partsShown = usePartsShown(host);
+  useHostVersion(host, partsShown);
   const wide = useMediaQuery(wideScreen, { noSsr: true });
   const openPanel = () => setOpen(true);
   const close = () => setOpen(false);

@@ -5,22 +5,24 @@ import type { ReactNode } from 'react';
  * A scrolling column at least as tall as the space given: flexible children share what is left
  * on tall screens, and the content scrolls on short ones.
  */
-export function FillHeight({ padding, children }: { padding?: string | number; children: ReactNode }) {
+export function FillHeight({ padding, children }: { padding?: string; children: ReactNode }) {
+  // Plain elements: onboarding's first pages are drawn on a cold start, where every styled
+  // component costs.
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box
-        sx={{
+    <div style={{ height: '100%', overflowY: 'auto' }}>
+      <div
+        style={{
           minHeight: '100%',
           boxSizing: 'border-box',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'stretch',
-          p: padding ?? 0,
+          padding: padding ?? 0,
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -42,14 +42,15 @@ function PredictiveBack({ children }: { children: ReactNode }) {
       return true;
     });
   }, [nav, route]);
+  // A plain element: every onboarding page has one, the first of them on a cold start.
   return (
-    <Box
+    <div
       ref={box}
       data-predictive-back
-      sx={{ flex: 1, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+      style={{ flex: 1, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 

@@ -1,5 +1,5 @@
 // The intro: five pages in a fixed order, each a route of its own, ending at the set-up page.
-import { Box, Button } from '@mui/material';
+import { Button } from '@mui/material';
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import type { NavigatorController } from '../../../app/navigation/navigator';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
@@ -145,26 +145,33 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
   // The soft green of the palette reads at 4.23:1 on the welcome green; this tint of it reaches 4.5:1.
   const welcomeBody = '#EEF6ED';
   const gap = (h: number): CSSProperties => ({ height: h * s, flex: 'none' });
+  // Plain elements with their own styles, the button aside: the first page a new user sees comes
+  // sooner on a slow phone without a styled component for every box.
   return (
-    <Box sx={{ flex: 1, minHeight: 0, backgroundColor: green, color: white, pt: 'env(safe-area-inset-top)' }}>
+    <div
+      style={{
+        flex: 1,
+        minHeight: 0,
+        backgroundColor: green,
+        color: white,
+        paddingTop: 'env(safe-area-inset-top)',
+      }}
+    >
       <FillHeight padding={`${16 * s}px ${24 * s}px ${24 * s}px`}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: `${10 * s}px` }}>
-          <Box
-            component="img"
+        <div style={{ display: 'flex', alignItems: 'center', gap: `${10 * s}px` }}>
+          <img
             src={rovozareLogo}
             alt=""
-            sx={{ width: 32 * s, height: 32 * s, filter: 'brightness(0) invert(1)' }}
+            style={{ width: 32 * s, height: 32 * s, filter: 'brightness(0) invert(1)' }}
           />
-          <Box component="span" sx={{ fontSize: 32 * s, fontWeight: 600 }}>
-            RovozAre
-          </Box>
-        </Box>
-        <Box sx={gap(24)} />
-        <Box sx={{ flex: 1 }} />
-        <Box sx={{ alignSelf: 'flex-start', position: 'relative' }}>
-          <Box
+          <span style={{ fontSize: 32 * s, fontWeight: 600 }}>RovozAre</span>
+        </div>
+        <div style={gap(24)} />
+        <div style={{ flex: 1 }} />
+        <div style={{ alignSelf: 'flex-start', position: 'relative' }}>
+          <div
             aria-hidden
-            sx={{
+            style={{
               fontFamily: fontFamilies.mono,
               fontSize: 48 * s,
               fontWeight: 700,
@@ -172,23 +179,23 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
             }}
           >
             *123#
-          </Box>
-          <Box
+          </div>
+          <div
             aria-hidden
-            sx={{
+            style={{
               position: 'absolute',
               left: -4,
               right: -4,
               top: '50%',
               height: 4,
-              mt: '-2px',
+              marginTop: '-2px',
               transform: 'rotate(-6deg)',
               transformOrigin: 'center',
             }}
           >
-            <Box
+            <div
               ref={bind('strike')}
-              sx={{
+              style={{
                 height: 4,
                 borderRadius: '2px',
                 backgroundColor: paleGreen,
@@ -197,14 +204,13 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
                 opacity: 0,
               }}
             />
-          </Box>
-        </Box>
-        <Box sx={gap(16)} />
-        <Box ref={bind('block')} sx={{ opacity: 0.2 }}>
-          <Box
-            component="h1"
-            sx={{
-              m: 0,
+          </div>
+        </div>
+        <div style={gap(16)} />
+        <div ref={bind('block')} style={{ opacity: 0.2 }}>
+          <h1
+            style={{
+              margin: 0,
               fontFamily: fontFamilies.display,
               fontVariationSettings: '"wdth" 100',
               fontWeight: 900,
@@ -214,24 +220,25 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
             }}
           >
             Automate your USSD
-          </Box>
-          <Box sx={gap(16)} />
-          <Box component="p" sx={{ m: 0, fontSize: 17 * s, lineHeight: 1.45, color: welcomeBody }}>
+          </h1>
+          <div style={gap(16)} />
+          <p style={{ margin: 0, fontSize: 17 * s, lineHeight: 1.45, color: welcomeBody }}>
             Sending money, airtime and balance checks are ready to go. Tap one and RovozAre dials and answers
             the menus for you.
-          </Box>
-        </Box>
-        <Box sx={gap(28)} />
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${10 * s}px` }}>
+          </p>
+        </div>
+        <div style={gap(28)} />
+        <div style={{ display: 'flex', flexDirection: 'column', gap: `${10 * s}px` }}>
           {pills.map(([label, value], i) => (
-            <Box
+            <div
               key={label}
               ref={bind(`pill${i}`)}
               data-welcome-pill={label}
-              sx={{
+              style={{
                 height: 56 * s,
                 borderRadius: `${18 * s}px`,
-                px: `${18 * s}px`,
+                paddingLeft: `${18 * s}px`,
+                paddingRight: `${18 * s}px`,
                 backgroundColor: deepGreen,
                 display: 'flex',
                 alignItems: 'center',
@@ -239,20 +246,15 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
                 opacity: 0,
               }}
             >
-              <Box component="span" sx={{ fontSize: 17 * s, fontWeight: 600, color: white }}>
-                {label}
-              </Box>
-              <Box
-                component="span"
-                sx={{ fontFamily: fontFamilies.mono, fontSize: 15 * s, color: paleGreen }}
-              >
+              <span style={{ fontSize: 17 * s, fontWeight: 600, color: white }}>{label}</span>
+              <span style={{ fontFamily: fontFamilies.mono, fontSize: 15 * s, color: paleGreen }}>
                 {value}
-              </Box>
-            </Box>
+              </span>
+            </div>
           ))}
-        </Box>
-        <Box sx={gap(24)} />
-        <Box sx={{ flex: 1 }} />
+        </div>
+        <div style={gap(24)} />
+        <div style={{ flex: 1 }} />
         <Button
           variant="contained"
           fullWidth
@@ -262,6 +264,6 @@ export function WelcomePage({ onNext }: { onNext: () => void }) {
           Get started
         </Button>
       </FillHeight>
-    </Box>
+    </div>
   );
 }

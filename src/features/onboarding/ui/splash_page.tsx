@@ -1,13 +1,14 @@
 // The first route: the app's mark while the launch decides where it goes.
-import { Box, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import { useColorScheme } from '@mui/material/styles';
-import { useEffect, useRef } from 'react';
+import { type CSSProperties, useEffect, useRef } from 'react';
 import { useNavigator, useRoute } from '../../../app/navigation/navigator_context';
 import { useAppStore } from '../../../app/store/hooks';
 import { AppText } from '../../../app/theme/app_text';
 import { useAppColors } from '../../../app/theme/use_app_colors';
 import { Analytics } from '../../../core/analytics';
 import { DevFlags } from '../../../core/dev_flags';
+import { FirstScreen } from '../../../core/first_screen';
 import { useStatusBarIcons } from '../../../shared/ui/onboarding_frame';
 import { rovozareLogo } from './logo';
 import { platformPreferences, runSplashDecision } from './splash_decision';
@@ -33,7 +34,11 @@ export function SplashPage() {
       demo: DevFlags.demoData,
       store,
       shown,
-      wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      wait: (ms) => {
+        // Nothing is drawn while the splash waits: start-up's put-off work may use that time.
+        FirstScreen.settled();
+        return new Promise((resolve) => setTimeout(resolve, ms));
+      },
       replace: (name) => {
         if (nav.isCurrent(route)) void nav.pushReplacement(nav.routeNamed(name));
       },
@@ -45,52 +50,42 @@ export function SplashPage() {
   }, [nav, route, store]);
 
   const text = AppText.textTheme(c.ink, c.inkMuted);
+  // Plain elements with their own styles: the first screen of every launch draws no styled
+  // component it can do without, which a slow phone feels.
+  const column: CSSProperties = {
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
   return (
-    <Box
-      component="main"
-      sx={{
+    <main
+      style={{
         flex: 1,
         minHeight: '100%',
         backgroundColor: c.surface,
         display: 'flex',
         flexDirection: 'column',
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <Box
-        sx={{
-          flex: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Box
-          component="img"
+      <div style={{ flex: 3, ...column }}>
+        <img
           src={rovozareLogo}
           alt=""
-          sx={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover' }}
+          style={{ width: 100, height: 100, borderRadius: '50%', objectFit: 'cover' }}
         />
-        <Box component="h1" sx={{ m: 0, mt: '20px', fontSize: 20, fontWeight: 600, color: c.ink }}>
+        <h1 style={{ margin: 0, marginTop: '20px', fontSize: 20, fontWeight: 600, color: c.ink }}>
           RovozAre
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+        </h1>
+      </div>
+      <div style={{ flex: 1, ...column }}>
         <CircularProgress size={32} sx={{ color: c.primary }} aria-label="Starting" />
-        <Box component="p" sx={{ ...text.titleSmall, m: 0, mt: '24px', textAlign: 'center' }}>
+        <p style={{ ...text.titleSmall, margin: 0, marginTop: '24px', textAlign: 'center' }}>
           Smarter Payments
-        </Box>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </main>
   );
 }
