@@ -17,11 +17,12 @@ import { PackageOverrides } from '../../../core/packages/package_import';
 import { type FlowDefinition, PackageException } from '../../../core/packages/package_model';
 import { type PackageStore, reloadPackages } from '../../../core/packages/package_store';
 import { PackageRegistry } from '../../../core/packages/registry';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
 import { reloadQuietly } from './import_review_sheet';
 import type { PickFile } from './package_file_io';
 import { RovozAreBadge } from './rovozare_badge';
-import { Chevron, confirmRevert, FlowText, Group, Rows, ToolPageBar, ToolRow, useMounted } from './tool_rows';
+import { Chevron, confirmRevert, FlowText, Group, Rows, ToolRow, useMounted } from './tool_rows';
 
 export const PackagePagesCopy = {
   packageGone: 'This package is no longer installed',
@@ -52,7 +53,7 @@ function Gone({ title, text }: { title: string; text: string }) {
   const t = AppText.textTheme(c.ink, c.inkMuted);
   return (
     <>
-      <ToolPageBar title={title} />
+      <BackBar title={title} />
       <Box
         component="main"
         sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'flex-start' }}
@@ -87,7 +88,7 @@ export function PackagePage({ store, id, pickFile }: PackagePageProps): ReactNod
     );
   return (
     <>
-      <ToolPageBar title={p.name} />
+      <BackBar title={p.name} />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Rows label="About the package">
           <ToolRow
@@ -156,7 +157,7 @@ export function OverrideReviewPage({ override, newer }: { override: FlowDefiniti
   const heading = { ...text.titleSmall, m: 0, mt: 1, color: c.inkMuted };
   return (
     <>
-      <ToolPageBar title={`Review ${override.title}`} />
+      <BackBar title={`Review ${override.title}`} />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box component="h2" sx={heading}>
           {`Built-in: version ${newer.version}`}
@@ -260,7 +261,7 @@ export function PackageFlowPage({ store, id, pickFile }: PackagePageProps): Reac
   );
   return (
     <>
-      <ToolPageBar title={current.title} />
+      <BackBar title={current.title} />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {newer === null ? null : (
           <Box

@@ -16,6 +16,7 @@ import { PackageStore, reloadPackages } from '../../../core/packages/package_sto
 import { PackageRegistry } from '../../../core/packages/registry';
 import { type UpdateCheck, UpdateService } from '../../../core/packages/update_service';
 import { type Clock, systemClock } from '../../../core/time';
+import { BackBar } from '../../../shared/ui/back_bar';
 import { showPackageErrors } from '../../../shared/ui/package_errors';
 import { RemoveSheet } from '../../../shared/ui/remove_sheet';
 import { countryPackNeed, updatedWhen } from '../../providers/models/provider_needs';
@@ -25,7 +26,7 @@ import { importPackage } from './import_review_sheet';
 import type { PickFile, SharePackages } from './package_file_io';
 import { PackageFlowPage, PackagePage } from './package_pages';
 import { RovozAreBadge } from './rovozare_badge';
-import { Chevron, confirm, Group, Rows, ToolPageBar, ToolRow, useMounted } from './tool_rows';
+import { Chevron, confirm, Group, Rows, ToolRow, useMounted } from './tool_rows';
 import { UssdCodesCard } from './ussd_codes_card';
 
 export interface UpdateStatus {
@@ -193,7 +194,7 @@ export function PackagesToolsPage({ pickFile, sharePackages, clock = systemClock
 
   return (
     <>
-      <ToolPageBar title="Packages" />
+      <BackBar title="Packages" />
       <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Rows label="Package actions">
           <ToolRow

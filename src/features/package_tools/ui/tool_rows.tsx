@@ -1,17 +1,7 @@
 // The building blocks of the package pages: a bar with Back, rows stacked in a card with a
 // divider between two rows, a heading above a card, and the confirmation dialog.
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import {
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { showDialog } from '../../../app/navigation/dialog';
 import type { NavigatorController } from '../../../app/navigation/navigator';
@@ -30,22 +20,6 @@ export function useMounted(): () => boolean {
     };
   }, []);
   return useRef(() => mounted.current).current;
-}
-
-export function ToolPageBar({ title }: { title: string }) {
-  const nav = useNavigator();
-  return (
-    <AppBar>
-      <Toolbar sx={{ gap: 1 }}>
-        <Button variant="text" onClick={() => void nav.maybePop()}>
-          Back
-        </Button>
-        <Typography component="h1" sx={{ overflowWrap: 'anywhere' }}>
-          {title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
 }
 
 export function Chevron() {
