@@ -10,14 +10,9 @@ import {
   type ConditionInputs,
   parseWhen,
 } from '../../../core/packages/conditions';
+import { flowDocument } from '../../../core/packages/flow_documents';
 import type { FlowDefinition } from '../../../core/packages/package_model';
-import {
-  isYamlMap,
-  readYaml,
-  type YamlMap,
-  type YamlValue,
-  yamlText,
-} from '../../../core/packages/yaml_values';
+import { isYamlMap, type YamlMap, type YamlValue, yamlText } from '../../../core/packages/yaml_values';
 
 export interface InputStages {
   /** The names of the confirm steps that may run, in step order. */
@@ -41,9 +36,9 @@ function present(map: YamlMap, key: string): YamlValue | undefined {
   return v === null ? undefined : v;
 }
 
-// Flows are parsed on every call: the runner asks again after every answer and the texts are small.
+// The runner asks again after every answer: the document the loader read for the flow is reused.
 function flowRoot(flow: FlowDefinition): YamlMap {
-  const read = readYaml(flow.yaml);
+  const read = flowDocument(flow);
   return read.ok && isYamlMap(read.value) ? read.value : new Map();
 }
 
