@@ -64,9 +64,12 @@ test('demo data on: the demo accounts on home, and the MTN history with its two 
   page,
 }) => {
   await demoHome(page);
-  const cards = await cardTexts(page);
-  for (const [i, amount] of ['GHS607.16', 'GHS1,284.50', 'GHS342.80'].entries())
-    expect(cards[i]).toContain(amount);
+  // The heading shows before the balance cards of the demo accounts have all rendered.
+  await expect(async () => {
+    const cards = await cardTexts(page);
+    for (const [i, amount] of ['GHS607.16', 'GHS1,284.50', 'GHS342.80'].entries())
+      expect(cards[i]).toContain(amount);
+  }).toPass();
   await page.getByRole('button', { name: /^History/ }).click();
   await expect(page.getByRole('heading', { name: 'History', level: 1 })).toBeAttached();
   // Home, below the history, shows the newest payments as the same rows.
