@@ -3,7 +3,11 @@
 // it never holds the frame back.
 // The fonts' faces belong to the page itself, written into it at build time.
 import './app/theme/fonts';
+import { notePresses } from './app/navigation/presses';
 import { startYamlReaderThread } from './core/packages/yaml_reader_thread';
+
+// A tap on the first frame, before the app has drawn anything, is one the first screens must know of.
+notePresses();
 
 let launched = false;
 
