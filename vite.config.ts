@@ -91,8 +91,64 @@ function preloadLaunchChunks(): Plugin {
   };
 }
 
+// Chrome compiles every function of a script marked so while it streams the script in, on a
+// thread of its own, instead of compiling each function on the page's thread the first time it runs.
+const compileAllHint = '//# allFunctionsCalledOnLoad\n';
+
+/** The chunks the page runs before its first screen takes taps. */
+function startUpChunks(bundle: OutputBundle): Set<string> {
+  const found = new Set<string>();
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue;
+    // The Capacitor plugins' browser halves, which start-up's first calls fetch.
+    if (chunk.isEntry || /\/@capacitor\/[^/]+\/dist\/esm\/web\.js$/.test(chunk.facadeModuleId ?? '')) {
+      found.add(chunk.fileName);
+    }
+  }
+  // The app, and the first screen after the splash of either kind of launch.
+  for (const start of [
+    '/src/app/launch.tsx',
+    '/src/features/onboarding/ui/intro_page.tsx',
+    '/src/features/home/ui/home_page.tsx',
+  ]) {
+    for (const file of chunksOf(bundle, start)) found.add(file);
+  }
+  return found;
+}
+
+/**
+ * Start-up runs most of what its chunks hold, and on a slow phone compiling it function by function
+ * on the page's thread took longer than running it: those chunks ask to be compiled whole while they
+ * stream in. A source map of a marked chunk moves down by the line of the mark.
+ */
+function compileStartUpEagerly(): Plugin {
+  return {
+    name: 'rovozare-compile-start-up-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After the preload helper's list of dependencies is written into the chunks: the mark goes
+      // before everything.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of startUpChunks(bundle)) {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') continue;
+          chunk.code = compileAllHint + chunk.code;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${file}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks()],
+  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks(), compileStartUpEagerly()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),

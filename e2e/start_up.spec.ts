@@ -111,6 +111,24 @@ test('every route opens once in a fresh context, each screen fetched in its own 
   expect(errors).toEqual([]);
 });
 
+test('the scripts a fresh install runs before the intro ask to be compiled whole as they stream in', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+  const fetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname),
+  );
+  // The entry, the app it starts, and the intro's own chunk.
+  for (const name of ['index', 'launch', 'intro_page']) {
+    const script = fetched.find((path) => path.startsWith(`/assets/${name}-`) && path.endsWith('.js'));
+    expect(script, name).toBeDefined();
+    const text = await (await page.request.get(script!)).text();
+    // The mark counts only as the script's first line.
+    expect(text.split('\n', 1)[0], name).toBe('//# allFunctionsCalledOnLoad');
+  }
+});
+
 test('a screen whose chunk fails to arrive shows its error view with a retry, recorded once', async ({
   page,
 }) => {

@@ -3,7 +3,11 @@
 // it never holds the frame back.
 // The fonts' faces belong to the page itself, written into it at build time.
 import './app/theme/fonts';
+import { notePresses } from './app/navigation/presses';
 import { startYamlReaderThread } from './core/packages/yaml_reader_thread';
+
+// A tap on the first frame, before the app has drawn anything, is one the first screens must know of.
+notePresses();
 
 let launched = false;
 
@@ -16,8 +20,24 @@ function launch(): void {
   void import('./app/launch');
 }
 
-// The browser says when it has painted; no timer is involved, so a page whose clock is held
-// still starts.
+// A task posted from an animation frame runs once that frame has been drawn. The frame that counts
+// is the first one with the logo in it, so the logo is ready first; then nothing waits for the
+// browser to report its paint, which it does late.
+try {
+  const logo = document.querySelector<HTMLImageElement>('#first-frame img');
+  const ready = logo && !logo.complete ? logo.decode().catch(() => undefined) : Promise.resolve();
+  void ready.then(() =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => launch();
+      channel.port2.postMessage(null);
+    }),
+  );
+} catch {
+  // no frames here: the paint report or the wait below starts the app
+}
+// The browser also says when it has painted; no timer is involved, so a page whose clock is held
+// (which holds its animation frames too) still starts.
 try {
   const painted = new PerformanceObserver((list) => {
     if (list.getEntriesByType('paint').length === 0) return;

@@ -81,16 +81,17 @@ function Layer(
   const { route, current, exiting, entering, reducedMotion, order, onExited } = props;
   const nav = useNavigator();
   const ref = useRef<HTMLDivElement>(null);
-  const guarded = useTapGuard(ref, {
+  const { guarded, entered } = useTapGuard(ref, {
     entering,
     entranceMs: reducedMotion ? 0 : transitionMs[route.kind],
     live: () => nav.isCurrent(route),
   });
 
-  // The first layer to come in and take taps lets start-up's put-off work go ahead.
+  // The first layer to have come in lets start-up's put-off work go ahead: earlier, that work would
+  // hold back the frames of its entrance.
   useEffect(() => {
-    if (entering && !guarded) FirstScreen.settled();
-  }, [entering, guarded]);
+    if (entering && entered) FirstScreen.settled();
+  }, [entering, entered]);
 
   useEffect(() => {
     if (!exiting) return;

@@ -37,11 +37,13 @@ function tapButton(name: string, parts: { down?: boolean; up?: boolean } = {}) {
 }
 
 describe('tap guard of pushed layers', () => {
-  it('ignores taps while the new page enters; a key acts at once', async () => {
+  it('after a tap, ignores taps while the new page enters; a key acts at once', async () => {
     const animations = holdAnimations();
     try {
       const onNext = vi.fn();
-      const { nav } = renderNavigator(() => <p>Home</p>);
+      const { nav } = renderNavigator(() => <button type="button">Open</button>);
+      // The tap that opens the page: its twin would land on the page that comes in.
+      tapButton('Open');
       act(() => {
         void nav.push(
           pageRoute(() => (

@@ -2,29 +2,10 @@
 // tap, or the release of a press that began on the page below, would otherwise hit whatever control
 // the new layer draws where the old button was: the "0" of a PIN pad, the next page's "Next".
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { nextInOrder, notePresses, pressBehind, pressedYet } from './presses';
 
 /** The phone's double-tap timeout: a tap this soon after the one that opened a layer is its twin. */
 export const doubleTapMs = 300;
-
-// One counter orders presses and layer entrances, so "pressed before the layer came" needs no clock
-// (journeys pause the page's clock; a press is still earlier or later than a push).
-let sequence = 0;
-let lastPress = 0;
-const pressOf = new Map<number, number>();
-let listening = false;
-
-function notePresses(): void {
-  if (listening || typeof document === 'undefined') return;
-  listening = true;
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      lastPress = ++sequence;
-      pressOf.set(e.pointerId, lastPress);
-    },
-    true,
-  );
-}
 
 const startEvents = ['pointerdown', 'mousedown', 'touchstart'] as const;
 const endEvents = [
@@ -42,12 +23,6 @@ function fromKeys(e: Event): boolean {
   return e.type === 'click' && e instanceof MouseEvent && e.detail === 0;
 }
 
-function pressBehind(e: Event): number {
-  const id = (e as Partial<PointerEvent>).pointerId;
-  if (typeof id === 'number' && id >= 0) return pressOf.get(id) ?? lastPress;
-  return lastPress;
-}
-
 export interface TapGuardOptions {
   /** Guard the first moments after mounting (false for layers drawn in place at start). */
   readonly entering: boolean;
@@ -57,41 +32,56 @@ export interface TapGuardOptions {
   readonly live?: () => boolean;
 }
 
+export interface TapGuardState {
+  /** The entrance guard holds: the caller turns pointer hits off, so a tap then reaches nothing. */
+  readonly guarded: boolean;
+  /** The entrance has played (at once for a layer that does not enter). */
+  readonly entered: boolean;
+}
+
 /**
  * Swallows pointer input on `ref`'s element that began before it appeared, that arrives while it
- * still enters, or while `live` says it is covered. True while the entrance guard holds; the caller
- * also turns pointer hits off then, so a tap in that time reaches nothing at all.
+ * still enters, or while `live` says it is covered. A layer that appears before the page has seen
+ * any press needs no entrance guard: with no earlier tap there is no twin to catch and no press
+ * held from below, so a first screen takes taps while it still comes in.
  */
-export function useTapGuard(ref: RefObject<HTMLElement | null>, options: TapGuardOptions): boolean {
+export function useTapGuard(ref: RefObject<HTMLElement | null>, options: TapGuardOptions): TapGuardState {
   const { entering, entranceMs } = options;
   const live = useRef(options.live);
   live.current = options.live;
   const born = useRef(0);
-  const [guarded, setGuarded] = useState(entering);
-  const guarding = useRef(entering);
+  const [entered, setEntered] = useState(!entering);
+  const [guardsEntrance, setGuardsEntrance] = useState(() => entering && pressedYet());
+  const guarding = useRef(guardsEntrance);
 
   useLayoutEffect(() => {
     notePresses();
-    born.current = ++sequence;
-  }, []);
+    born.current = nextInOrder();
+    // A press between drawing the layer and showing it still counts as earlier.
+    if (entering && !guarding.current && pressedYet()) {
+      guarding.current = true;
+      setGuardsEntrance(true);
+    }
+  }, [entering]);
 
   useEffect(() => {
     const el = ref.current;
     if (!el || !entering) return;
+    const done = () => {
+      guarding.current = false;
+      setEntered(true);
+    };
     // The wait runs on the document's animation timeline, not on timers: it ends when the
     // entrance has played, even while a test holds the page's clock still.
     if (typeof el.animate !== 'function') {
-      guarding.current = false;
-      setGuarded(false);
+      done();
       return;
     }
     const timer = el.animate([], { duration: Math.max(entranceMs, doubleTapMs) });
     let gone = false;
     timer.finished.then(
       () => {
-        if (gone) return;
-        guarding.current = false;
-        setGuarded(false);
+        if (!gone) done();
       },
       () => undefined,
     );
@@ -123,7 +113,7 @@ export function useTapGuard(ref: RefObject<HTMLElement | null>, options: TapGuar
     };
   }, [ref]);
 
-  return guarded;
+  return { guarded: guardsEntrance && !entered, entered };
 }
 
 /**
@@ -132,7 +122,7 @@ export function useTapGuard(ref: RefObject<HTMLElement | null>, options: TapGuar
  */
 export function TapGuard({ children }: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
-  const guarded = useTapGuard(ref, { entering: true, entranceMs: 0 });
+  const { guarded } = useTapGuard(ref, { entering: true, entranceMs: 0 });
   return (
     <div ref={ref} style={{ display: 'contents', pointerEvents: guarded ? 'none' : undefined }}>
       {children}

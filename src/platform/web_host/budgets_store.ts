@@ -120,9 +120,11 @@ function readState(v: unknown): BudgetsState {
   };
 }
 
-const money = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+// Made when first needed: the first number format of a page is slow to build, and start-up shows no money.
+let money: Intl.NumberFormat | null = null;
 
 function amountText(hundredthsValue: number, currency: string): string {
+  money ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `${currency} ${money.format(hundredthsValue / 100)}`;
 }
 
