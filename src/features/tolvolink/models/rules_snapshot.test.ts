@@ -134,4 +134,22 @@ describe('rulesSnapshot', () => {
     const [entry] = rulesSnapshot(rules(), [account], []).accounts as Record<string, unknown>[];
     expect(entry).toMatchObject({ subscriptionIds: [3], networks: ['mtn_gh'], subscriptionId: 3 });
   });
+
+  it('shares the carriers of one rules list between snapshots, frozen so no caller can change a later push', () => {
+    const shared = rules();
+    const first = rulesSnapshot(shared, [], []);
+    const second = rulesSnapshot(shared, [testAccount()], []);
+    expect(second.carriers).toBe(first.carriers);
+    const [carrier] = first.carriers as { rules: { fields: Record<string, string> }[]; senders: string[] }[];
+    expect(() => carrier!.senders.push('Other')).toThrow(TypeError);
+    expect(() => {
+      carrier!.rules[0]!.fields.amount = '{other}';
+    }).toThrow(TypeError);
+    expect(JSON.stringify(rulesSnapshot(shared, [], []))).toBe(JSON.stringify(first));
+
+    const renamed = { ...shared, carriers: [{ ...momoRules, senders: ['MoMo'] }] };
+    expect((rulesSnapshot(renamed, [], []).carriers as { senders: string[] }[])[0]!.senders).toEqual([
+      'MoMo',
+    ]);
+  });
 });

@@ -49,29 +49,67 @@ export interface SnapshotRules {
 export const snapshotVersion = 3;
 
 export function smsRuleJson(rule: SnapshotRule): JsonMap {
-  const out: JsonMap = {
-    match: rule.match,
-    type: rule.type,
-    fields: Object.fromEntries(rule.fields),
-  };
-  if (rule.category !== null) out.category = rule.category;
-  return out;
+  // A plain loop: `Object.fromEntries` over the pairs costs several times as much, and a snapshot
+  // writes thousands of rules.
+  const fields: JsonMap = {};
+  const pairs = rule.fields;
+  for (let i = 0; i < pairs.length; i++) {
+    const pair = pairs[i]!;
+    fields[pair[0]] = pair[1];
+  }
+  return rule.category === null
+    ? { match: rule.match, type: rule.type, fields }
+    : { match: rule.match, type: rule.type, fields, category: rule.category };
 }
 
 function payeeJson(p: SnapshotPayee): JsonMap {
-  const out: JsonMap = { match: p.match, category: p.category };
-  if (p.direction !== null) out.direction = p.direction;
-  return out;
+  return p.direction === null
+    ? { match: p.match, category: p.category }
+    : { match: p.match, category: p.category, direction: p.direction };
+}
+
+interface SnapshotSimLists {
+  readonly subscriptionIds: number[];
+  readonly networks: string[];
+  /** The main SIM's subscription id, also when it is left out of the lists for having none. */
+  readonly main: number | null;
+}
+
+// One walk of the SIMs gives both lists and the main SIM's id.
+function simLists(account: Account, resolver: SimResolver): SnapshotSimLists {
+  const sims = Account.sims(account);
+  const subscriptionIds: number[] = [];
+  const networks: string[] = [];
+  let main: number | null = null;
+  for (let i = 0; i < sims.length; i++) {
+    const sim = sims[i]!;
+    const id = resolver.subscriptionOf(sim);
+    if (i === 0) main = id;
+    if (id !== null) {
+      subscriptionIds.push(id);
+      networks.push(sim.network);
+    }
+  }
+  return { subscriptionIds, networks, main };
 }
 
 /** The (subscription id, network) of each of the account's SIMs that has an id, main SIM first. */
 export function snapshotSims(account: Account, resolver: SimResolver): [number, string][] {
-  const out: [number, string][] = [];
-  for (const sim of Account.sims(account)) {
-    const id = resolver.subscriptionOf(sim);
-    if (id !== null) out.push([id, sim.network]);
-  }
-  return out;
+  const { subscriptionIds, networks } = simLists(account, resolver);
+  return subscriptionIds.map((id, i) => [id, networks[i]!]);
+}
+
+function accountJson(account: Account, masks: readonly string[], resolver: SimResolver): JsonMap {
+  const sims = simLists(account, resolver);
+  return {
+    key: Account.key(account),
+    providerId: account.providerId,
+    maskedNumber: MaskedAccount.maskedNumber({ account, masks }),
+    masks: masks.slice(),
+    subscriptionIds: sims.subscriptionIds,
+    networks: sims.networks,
+    subscriptionId: sims.main,
+  };
 }
 
 // The carriers change only with the registry, whose rules come as one list per instance: their JSON
@@ -81,28 +119,30 @@ const carriersJsonOf = new WeakMap<readonly SnapshotCarrier[], readonly JsonMap[
 function carriersJson(carriers: readonly SnapshotCarrier[]): readonly JsonMap[] {
   let json = carriersJsonOf.get(carriers);
   if (!json) {
-    json = deepFreeze(
-      carriers
-        .filter((c) => c.senders.length > 0)
-        .map((c) => ({
-          id: c.id,
-          currency: c.currency,
-          senders: [...c.senders],
-          rules: c.rules.map(smsRuleJson),
-          payees: c.payees.map(payeeJson),
-        })),
-    );
+    json = Object.freeze(carriers.filter((c) => c.senders.length > 0).map(carrierJson));
     carriersJsonOf.set(carriers, json);
   }
   return json;
 }
 
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
+// Each object is frozen as it is made: walking the finished tree again to freeze it cost more than
+// building it.
+function frozenRuleJson(rule: SnapshotRule): JsonMap {
+  const json = smsRuleJson(rule);
+  Object.freeze(json.fields);
+  return Object.freeze(json);
+}
+
+const frozenPayeeJson = (p: SnapshotPayee): JsonMap => Object.freeze(payeeJson(p));
+
+function carrierJson(c: SnapshotCarrier): JsonMap {
+  return Object.freeze({
+    id: c.id,
+    currency: c.currency,
+    senders: Object.freeze(c.senders.slice()),
+    rules: Object.freeze(c.rules.map(frozenRuleJson)),
+    payees: Object.freeze(c.payees.map(frozenPayeeJson)),
+  });
 }
 
 export function rulesSnapshot(
@@ -112,19 +152,6 @@ export function rulesSnapshot(
 ): JsonMap {
   const resolver = rules.resolver(cards, accounts);
   const carriers = carriersJson(rules.carriers);
-  const accountObjects = accounts.map((account) => {
-    const masks = rules.masks(account);
-    const sims = snapshotSims(account, resolver);
-    const main = Account.sims(account)[0];
-    return {
-      key: Account.key(account),
-      providerId: account.providerId,
-      maskedNumber: MaskedAccount.maskedNumber({ account, masks }),
-      masks: [...masks],
-      subscriptionIds: sims.map(([id]) => id),
-      networks: sims.map(([, network]) => network),
-      subscriptionId: main ? resolver.subscriptionOf(main) : null,
-    };
-  });
+  const accountObjects = accounts.map((account) => accountJson(account, rules.masks(account), resolver));
   return { version: snapshotVersion, carriers, accounts: accountObjects };
 }
