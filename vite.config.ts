@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { assetTexts } from './scripts/asset_texts.ts';
 
 /**
  * The entry's stylesheet holds only the fonts' faces. Written into the page it costs the first
@@ -92,7 +93,7 @@ function preloadLaunchChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks()],
+  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks(), assetTexts()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),

@@ -3,16 +3,12 @@
 // it never holds the frame back.
 // The fonts' faces belong to the page itself, written into it at build time.
 import './app/theme/fonts';
-import { startYamlReaderThread } from './core/packages/yaml_reader_thread';
 
 let launched = false;
 
 function launch(): void {
   if (launched) return;
   launched = true;
-  // The built-in packages' YAML is read on a thread of its own: started with the app's code, it has
-  // its own ready by the time start-up hands it the texts.
-  startYamlReaderThread();
   void import('./app/launch');
 }
 
