@@ -50,9 +50,16 @@ const appVersion = (
 ).version;
 
 const developerSamples = fileURLToPath(new URL('./assets/dev/', import.meta.url));
+const appMark = fileURLToPath(new URL('./assets/img/rovozare.png', import.meta.url));
 
-function isDeveloperSample(file: string): boolean {
-  return file.startsWith(developerSamples);
+/**
+ * Files that stay files of their own. The sample packages that the developer tools install:
+ * inlined, they would ride in the first chunk as base64 though start-up never reads them. The
+ * app's mark: the first frame and the splash draw it from one address, fetched with the page,
+ * where inlined it would ride as base64 in the page and again in the first chunk.
+ */
+function keptAsFile(file: string): boolean {
+  return file.startsWith(developerSamples) || file === appMark;
 }
 
 /** The chunk of a module and every chunk it imports statically, each once. */
@@ -108,9 +115,7 @@ export default defineConfig({
   },
   build: {
     outDir: testBuild ? 'dist-test' : 'dist',
-    // The sample packages that the developer tools install stay files of their own: inlined, they
-    // would ride in the first chunk as base64 though start-up never reads them.
-    assetsInlineLimit: (file) => (isDeveloperSample(file) ? false : undefined),
+    assetsInlineLimit: (file) => (keptAsFile(file) ? false : undefined),
   },
   test: {
     globals: true,
