@@ -53,13 +53,40 @@ const developerSamples = fileURLToPath(new URL('./assets/dev/', import.meta.url)
 const appMark = fileURLToPath(new URL('./assets/img/rovozare.png', import.meta.url));
 
 /**
- * Files that stay files of their own. The sample packages that the developer tools install:
- * inlined, they would ride in the first chunk as base64 though start-up never reads them. The
- * app's mark: the first frame and the splash draw it from one address, fetched with the page,
- * where inlined it would ride as base64 in the page and again in the first chunk.
+ * The sample packages that the developer tools install stay files of their own: inlined, they
+ * would ride in the first chunk as base64 though start-up never reads them.
  */
-function keptAsFile(file: string): boolean {
-  return file.startsWith(developerSamples) || file === appMark;
+function isDeveloperSample(file: string): boolean {
+  return file.startsWith(developerSamples);
+}
+
+/**
+ * The app's mark stays inlined in the page, where the first frame draws it without a request; the
+ * scripts that draw it after take it as a file, fetched while the first frame shows, instead of a
+ * base64 copy in the first chunk.
+ */
+function appMarkFileForScripts(): Plugin {
+  return {
+    name: 'rovozare-app-mark-file',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer.endsWith('.html') || !source.endsWith('.png')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === appMark ? `${appMark}?no-inline` : null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && f.originalFileNames.includes('assets/img/rovozare.png'),
+        );
+        return file
+          ? html.replace('</head>', `<link rel="preload" href="/${file.fileName}" as="image"></head>`)
+          : html;
+      },
+    },
+  };
 }
 
 /** The chunk of a module and every chunk it imports statically, each once. */
@@ -100,7 +127,7 @@ function preloadLaunchChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks(), assetTexts()],
+  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks(), assetTexts(), appMarkFileForScripts()],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
@@ -115,7 +142,7 @@ export default defineConfig({
   },
   build: {
     outDir: testBuild ? 'dist-test' : 'dist',
-    assetsInlineLimit: (file) => (keptAsFile(file) ? false : undefined),
+    assetsInlineLimit: (file) => (isDeveloperSample(file) ? false : undefined),
   },
   test: {
     globals: true,
