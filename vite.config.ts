@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import type { OutputBundle } from 'rolldown';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { assetTexts } from './scripts/asset_texts.ts';
 
 /**
  * The entry's stylesheet holds only the fonts' faces. Written into the page it costs the first
@@ -49,9 +50,43 @@ const appVersion = (
 ).version;
 
 const developerSamples = fileURLToPath(new URL('./assets/dev/', import.meta.url));
+const appMark = fileURLToPath(new URL('./assets/img/rovozare.png', import.meta.url));
 
+/**
+ * The sample packages that the developer tools install stay files of their own: inlined, they
+ * would ride in the first chunk as base64 though start-up never reads them.
+ */
 function isDeveloperSample(file: string): boolean {
   return file.startsWith(developerSamples);
+}
+
+/**
+ * The app's mark stays inlined in the page, where the first frame draws it without a request; the
+ * scripts that draw it after take it as a file, fetched while the first frame shows, instead of a
+ * base64 copy in the first chunk.
+ */
+function appMarkFileForScripts(): Plugin {
+  return {
+    name: 'rovozare-app-mark-file',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || importer.endsWith('.html') || !source.endsWith('.png')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === appMark ? `${appMark}?no-inline` : null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const file = Object.values(ctx.bundle ?? {}).find(
+          (f) => f.type === 'asset' && f.originalFileNames.includes('assets/img/rovozare.png'),
+        );
+        return file
+          ? html.replace('</head>', `<link rel="preload" href="/${file.fileName}" as="image"></head>`)
+          : html;
+      },
+    },
+  };
 }
 
 /** The chunk of a module and every chunk it imports statically, each once. */
@@ -148,7 +183,14 @@ function compileStartUpEagerly(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlineEntryStylesheet(), preloadLaunchChunks(), compileStartUpEagerly()],
+  plugins: [
+    react(),
+    inlineEntryStylesheet(),
+    preloadLaunchChunks(),
+    assetTexts(),
+    appMarkFileForScripts(),
+    compileStartUpEagerly(),
+  ],
   define: {
     __TEST_BUILD__: JSON.stringify(testBuild),
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
@@ -163,8 +205,6 @@ export default defineConfig({
   },
   build: {
     outDir: testBuild ? 'dist-test' : 'dist',
-    // The sample packages that the developer tools install stay files of their own: inlined, they
-    // would ride in the first chunk as base64 though start-up never reads them.
     assetsInlineLimit: (file) => (isDeveloperSample(file) ? false : undefined),
   },
   test: {

@@ -4,7 +4,6 @@
 // The fonts' faces belong to the page itself, written into it at build time.
 import './app/theme/fonts';
 import { notePresses } from './app/navigation/presses';
-import { startYamlReaderThread } from './core/packages/yaml_reader_thread';
 
 // A tap on the first frame, before the app has drawn anything, is one the first screens must know of.
 notePresses();
@@ -14,9 +13,6 @@ let launched = false;
 function launch(): void {
   if (launched) return;
   launched = true;
-  // The built-in packages' YAML is read on a thread of its own: started with the app's code, it has
-  // its own ready by the time start-up hands it the texts.
-  startYamlReaderThread();
   void import('./app/launch');
 }
 

@@ -61,6 +61,19 @@ describe('the YAML reading thread', () => {
     expect(() => m.readYaml('c: 3\n')).toThrow(/before the parser was loaded/);
   });
 
+  it('starts the thread only for texts not read ahead, and asks it about those alone', async () => {
+    const m = await freshModules();
+    const { parseYaml } = await import('./yaml_parse');
+    m.offerYamlReads(['a: 1\n'], [parseYaml('a: 1\n')]);
+    await m.prereadYaml(['a: 1\n']);
+    expect(FakeWorker.made).toHaveLength(0);
+    await m.prereadYaml(['a: 1\n', 'b: 2\n']);
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0]!.asked).toEqual([{ id: 1, texts: ['b: 2\n'] }]);
+    expect(m.readYaml('a: 1\n')).toEqual({ ok: true, value: new Map([['a', 1n]]) });
+    expect(m.readYaml('b: 2\n')).toEqual({ ok: true, value: new Map([['b', 2n]]) });
+  });
+
   it('leaves the texts to their uses when the thread fails, and does not ask it again', async () => {
     const m = await freshModules();
     m.startYamlReaderThread();

@@ -1,20 +1,24 @@
-// The page's side of the YAML reading thread. It is started by the process entry, so that the
-// thread has fetched and compiled its code by the time start-up has texts for it; anything that
-// goes wrong leaves the texts to be read on the page's thread, which then fetches the parser.
+// The page's side of the YAML reading thread. The build ships the reads of the built-in files, so
+// start-up mostly has nothing to ask it: it starts when a text without a read comes (a build whose
+// reads did not decode), and anything that goes wrong leaves the texts to be read on the page's
+// thread, which then fetches the parser.
 
 import { hasYamlRead, offerYamlReads } from './yaml_prereads';
 import { loadYamlReader, type YamlRead } from './yaml_values';
 
 let worker: Worker | null = null;
+// A thread that failed is not started again.
+let failed = false;
 let nextId = 0;
 
 /** Starts the thread where the page can run one; elsewhere nothing happens. */
 export function startYamlReaderThread(): void {
-  if (worker || typeof Worker === 'undefined') return;
+  if (worker || failed || typeof Worker === 'undefined') return;
   try {
     worker = new Worker(new URL('./yaml_worker.ts', import.meta.url), { type: 'module' });
   } catch {
     worker = null;
+    failed = true;
   }
 }
 
@@ -22,13 +26,16 @@ export function startYamlReaderThread(): void {
 const answerTimeoutMs = 10_000;
 
 /**
- * Has the thread read `texts` and keeps the reads for their first uses. When there is no thread, or
- * it fails or does not answer, the texts are read where they are used: the parser is fetched
- * first, and only a failure to fetch it fails this.
+ * Makes sure a read of each of `texts` is kept for its first use: those not read ahead already are
+ * read by the thread. When there is no thread, or it fails or does not answer, the texts are read
+ * where they are used: the parser is fetched first, and only a failure to fetch it fails this.
  */
 export async function prereadYaml(texts: readonly string[]): Promise<void> {
-  await askThread(texts);
-  if (!texts.every(hasYamlRead)) await loadYamlReader();
+  const unread = texts.filter((text) => !hasYamlRead(text));
+  if (unread.length === 0) return;
+  startYamlReaderThread();
+  await askThread(unread);
+  if (!unread.every(hasYamlRead)) await loadYamlReader();
 }
 
 function askThread(texts: readonly string[]): Promise<void> {
@@ -52,6 +59,7 @@ function askThread(texts: readonly string[]): Promise<void> {
       event?.preventDefault();
       // A thread that failed once is not asked again.
       if (worker === thread) worker = null;
+      failed = true;
       thread.terminate();
       done();
     };

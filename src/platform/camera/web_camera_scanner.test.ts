@@ -139,3 +139,43 @@ describe('WebCameraScanner', () => {
     expect(seen).toEqual([['during']]);
   });
 });
+
+describe('the camera code fetched by the first start', () => {
+  afterEach(() => {
+    vi.doUnmock('./web_camera_controller');
+    vi.resetModules();
+  });
+
+  it('a start overtaken by a stop while the code comes never runs the camera', async () => {
+    const { controller, getUserMedia } = scanner(
+      {},
+      vi.fn(async () => fakeStream().stream),
+    );
+    const started = controller.start();
+    controller.stop();
+    await started;
+    expect(getUserMedia).not.toHaveBeenCalled();
+    expect(controller.error).toBeNull();
+    await controller.start();
+    expect(getUserMedia).toHaveBeenCalledOnce();
+  });
+
+  it('code that cannot be fetched leaves the camera unavailable, and the next start fetches again', async () => {
+    vi.resetModules();
+    vi.doMock('./web_camera_controller', () => {
+      throw new Error('offline');
+    });
+    const { WebCameraScanner: Scanner } = await import('./web_camera_scanner');
+    const getUserMedia = vi.fn(async () => fakeStream().stream);
+    const controller = new Scanner({
+      mediaDevices: () => ({ getUserMedia }) as unknown as MediaDevices,
+      permission: async () => true,
+    }).controller(fakeVideo());
+    await controller.start();
+    expect(controller.error).toBe('unavailable');
+    vi.doUnmock('./web_camera_controller');
+    await controller.start();
+    expect(controller.error).toBeNull();
+    expect(getUserMedia).toHaveBeenCalledOnce();
+  });
+});

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingAnswer } from '../../core/plugin';
 import { ScriptedUssdSessions, type SessionOutcome, sessionStepMs, simulatedBalance } from './ussd_sessions';
 
@@ -30,6 +30,8 @@ const sendInputs = {
 };
 
 describe('scripted USSD sessions', () => {
+  // A session's events are worked out by a chunk fetched on first use: here on real timers.
+  beforeAll(() => import('./ussd_session_script'));
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
@@ -170,5 +172,34 @@ describe('scripted USSD sessions', () => {
     await runAll();
     expect(r.calls).toHaveLength(2);
     expect(sessions.cancel()).toBe(false);
+  });
+});
+
+describe('a scripted session whose code cannot be fetched', () => {
+  afterEach(() => {
+    vi.doUnmock('./ussd_session_script');
+    vi.resetModules();
+  });
+
+  it('fails that session, and the next one fetches the code again', async () => {
+    vi.resetModules();
+    vi.doMock('./ussd_session_script', () => {
+      throw new Error('offline');
+    });
+    const { ScriptedUssdSessions: Sessions } = await import('./ussd_sessions');
+    await (await import('../../core/packages/yaml_values')).loadYamlReader();
+    const sessions = new Sessions();
+    const flow = { flow: flowText('balance'), vars: {}, inputs: { network: 'mtn_gh', pin }, simSlot: 0 };
+    const failed = recorder();
+    sessions.start(flow, failed.callApp);
+    await vi.waitFor(() => expect(failed.calls.map((c) => c.method)).toEqual(['ussdSessionFailed']));
+    expect(sessions.cancel()).toBe(false);
+
+    vi.doUnmock('./ussd_session_script');
+    const next = recorder();
+    sessions.start(flow, next.callApp);
+    await vi.waitFor(() => expect(next.calls.map((c) => c.method)).toContain('ussdSessionEnded'), {
+      timeout: 5000,
+    });
   });
 });
