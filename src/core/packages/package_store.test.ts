@@ -711,7 +711,7 @@ describe('loading random layers', () => {
     let chance = 2;
     const pick = <T>(choices: T[][]): T[] =>
       choices.flatMap((options) => (random(4) < chance ? [options[random(options.length)]!] : []));
-    let everyRound: PackageStore | undefined;
+    const everyRound = await newStore();
     for (let round = 0; round < 30; round++) {
       chance = 1 + (round % 3);
       await fs.removeRecursive('packages');
@@ -733,8 +733,8 @@ describe('loading random layers', () => {
       for (const load of ['load', 'reload', 'load of the store of every round']) {
         if (load === 'load') await store.load(builtIns);
         else if (load === 'reload') await store.reload();
-        else await (everyRound ??= await newStore()).load(builtIns);
-        const loaded = load === 'reload' || load === 'load' ? store : everyRound!;
+        else await everyRound.load(builtIns);
+        const loaded = load === 'reload' || load === 'load' ? store : everyRound;
         const layers = [users, updates, overrides].map((items) => items.map(([name]) => name).join(' '));
         expect(
           {
