@@ -49,4 +49,21 @@ describe('boundedReader', () => {
     expect(started).toEqual(paths);
     expect(most).toBe(2);
   });
+
+  it('turns a reader that throws at once into a failed call, and frees its slot for the next one', async () => {
+    const reader = boundedReader(
+      {
+        list: () => Promise.resolve([]),
+        readBytes: (path) => {
+          if (path === 'bad') throw new Error('no such file');
+          return Promise.resolve(new Uint8Array([path.length]));
+        },
+      },
+      1,
+    );
+    const bad = reader.readBytes('bad');
+    const next = reader.readBytes('ok');
+    await expect(bad).rejects.toThrow('no such file');
+    expect(await next).toEqual(new Uint8Array([2]));
+  });
 });

@@ -44,17 +44,33 @@ export function onceReader(reader: PackageFolderReader): PackageFolderReader {
 export function boundedReader(reader: PackageFolderReader, limit: number): PackageFolderReader {
   let running = 0;
   const waiting: (() => void)[] = [];
-  const run = async <T>(call: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-    else running++;
+  // The slot passes straight to the next waiting call.
+  const release = (): void => {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  };
+  // A load makes hundreds of these calls: a call that gets a slot hands back the reader's own
+  // promise, without a wrapper of its own, and only a waiting one adds a promise.
+  const start = <T>(call: () => Promise<T>): Promise<T> => {
+    let result: Promise<T>;
     try {
-      return await call();
-    } finally {
-      // The slot passes straight to the next waiting call.
-      const next = waiting.shift();
-      if (next) next();
-      else running--;
+      result = call();
+    } catch (e) {
+      release();
+      return Promise.reject(e);
     }
+    result.then(release, release);
+    return result;
+  };
+  const run = <T>(call: () => Promise<T>): Promise<T> => {
+    if (running < limit) {
+      running++;
+      return start(call);
+    }
+    return new Promise<T>((resolve, reject) => {
+      waiting.push(() => start(call).then(resolve, reject));
+    });
   };
   return {
     list: (folder) => run(() => reader.list(folder)),

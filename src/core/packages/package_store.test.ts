@@ -286,6 +286,27 @@ describe('loading the layers', () => {
     expect(registry.flow('bank\\.send')).toMatchObject({ title: 'Mine', basedOn: 1 });
   });
 
+  it('checks the overridden flows again at a reload that finds a user package added', async () => {
+    const builtIns = [builtIn[0]!, builtIn[1]!, packageOf(followingBank())];
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    const store = await newStore();
+    await store.load(builtIns);
+    expect(store.errors).toEqual([]);
+    await put('user/u.more', countryFiles({ id: 'u.more', carriers: ['glo'] }));
+    await store.reload();
+    expect(errorsOf(store)).toEqual([
+      [
+        'user/u.more',
+        ['t.bank: flows/bank/send.flow.yaml: steps follow $inputs.to.network, but none is for glo'],
+      ],
+    ]);
+    expect(store.user.map((p) => p.id)).toEqual(['u.cash']);
+  });
+
   it('refuses an update that needs a user package, though everything at once would build', async () => {
     await put(
       'updates/t.bank',
@@ -690,6 +711,7 @@ describe('loading random layers', () => {
     let chance = 2;
     const pick = <T>(choices: T[][]): T[] =>
       choices.flatMap((options) => (random(4) < chance ? [options[random(options.length)]!] : []));
+    const everyRound = await newStore();
     for (let round = 0; round < 30; round++) {
       chance = 1 + (round % 3);
       await fs.removeRecursive('packages');
@@ -705,16 +727,21 @@ describe('loading random layers', () => {
         users.map(([, files]) => packageOf(files, 'user')).sort((a, b) => (a.id < b.id ? -1 : 1)),
         overrides,
       );
+      // A new store, as at start-up, and one that loaded every earlier round's layers, which must
+      // see what changed on disk since.
       const store = await newStore();
-      for (const load of ['load', 'reload']) {
-        await (load === 'load' ? store.load(builtIns) : store.reload());
+      for (const load of ['load', 'reload', 'load of the store of every round']) {
+        if (load === 'load') await store.load(builtIns);
+        else if (load === 'reload') await store.reload();
+        else await everyRound.load(builtIns);
+        const loaded = load === 'reload' || load === 'load' ? store : everyRound;
         const layers = [users, updates, overrides].map((items) => items.map(([name]) => name).join(' '));
         expect(
           {
-            errors: errorsOf(store),
-            updates: store.updates.map((p) => p.id),
-            user: store.user.map((p) => p.id),
-            overrides: store.overrides.map((f) => [f.id, f.title]),
+            errors: errorsOf(loaded),
+            updates: loaded.updates.map((p) => p.id),
+            user: loaded.user.map((p) => p.id),
+            overrides: loaded.overrides.map((f) => [f.id, f.title]),
           },
           `${load} of ${layers.join(' | ')}`,
         ).toEqual(expected);

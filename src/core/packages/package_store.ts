@@ -438,6 +438,8 @@ export class PackageStore {
   #readOverrides: ReadonlyMap<string, { text: string; flow: FlowDefinition }> = new Map();
   // The stored packages the loads parsed, kept while their files stay the same.
   readonly #readPackages = new ReadPackages();
+  // The packages and replaced flows of the last load whose replaced flows read without faults.
+  #faultlessReplaced: readonly unknown[] = [];
   // Whether each of those packages verified against the trusted keys, which never change.
   readonly #signedBefore = new WeakMap<Package, boolean>();
   // What the current registry was built from: a rebuild over the same layers and demo flows
@@ -722,7 +724,21 @@ export class PackageStore {
         }
         return null;
       }
-      if (trial.inputFaults(read.map((o) => o.replaces)).length > 0) return null;
+      // The replaced flows' reading depends only on them and the packages, so when those are the
+      // same objects as at a load that found it faultless, it is faultless again.
+      const replacedFlows = read.map((o) => o.replaces);
+      const readWith = [
+        builtIn.length,
+        updateOrder.length,
+        ...builtIn,
+        ...updateOrder,
+        ...userOrder,
+        ...replacedFlows,
+      ];
+      if (!sameItems(this.#faultlessReplaced, readWith)) {
+        if (trial.inputFaults(replacedFlows).length > 0) return null;
+        this.#faultlessReplaced = Object.freeze(readWith);
+      }
       const signed: Package[] = [];
       try {
         for (const p of userOrder) if (await isSigned(p)) signed.push(p);
