@@ -103,8 +103,202 @@ function checkboxBox(checked: boolean) {
   );
 }
 
+function components(): Theme['components'] {
+  return {
+    MuiCssBaseline: {
+      styleOverrides: {
+        body: { backgroundColor: c.background, color: c.ink },
+        // Everything that takes focus from the keyboard gets the ring, controls drawn from plain
+        // elements too. Fields (a select among them) show focus by their own border; headings,
+        // dialogs and routes take focus only when the app moves it there, which needs no mark.
+        'body :focus-visible:not(input, textarea, [role="combobox"], h1, h2, [role="dialog"], [data-route])':
+          focusRing,
+        // A switch or checkbox takes focus on its hidden input; the ring goes round what is drawn.
+        'body .MuiButtonBase-root.Mui-focusVisible:has(> input)': focusRing,
+      },
+    },
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          displayLarge: 'h1',
+          displayMedium: 'h1',
+          displaySmall: 'h1',
+          headlineLarge: 'h2',
+          headlineMedium: 'h2',
+          headlineSmall: 'h2',
+          titleLarge: 'h3',
+          titleMedium: 'h3',
+          titleSmall: 'h3',
+          bodyLarge: 'p',
+          bodyMedium: 'p',
+          bodySmall: 'p',
+          labelLarge: 'span',
+          labelMedium: 'span',
+          labelSmall: 'span',
+        },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.background,
+          color: c.ink,
+          boxShadow: 'none',
+          backgroundImage: 'none',
+          '& .MuiToolbar-root .MuiTypography-root': {
+            fontFamily: fontFamilies.body,
+            fontSize: 17,
+            fontWeight: 600,
+            color: c.ink,
+          },
+        },
+      },
+    },
+    MuiButtonBase: { defaultProps: { disableRipple: false } },
+    MuiButton: {
+      // A focus ripple is a pale layer behind the label that drops its contrast; the ring shows focus.
+      defaultProps: { disableElevation: true, disableFocusRipple: true },
+      styleOverrides: {
+        root: { ...buttonLabel, textTransform: 'none', borderRadius: stadium, boxShadow: 'none' },
+        contained: {
+          minWidth: 64,
+          minHeight: 52,
+          padding: '0 24px',
+          backgroundColor: c.primary,
+          color: c.onPrimary,
+          '&:hover': { backgroundColor: c.primary, boxShadow: 'none' },
+          '&.Mui-disabled': { backgroundColor: withOpacity(c.ink, 12), color: withOpacity(c.ink, 38) },
+        },
+        outlined: {
+          minWidth: 64,
+          minHeight: 52,
+          padding: '0 24px',
+          color: c.ink,
+          border: `1.5px solid ${c.ink}`,
+          '&:hover': { border: `1.5px solid ${c.ink}` },
+          '&.Mui-disabled': {
+            color: withOpacity(c.ink, 38),
+            border: `1.5px solid ${withOpacity(c.ink, 12)}`,
+          },
+        },
+        text: { minWidth: 48, minHeight: 48, padding: '0 16px', color: c.ink },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: c.surface,
+          boxShadow: 'none',
+          backgroundImage: 'none',
+          margin: 0,
+          borderRadius: 20,
+        },
+      },
+    },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiDialog: {
+      styleOverrides: { paper: { backgroundColor: c.primarySoft, borderRadius: 28, boxShadow: 'none' } },
+    },
+    MuiTextField: { defaultProps: { variant: 'outlined' } },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.surface,
+          borderRadius: 16,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: controlBorder, borderWidth: 1 },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: controlBorder },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 2 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error, borderWidth: 1 },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: c.error,
+            borderWidth: 2,
+          },
+          '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: c.divider, borderWidth: 1 },
+        },
+        input: { padding: '14px 16px' },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          fontFamily: fontFamilies.body,
+          fontSize: 16,
+          fontWeight: 400,
+          color: c.inkMuted,
+          '&.Mui-focused:not(.Mui-error)': { color: focusedLabel },
+        },
+      },
+    },
+    MuiInputBase: {
+      styleOverrides: {
+        input: {
+          '&::placeholder': { fontFamily: fontFamilies.body, fontSize: 16, color: c.inkMuted, opacity: 1 },
+        },
+      },
+    },
+    MuiFormHelperText: {
+      styleOverrides: {
+        root: {
+          fontFamily: fontFamilies.body,
+          fontSize: 14,
+          fontWeight: 400,
+          '&.Mui-error': { color: c.error },
+        },
+      },
+    },
+    // A chosen value wraps onto more lines rather than being cut off (long names, large text).
+    MuiSelect: {
+      styleOverrides: {
+        select: { '&.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
+      },
+    },
+    MuiInputAdornment: { styleOverrides: { root: { color: c.inkMuted } } },
+    MuiCheckbox: {
+      defaultProps: { icon: checkboxBox(false), checkedIcon: checkboxBox(true) },
+    },
+    MuiSwitch: {
+      styleOverrides: {
+        switchBase: {
+          color: c.inkMuted,
+          '&.Mui-checked': { color: c.onPrimary },
+          '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1, border: 'none' },
+        },
+        track: {
+          backgroundColor: c.primarySoft,
+          opacity: 1,
+          boxSizing: 'border-box',
+          border: `1px solid ${c.outline}`,
+        },
+      },
+    },
+    MuiDivider: { styleOverrides: { root: { borderColor: c.divider, borderBottomWidth: 1 } } },
+    MuiLinearProgress: {
+      styleOverrides: { root: { backgroundColor: c.divider }, bar: { backgroundColor: c.primary } },
+    },
+    MuiCircularProgress: {
+      styleOverrides: { root: { color: c.primary }, track: { stroke: c.divider } },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: c.ink,
+          color: c.onInk,
+          fontFamily: fontFamilies.body,
+          fontSize: 16,
+          fontWeight: 400,
+          borderRadius: 16,
+        },
+      },
+    },
+  };
+}
+
 function build(): Theme {
-  return createTheme({
+  // The components' defaults and overrides join the theme once it is built: handed to `createTheme`,
+  // they would be deep-copied on a slow phone's start-up path, and nothing in the build reads them.
+  const theme = createTheme({
     cssVariables: { colorSchemeSelector: 'class' },
     colorSchemes: {
       light: { palette: palette(AppColors.light, 'light') },
@@ -128,196 +322,9 @@ function build(): Theme {
       button: { ...text.labelLarge, textTransform: 'none' },
       overline: text.labelSmall,
     },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: {
-          body: { backgroundColor: c.background, color: c.ink },
-          // Everything that takes focus from the keyboard gets the ring, controls drawn from plain
-          // elements too. Fields (a select among them) show focus by their own border; headings,
-          // dialogs and routes take focus only when the app moves it there, which needs no mark.
-          'body :focus-visible:not(input, textarea, [role="combobox"], h1, h2, [role="dialog"], [data-route])':
-            focusRing,
-          // A switch or checkbox takes focus on its hidden input; the ring goes round what is drawn.
-          'body .MuiButtonBase-root.Mui-focusVisible:has(> input)': focusRing,
-        },
-      },
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: {
-            displayLarge: 'h1',
-            displayMedium: 'h1',
-            displaySmall: 'h1',
-            headlineLarge: 'h2',
-            headlineMedium: 'h2',
-            headlineSmall: 'h2',
-            titleLarge: 'h3',
-            titleMedium: 'h3',
-            titleSmall: 'h3',
-            bodyLarge: 'p',
-            bodyMedium: 'p',
-            bodySmall: 'p',
-            labelLarge: 'span',
-            labelMedium: 'span',
-            labelSmall: 'span',
-          },
-        },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
-        styleOverrides: {
-          root: {
-            backgroundColor: c.background,
-            color: c.ink,
-            boxShadow: 'none',
-            backgroundImage: 'none',
-            '& .MuiToolbar-root .MuiTypography-root': {
-              fontFamily: fontFamilies.body,
-              fontSize: 17,
-              fontWeight: 600,
-              color: c.ink,
-            },
-          },
-        },
-      },
-      MuiButtonBase: { defaultProps: { disableRipple: false } },
-      MuiButton: {
-        // A focus ripple is a pale layer behind the label that drops its contrast; the ring shows focus.
-        defaultProps: { disableElevation: true, disableFocusRipple: true },
-        styleOverrides: {
-          root: { ...buttonLabel, textTransform: 'none', borderRadius: stadium, boxShadow: 'none' },
-          contained: {
-            minWidth: 64,
-            minHeight: 52,
-            padding: '0 24px',
-            backgroundColor: c.primary,
-            color: c.onPrimary,
-            '&:hover': { backgroundColor: c.primary, boxShadow: 'none' },
-            '&.Mui-disabled': { backgroundColor: withOpacity(c.ink, 12), color: withOpacity(c.ink, 38) },
-          },
-          outlined: {
-            minWidth: 64,
-            minHeight: 52,
-            padding: '0 24px',
-            color: c.ink,
-            border: `1.5px solid ${c.ink}`,
-            '&:hover': { border: `1.5px solid ${c.ink}` },
-            '&.Mui-disabled': {
-              color: withOpacity(c.ink, 38),
-              border: `1.5px solid ${withOpacity(c.ink, 12)}`,
-            },
-          },
-          text: { minWidth: 48, minHeight: 48, padding: '0 16px', color: c.ink },
-        },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: c.surface,
-            boxShadow: 'none',
-            backgroundImage: 'none',
-            margin: 0,
-            borderRadius: 20,
-          },
-        },
-      },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-      MuiDialog: {
-        styleOverrides: { paper: { backgroundColor: c.primarySoft, borderRadius: 28, boxShadow: 'none' } },
-      },
-      MuiTextField: { defaultProps: { variant: 'outlined' } },
-      MuiOutlinedInput: {
-        styleOverrides: {
-          root: {
-            backgroundColor: c.surface,
-            borderRadius: 16,
-            '& .MuiOutlinedInput-notchedOutline': { borderColor: controlBorder, borderWidth: 1 },
-            '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: controlBorder },
-            '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: c.primary, borderWidth: 2 },
-            '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: c.error, borderWidth: 1 },
-            '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': {
-              borderColor: c.error,
-              borderWidth: 2,
-            },
-            '&.Mui-disabled .MuiOutlinedInput-notchedOutline': { borderColor: c.divider, borderWidth: 1 },
-          },
-          input: { padding: '14px 16px' },
-        },
-      },
-      MuiInputLabel: {
-        styleOverrides: {
-          root: {
-            fontFamily: fontFamilies.body,
-            fontSize: 16,
-            fontWeight: 400,
-            color: c.inkMuted,
-            '&.Mui-focused:not(.Mui-error)': { color: focusedLabel },
-          },
-        },
-      },
-      MuiInputBase: {
-        styleOverrides: {
-          input: {
-            '&::placeholder': { fontFamily: fontFamilies.body, fontSize: 16, color: c.inkMuted, opacity: 1 },
-          },
-        },
-      },
-      MuiFormHelperText: {
-        styleOverrides: {
-          root: {
-            fontFamily: fontFamilies.body,
-            fontSize: 14,
-            fontWeight: 400,
-            '&.Mui-error': { color: c.error },
-          },
-        },
-      },
-      // A chosen value wraps onto more lines rather than being cut off (long names, large text).
-      MuiSelect: {
-        styleOverrides: {
-          select: { '&.MuiSelect-select': { whiteSpace: 'normal', overflowWrap: 'anywhere' } },
-        },
-      },
-      MuiInputAdornment: { styleOverrides: { root: { color: c.inkMuted } } },
-      MuiCheckbox: {
-        defaultProps: { icon: checkboxBox(false), checkedIcon: checkboxBox(true) },
-      },
-      MuiSwitch: {
-        styleOverrides: {
-          switchBase: {
-            color: c.inkMuted,
-            '&.Mui-checked': { color: c.onPrimary },
-            '&.Mui-checked + .MuiSwitch-track': { backgroundColor: c.primary, opacity: 1, border: 'none' },
-          },
-          track: {
-            backgroundColor: c.primarySoft,
-            opacity: 1,
-            boxSizing: 'border-box',
-            border: `1px solid ${c.outline}`,
-          },
-        },
-      },
-      MuiDivider: { styleOverrides: { root: { borderColor: c.divider, borderBottomWidth: 1 } } },
-      MuiLinearProgress: {
-        styleOverrides: { root: { backgroundColor: c.divider }, bar: { backgroundColor: c.primary } },
-      },
-      MuiCircularProgress: {
-        styleOverrides: { root: { color: c.primary }, track: { stroke: c.divider } },
-      },
-      MuiSnackbarContent: {
-        styleOverrides: {
-          root: {
-            backgroundColor: c.ink,
-            color: c.onInk,
-            fontFamily: fontFamilies.body,
-            fontSize: 16,
-            fontWeight: 400,
-            borderRadius: 16,
-          },
-        },
-      },
-    },
   });
+  theme.components = components();
+  return theme;
 }
 
 let theme: Theme | null = null;

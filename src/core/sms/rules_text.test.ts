@@ -10,7 +10,7 @@ import {
   compileRulesText,
   rulesCacheSize,
   rulesFromText,
-  rulesTextHash,
+  rulesTextKey,
 } from './rules_text';
 import type { SmsMessage } from './sms_message';
 
@@ -78,9 +78,9 @@ describe('rules as text', () => {
     expect(carrierRulesText(provider.smsRules, provider.payees)).toBe(text);
     const first = rulesFromText(structuredClone(text));
     expect(rulesFromText(structuredClone(text))).toBe(first);
-    expect(rulesTextHash(structuredClone(text))).toBe(rulesTextHash(text));
+    expect(rulesTextKey(structuredClone(text))).toBe(rulesTextKey(text));
     const changed = { ...text, rules: text.rules.slice(1) };
-    expect(rulesTextHash(changed)).not.toBe(rulesTextHash(text));
+    expect(rulesTextKey(changed)).not.toBe(rulesTextKey(text));
     expect(rulesFromText(changed)).not.toBe(first);
   });
 

@@ -1,10 +1,8 @@
 // A carrier's SMS and payee rules as plain data: every template in its text form (braces doubled).
 // Compiled rules hold regular expressions and class instances, which neither a worker message nor a
 // host snapshot can carry; their texts can, and rebuild into the same rules wherever they arrive.
-// Rebuilt rule sets are cached by a hash of their texts, so a worker or a snapshot reader that
-// sees the same carrier again compiles nothing.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+// Rebuilt rule sets are cached by one canonical text of their texts, so a worker or a snapshot
+// reader that sees the same carrier again compiles nothing.
 import { FormatException } from '../errors';
 import { Payee, SmsField, SmsRule } from '../packages/sms_rules';
 import { TransactionType } from '../packages/transaction_type';
@@ -74,13 +72,15 @@ export function carrierRulesText(rules: readonly SmsRule[], payees: readonly Pay
   return text;
 }
 
-/** A hash of every text of the rules, in order: equal exactly when the rules read SMS alike. */
-export function rulesTextHash(text: CarrierRulesText): string {
-  const canonical = JSON.stringify([
+/**
+ * Every text of the rules, in order, as one text: equal exactly when the rules read SMS alike. The
+ * cache is keyed by the text itself: a map compares it far faster than script could hash it.
+ */
+export function rulesTextKey(text: CarrierRulesText): string {
+  return JSON.stringify([
     text.rules.map((r) => [r.match, r.type, r.fields.map(([f, t]) => [f, t]), r.category]),
     text.payees.map((p) => [p.match, p.category, p.direction]),
   ]);
-  return bytesToHex(sha256(new TextEncoder().encode(canonical)));
 }
 
 // Messages name the position only: a template text may quote an SMS, and errors reach the log.
@@ -146,15 +146,15 @@ const rebuilt = new Map<string, CarrierRules>();
  * least recently used set leaves the cache when it is full.
  */
 export function rulesFromText(text: CarrierRulesText): CarrierRules {
-  const hash = rulesTextHash(text);
-  const hit = rebuilt.get(hash);
+  const key = rulesTextKey(text);
+  const hit = rebuilt.get(key);
   if (hit) {
-    rebuilt.delete(hash);
-    rebuilt.set(hash, hit);
+    rebuilt.delete(key);
+    rebuilt.set(key, hit);
     return hit;
   }
   const rules = compileRulesText(text);
-  rebuilt.set(hash, rules);
+  rebuilt.set(key, rules);
   if (rebuilt.size > rulesCacheSize) rebuilt.delete(rebuilt.keys().next().value!);
   return rules;
 }
