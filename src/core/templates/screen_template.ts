@@ -314,6 +314,18 @@ export class ScreenTemplate {
     let buffer = '';
     let i = 0;
     while (i < text.length) {
+      // Plain text up to the next brace is taken in one piece.
+      const open = text.indexOf('{', i);
+      const shut = text.indexOf('}', i);
+      const brace = open < 0 ? shut : shut < 0 ? open : Math.min(open, shut);
+      if (brace < 0) {
+        buffer += text.slice(i);
+        break;
+      }
+      if (brace > i) {
+        buffer += text.slice(i, brace);
+        i = brace;
+      }
       const c = text[i]!;
       const n = text[i + 1];
       if ((c === '{' || c === '}') && n === c) {
@@ -336,10 +348,7 @@ export class ScreenTemplate {
         segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name!, kind ?? 'text'));
         buffer = '';
         i = close + 1;
-        continue;
       }
-      buffer += c;
-      i++;
     }
     segments.push(LiteralSegment.of(buffer));
     return new ScreenTemplate(segments);
