@@ -15,7 +15,7 @@ import {
   TemplateFormatException,
   type TemplateSegment,
 } from '../templates/screen_template';
-import { type DefaultCategory, defaultCategories } from './categories';
+import { defaultCategories } from './categories';
 import { categoryKey, TransactionType } from './transaction_type';
 import { isYamlMap, type YamlMap, type YamlValue } from './yaml_values';
 
@@ -194,20 +194,8 @@ function moneyWord(direction: 'in' | 'out'): string {
   return direction === 'in' ? 'money in' : 'money out';
 }
 
-let categoriesByKey: ReadonlyMap<string, DefaultCategory> | null = null;
-
-// Every rule naming a category looks it up: the keys are made once, the first wins as a search would.
-function defaultCategoryByKey(): ReadonlyMap<string, DefaultCategory> {
-  if (categoriesByKey === null) {
-    const byKey = new Map<string, DefaultCategory>();
-    for (const c of defaultCategories) {
-      const key = categoryKey(c.name);
-      if (!byKey.has(key)) byKey.set(key, c);
-    }
-    categoriesByKey = byKey;
-  }
-  return categoriesByKey;
-}
+// Every rule naming a category looks it up: the keys are made once.
+let categoryKeys: readonly string[] | null = null;
 
 function checkCategory(
   value: YamlValue | undefined,
@@ -221,7 +209,8 @@ function checkCategory(
     lines.push(`${label} must be text`);
     return null;
   }
-  const found = defaultCategoryByKey().get(categoryKey(value));
+  categoryKeys ??= defaultCategories.map((c) => categoryKey(c.name));
+  const found = defaultCategories[categoryKeys.indexOf(categoryKey(value))];
   if (!found) {
     lines.push(`${label} ${value} is not a default category`);
     return null;

@@ -37,6 +37,7 @@ export const PlaceholderKind = {
 };
 
 export const placeholderName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const plainRun = /[^{}]+/y;
 
 export interface LiteralSegment {
   readonly type: 'literal';
@@ -315,16 +316,11 @@ export class ScreenTemplate {
     let i = 0;
     while (i < text.length) {
       // Plain text up to the next brace is taken in one piece.
-      const open = text.indexOf('{', i);
-      const shut = text.indexOf('}', i);
-      const brace = open < 0 ? shut : shut < 0 ? open : Math.min(open, shut);
-      if (brace < 0) {
-        buffer += text.slice(i);
-        break;
-      }
-      if (brace > i) {
-        buffer += text.slice(i, brace);
-        i = brace;
+      plainRun.lastIndex = i;
+      if (plainRun.test(text)) {
+        buffer += text.slice(i, plainRun.lastIndex);
+        i = plainRun.lastIndex;
+        continue;
       }
       const c = text[i]!;
       const n = text[i + 1];
@@ -337,15 +333,15 @@ export class ScreenTemplate {
       if (c === '{') {
         const close = text.indexOf('}', i);
         if (close < 0) throw new TemplateFormatException('Unclosed "{"', text, i);
-        const [name, ...kinds] = text.slice(i + 1, close).split(':');
-        if (!placeholderName.test(name!) || kinds.length >= 2) {
+        const inner = text.slice(i + 1, close);
+        const colon = inner.indexOf(':');
+        const name = colon < 0 ? inner : inner.slice(0, colon);
+        const kind = colon < 0 ? 'text' : inner.slice(colon + 1);
+        if (!placeholderName.test(name) || kind.includes(':')) {
           throw new TemplateFormatException('Bad placeholder', text, i);
         }
-        const kind = kinds[0];
-        if (kind !== undefined && !PlaceholderKind.isKind(kind)) {
-          throw new TemplateFormatException('Unknown kind', text, i);
-        }
-        segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name!, kind ?? 'text'));
+        if (!PlaceholderKind.isKind(kind)) throw new TemplateFormatException('Unknown kind', text, i);
+        segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name, kind));
         buffer = '';
         i = close + 1;
       }
