@@ -272,6 +272,20 @@ function checkMatchPlaceholders(match: ScreenTemplate, label: string, lines: str
 
 const ruleKeys = new Set(['match', 'type', 'fields', 'ignore', 'category']);
 
+// The same few field texts ("{amount}", "{balance}") recur in rule after rule: each is parsed
+// once. A template is immutable, so the rules share it.
+const fieldTemplates = new Map<string, ScreenTemplate>();
+
+function fieldTemplate(text: string): ScreenTemplate {
+  let t = fieldTemplates.get(text);
+  if (t === undefined) {
+    t = ScreenTemplate.parse(text);
+    if (fieldTemplates.size >= 1000) fieldTemplates.clear();
+    fieldTemplates.set(text, t);
+  }
+  return t;
+}
+
 function readRuleFields(
   raw: YamlMap,
   label: string,
@@ -292,7 +306,7 @@ function readRuleFields(
     }
     let template: ScreenTemplate;
     try {
-      template = ScreenTemplate.parse(value);
+      template = fieldTemplate(value);
     } catch (e) {
       if (!(e instanceof TemplateFormatException)) throw e;
       lines.push(`${label}.${key}: ${e.message} at ${e.offset}`);

@@ -273,7 +273,8 @@ export function overlongRun(
   let digits = 0;
   for (const s of template.segments) {
     if (s.type === 'literal') {
-      if (s.text.replace(/\s/g, '').length >= runBreakingLiteral) texts = 0;
+      if (s.text.length >= runBreakingLiteral && s.text.replace(/\s/g, '').length >= runBreakingLiteral)
+        texts = 0;
       if (!digitGlue.test(s.text)) digits = 0;
       continue;
     }
