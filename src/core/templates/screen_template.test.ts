@@ -74,6 +74,15 @@ describe('ScreenTemplate.parse', () => {
     expect(parseFault(text)).toEqual([message, offset]);
   });
 
+  it.each([
+    ['Paid {a:text} to {{x}} {b:name}', 'Paid {a} to {{x}} {b:name}'],
+    ['{a}}}{{ {b:money}', '{a}}}{{ {b:money}'],
+    ['', ''],
+  ])('serializes %j as %j', (text, serialized) => {
+    expect(ScreenTemplate.parse(text).serialize()).toBe(serialized);
+    expect(ScreenTemplate.of(ScreenTemplate.parse(text).segments).serialize()).toBe(serialized);
+  });
+
   it.each(['Paid {a:money} to {n:name} {{ref}}: {r}', '{a}{b:phone} x', 'plain'])(
     'round-trips %j',
     (text) => {

@@ -315,6 +315,8 @@ export class ScreenTemplate {
     const segments: TemplateSegment[] = [];
     let buffer = '';
     let i = 0;
+    // The text is its own serialized form unless it spells out the default kind.
+    let ownForm = true;
     while (i < text.length) {
       // Plain text up to the next brace is taken in one piece.
       plainRun.lastIndex = i;
@@ -342,13 +344,16 @@ export class ScreenTemplate {
           throw new TemplateFormatException('Bad placeholder', text, i);
         }
         if (!PlaceholderKind.isKind(kind)) throw new TemplateFormatException('Unknown kind', text, i);
+        if (colon >= 0 && kind === 'text') ownForm = false;
         segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name, kind));
         buffer = '';
         i = close + 1;
       }
     }
     segments.push(LiteralSegment.of(buffer));
-    return new ScreenTemplate(segments);
+    const t = new ScreenTemplate(segments);
+    if (ownForm) t.#serialized = text;
+    return t;
   }
 
   /** The compiled expression, built on first use and kept. */
