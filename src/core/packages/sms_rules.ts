@@ -63,14 +63,19 @@ function cleanMoney(captured: string): string {
 
 type FieldPart = string | { name: string };
 
+/** How a rule turns its match's captures into fields. */
+interface Reading {
+  readonly names: readonly string[];
+  readonly kinds: readonly PlaceholderKind[];
+  readonly plans: readonly (readonly [SmsField, readonly FieldPart[]])[];
+}
+
 export class SmsRule {
   readonly match: ScreenTemplate;
   readonly type: TransactionType | null;
   readonly fields: ReadonlyMap<SmsField, ScreenTemplate>;
   readonly category: string | null;
-  readonly #names: readonly string[];
-  readonly #kinds: readonly PlaceholderKind[];
-  readonly #plans: readonly (readonly [SmsField, readonly FieldPart[]])[];
+  #reading: Reading | null = null;
 
   constructor(
     match: ScreenTemplate,
@@ -82,16 +87,25 @@ export class SmsRule {
     this.type = type;
     this.fields = fields;
     this.category = category;
-    const placeholders = match.placeholders;
-    this.#names = placeholders.map((p) => p.name);
-    this.#kinds = placeholders.map((p) => p.kind);
-    this.#plans = [...fields].map(
-      ([field, t]) =>
-        [
-          field,
-          t.segments.map((s): FieldPart => (s.type === 'literal' ? s.text : { name: s.name })),
-        ] as const,
-    );
+  }
+
+  // Built when the rule first reads a message: a start-up loads every rule, most never run.
+  #plan(): Reading {
+    if (this.#reading === null) {
+      const placeholders = this.match.placeholders;
+      this.#reading = {
+        names: placeholders.map((p) => p.name),
+        kinds: placeholders.map((p) => p.kind),
+        plans: [...this.fields].map(
+          ([field, t]) =>
+            [
+              field,
+              t.segments.map((s): FieldPart => (s.type === 'literal' ? s.text : { name: s.name })),
+            ] as const,
+        ),
+      };
+    }
+    return this.#reading;
   }
 
   get isIgnore(): boolean {
@@ -111,13 +125,14 @@ export class SmsRule {
   readNormalized(text: string): Map<SmsField, string> | null {
     const m = this.match.regex.exec(text);
     if (m === null) return null;
+    const { names, kinds, plans } = this.#plan();
     const byName = new Map<string, string>();
-    for (let i = 0; i < this.#names.length; i++) {
+    for (let i = 0; i < names.length; i++) {
       const v = m[i + 1] ?? '';
-      byName.set(this.#names[i]!, this.#kinds[i] === 'money' ? cleanMoney(v) : v);
+      byName.set(names[i]!, kinds[i] === 'money' ? cleanMoney(v) : v);
     }
     const out = new Map<SmsField, string>();
-    for (const [field, parts] of this.#plans) {
+    for (const [field, parts] of plans) {
       let value = '';
       for (const part of parts) value += typeof part === 'string' ? part : (byName.get(part.name) ?? '');
       if (field === 'currency') {
@@ -179,6 +194,9 @@ function moneyWord(direction: 'in' | 'out'): string {
   return direction === 'in' ? 'money in' : 'money out';
 }
 
+// Every rule naming a category looks it up: the keys are made once.
+let categoryKeys: readonly string[] | null = null;
+
 function checkCategory(
   value: YamlValue | undefined,
   direction: 'in' | 'out' | null,
@@ -191,8 +209,8 @@ function checkCategory(
     lines.push(`${label} must be text`);
     return null;
   }
-  const key = categoryKey(value);
-  const found = defaultCategories.find((c) => categoryKey(c.name) === key);
+  categoryKeys ??= defaultCategories.map((c) => categoryKey(c.name));
+  const found = defaultCategories[categoryKeys.indexOf(categoryKey(value))];
   if (!found) {
     lines.push(`${label} ${value} is not a default category`);
     return null;
@@ -254,6 +272,20 @@ function checkMatchPlaceholders(match: ScreenTemplate, label: string, lines: str
 
 const ruleKeys = new Set(['match', 'type', 'fields', 'ignore', 'category']);
 
+// The same few field texts ("{amount}", "{balance}") recur in rule after rule: each is parsed
+// once. A template is immutable, so the rules share it.
+const fieldTemplates = new Map<string, ScreenTemplate>();
+
+function fieldTemplate(text: string): ScreenTemplate {
+  let t = fieldTemplates.get(text);
+  if (t === undefined) {
+    t = ScreenTemplate.parse(text);
+    if (fieldTemplates.size >= 1000) fieldTemplates.clear();
+    fieldTemplates.set(text, t);
+  }
+  return t;
+}
+
 function readRuleFields(
   raw: YamlMap,
   label: string,
@@ -274,7 +306,7 @@ function readRuleFields(
     }
     let template: ScreenTemplate;
     try {
-      template = ScreenTemplate.parse(value);
+      template = fieldTemplate(value);
     } catch (e) {
       if (!(e instanceof TemplateFormatException)) throw e;
       lines.push(`${label}.${key}: ${e.message} at ${e.offset}`);

@@ -42,6 +42,16 @@ describe('ScreenTemplate.parse', () => {
     expect(t.matches('{X}')).toBe(true);
   });
 
+  it('keeps the text around and between placeholders and doubled braces', () => {
+    expect(ScreenTemplate.parse('Sent {{1}} {a:money}, ref }}{b} ok{{').segments).toEqual([
+      LiteralSegment.of('Sent {1} '),
+      PlaceholderSegment.of('a', 'money'),
+      LiteralSegment.of(', ref }'),
+      PlaceholderSegment.of('b'),
+      LiteralSegment.of(' ok{'),
+    ]);
+  });
+
   it('leaves out empty literals between placeholders', () => {
     expect(ScreenTemplate.parse('{a}{b}').segments).toEqual([
       PlaceholderSegment.of('a'),
@@ -56,8 +66,21 @@ describe('ScreenTemplate.parse', () => {
     ['a{a:b:c}', 'Bad placeholder', 1],
     ['{}', 'Bad placeholder', 0],
     ['{a:amount}', 'Unknown kind', 0],
+    ['pay {a:}', 'Unknown kind', 4],
+    ['{:money}', 'Bad placeholder', 0],
+    ['{{a}} {b} }', 'Unescaped "}"', 10],
+    ['a {b} {c', 'Unclosed "{"', 6],
   ])('refuses %j', (text, message, offset) => {
     expect(parseFault(text)).toEqual([message, offset]);
+  });
+
+  it.each([
+    ['Paid {a:text} to {{x}} {b:name}', 'Paid {a} to {{x}} {b:name}'],
+    ['{a}}}{{ {b:money}', '{a}}}{{ {b:money}'],
+    ['', ''],
+  ])('serializes %j as %j', (text, serialized) => {
+    expect(ScreenTemplate.parse(text).serialize()).toBe(serialized);
+    expect(ScreenTemplate.of(ScreenTemplate.parse(text).segments).serialize()).toBe(serialized);
   });
 
   it.each(['Paid {a:money} to {n:name} {{ref}}: {r}', '{a}{b:phone} x', 'plain'])(

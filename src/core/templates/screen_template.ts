@@ -37,6 +37,7 @@ export const PlaceholderKind = {
 };
 
 export const placeholderName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const plainRun = /[^{}]+/y;
 
 export interface LiteralSegment {
   readonly type: 'literal';
@@ -272,7 +273,8 @@ export function overlongRun(
   let digits = 0;
   for (const s of template.segments) {
     if (s.type === 'literal') {
-      if (s.text.replace(/\s/g, '').length >= runBreakingLiteral) texts = 0;
+      if (s.text.length >= runBreakingLiteral && s.text.replace(/\s/g, '').length >= runBreakingLiteral)
+        texts = 0;
       if (!digitGlue.test(s.text)) digits = 0;
       continue;
     }
@@ -313,7 +315,16 @@ export class ScreenTemplate {
     const segments: TemplateSegment[] = [];
     let buffer = '';
     let i = 0;
+    // The text is its own serialized form unless it spells out the default kind.
+    let ownForm = true;
     while (i < text.length) {
+      // Plain text up to the next brace is taken in one piece.
+      plainRun.lastIndex = i;
+      if (plainRun.test(text)) {
+        buffer += text.slice(i, plainRun.lastIndex);
+        i = plainRun.lastIndex;
+        continue;
+      }
       const c = text[i]!;
       const n = text[i + 1];
       if ((c === '{' || c === '}') && n === c) {
@@ -325,24 +336,24 @@ export class ScreenTemplate {
       if (c === '{') {
         const close = text.indexOf('}', i);
         if (close < 0) throw new TemplateFormatException('Unclosed "{"', text, i);
-        const [name, ...kinds] = text.slice(i + 1, close).split(':');
-        if (!placeholderName.test(name!) || kinds.length >= 2) {
+        const inner = text.slice(i + 1, close);
+        const colon = inner.indexOf(':');
+        const name = colon < 0 ? inner : inner.slice(0, colon);
+        const kind = colon < 0 ? 'text' : inner.slice(colon + 1);
+        if (!placeholderName.test(name) || kind.includes(':')) {
           throw new TemplateFormatException('Bad placeholder', text, i);
         }
-        const kind = kinds[0];
-        if (kind !== undefined && !PlaceholderKind.isKind(kind)) {
-          throw new TemplateFormatException('Unknown kind', text, i);
-        }
-        segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name!, kind ?? 'text'));
+        if (!PlaceholderKind.isKind(kind)) throw new TemplateFormatException('Unknown kind', text, i);
+        if (colon >= 0 && kind === 'text') ownForm = false;
+        segments.push(LiteralSegment.of(buffer), PlaceholderSegment.of(name, kind));
         buffer = '';
         i = close + 1;
-        continue;
       }
-      buffer += c;
-      i++;
     }
     segments.push(LiteralSegment.of(buffer));
-    return new ScreenTemplate(segments);
+    const t = new ScreenTemplate(segments);
+    if (ownForm) t.#serialized = text;
+    return t;
   }
 
   /** The compiled expression, built on first use and kept. */
