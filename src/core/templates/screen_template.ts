@@ -385,7 +385,6 @@ export class ScreenTemplate {
     return this.#placeholders;
   }
 
-  /** The expression's match against the normal form of the text. */
   /** The captures of the expression's match against the normal form of the text. */
   #captures(text: string): string[] | null {
     if (text.length > maxMatchedLength) return null;
