@@ -3,32 +3,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
 import { FirstScreen } from '../../core/first_screen';
+import { holdAnimations } from '../../test/animations';
 import { renderNavigator } from '../../test/ui';
 import { notePresses } from './presses';
 import { pageRoute } from './route';
-
-// jsdom plays no animations: a stand-in whose end the test decides.
-function holdAnimations() {
-  const ends: (() => void)[] = [];
-  const original = Element.prototype.animate;
-  Element.prototype.animate = function animate() {
-    let finish!: () => void;
-    const finished = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    ends.push(finish);
-    return { finished, cancel: () => undefined } as unknown as Animation;
-  };
-  return {
-    endAll: async () => {
-      for (const end of ends.splice(0)) end();
-      await act(async () => undefined);
-    },
-    restore: () => {
-      Element.prototype.animate = original;
-    },
-  };
-}
 
 function tap(el: Element) {
   fireEvent.pointerDown(el, { pointerId: 1 });

@@ -1,31 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { vi } from 'vitest';
+import { holdAnimations } from '../../test/animations';
 import { renderNavigator } from '../../test/ui';
 import { pageRoute } from './route';
 import { doubleTapMs, swallowTwinTap } from './tap_guard';
-
-// jsdom plays no animations: a stand-in whose end the test decides.
-function holdAnimations() {
-  const ends: (() => void)[] = [];
-  const original = Element.prototype.animate;
-  Element.prototype.animate = function animate() {
-    let finish!: () => void;
-    const finished = new Promise<void>((resolve) => {
-      finish = resolve;
-    });
-    ends.push(finish);
-    return { finished, cancel: () => undefined } as unknown as Animation;
-  };
-  return {
-    endAll: async () => {
-      for (const end of ends.splice(0)) end();
-      await act(async () => undefined);
-    },
-    restore: () => {
-      Element.prototype.animate = original;
-    },
-  };
-}
 
 function tapButton(name: string, parts: { down?: boolean; up?: boolean } = {}) {
   const button = screen.getByRole('button', { name });
