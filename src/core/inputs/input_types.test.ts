@@ -1,6 +1,7 @@
 import type { FlowDefinition, Package } from '../packages/package_model';
 import { readYaml } from '../packages/yaml_values';
-import { InputTypes, inputsRead } from './input_types';
+import type { InputType } from './input_model';
+import { FlowReadings, InputTypes, inputsRead } from './input_types';
 
 const carriers = new Map([
   ['at_gh', 'GH'],
@@ -34,6 +35,33 @@ function build(yaml: string, packages: Package[] = [], basedOn: number | null = 
   const types = new InputTypes(carriers, faults, [f], packages, providers);
   return { faults, specs: types.of(f), types };
 }
+
+/** A library type "gh/meter" of digits, told apart by its label. */
+const meterType = (label: string): InputType => ({
+  key: 'gh/meter',
+  label,
+  kind: 'digits' as const,
+  rules: {
+    patterns: [],
+    refuseNetworks: [],
+    min: null,
+    max: null,
+    currency: null,
+    minLength: null,
+    maxLength: null,
+    optional: null,
+    options: null,
+    source: null,
+    categories: null,
+  },
+  fields: new Map(),
+  masked: false,
+  storable: true,
+  perAccount: false,
+  display: null,
+  flowId: null,
+});
+const pack = (...labels: string[]) => ({ inputTypes: labels.map(meterType) }) as unknown as Package;
 
 const prefix = 'momo: flows/momo/send.flow.yaml: ';
 const recipient = 'inputs:\n  recipient: {type: phone, label: To}\n';
@@ -195,31 +223,6 @@ describe('flow input validation', () => {
   });
 
   it('resolves library types and keeps the last package that defines a key', () => {
-    const type = (label: string) => ({
-      key: 'gh/meter',
-      label,
-      kind: 'digits' as const,
-      rules: {
-        patterns: [],
-        refuseNetworks: [],
-        min: null,
-        max: null,
-        currency: null,
-        minLength: null,
-        maxLength: null,
-        optional: null,
-        options: null,
-        source: null,
-        categories: null,
-      },
-      fields: new Map(),
-      masked: false,
-      storable: true,
-      perAccount: false,
-      display: null,
-      flowId: null,
-    });
-    const pack = (label: string) => ({ inputTypes: [type(label)] }) as unknown as Package;
     const { faults, specs, types } = build('inputs:\n  m: {type: gh/meter, label: Meter}\n', [
       pack('Old'),
       pack('New'),
@@ -229,6 +232,50 @@ describe('flow input validation', () => {
     expect(types.type('gh/meter')?.label).toBe('New');
     expect(types.type('pin')?.masked).toBe(true);
     expect(types.libraryTypes).toHaveLength(1);
+  });
+});
+
+describe('FlowReadings', () => {
+  it('gives every build what reading the flows afresh gives, reading a flow again only when what it reads changed', () => {
+    const yaml =
+      'inputs:\n  m: {type: gh/meter, label: Meter}\n  to: {type: phone, label: To}\nsteps:\n' +
+      '  - { when: "$inputs.to.network == mtn_gh", reply: "1" }\n' +
+      '  - { when: "$inputs.to.network == telecel_gh", reply: "2" }\n';
+    const flows = [flow(yaml), flow('inputs:\n  a: {type: amount, label: A}\n', null, 'plain')];
+    // As many carriers, one of them another.
+    const glo = new Map([...carriers].map(([id, c]) => [id === 'at_gh' ? 'glo_gh' : id, c]));
+    const old = pack('Old');
+    const readings = new FlowReadings();
+    let before: readonly (readonly unknown[])[] = [];
+    // Each build after the first changes one thing the first flow reads, or nothing.
+    for (const [change, carriersNow, packages, reread, rereadPlain] of [
+      ['the first build', carriers, [old], true, true],
+      ['nothing', carriers, [old], false, false],
+      ['the library type, for an equal one', carriers, [pack('Old')], true, false],
+      ['the library type, for none', carriers, [], true, false],
+      [
+        'a package without library types, added',
+        carriers,
+        [{ inputTypes: [] } as unknown as Package],
+        false,
+        false,
+      ],
+      ['the carriers of the country', glo, [old], true, true],
+      ['nothing again', glo, [old], false, false],
+    ] as const) {
+      const faults: string[] = [];
+      const types = new InputTypes(carriersNow, faults, flows, packages, providers, readings);
+      const fresh: string[] = [];
+      const afresh = new InputTypes(carriersNow, fresh, flows, packages, providers);
+      expect(faults, change).toEqual(fresh);
+      const specs = flows.map((f) => types.of(f));
+      expect(specs, change).toEqual(flows.map((f) => afresh.of(f)));
+      if (before.length > 0) {
+        // The other flow names no library type: only the carriers make it read again.
+        expect([specs[0] === before[0], specs[1] === before[1]], change).toEqual([!reread, !rereadPlain]);
+      }
+      before = specs;
+    }
   });
 });
 

@@ -57,7 +57,7 @@ class FlowReader {
     private readonly root: YamlMap,
     inputs: YamlMap,
     private readonly flowTypes: ReadonlyMap<string, InputType>,
-    private readonly libraryTypes: ReadonlyMap<string, InputType>,
+    private readonly libraryType: (key: string) => InputType | undefined,
     private readonly countryCarriers: readonly string[],
     private readonly report: Report,
   ) {
@@ -91,7 +91,7 @@ class FlowReader {
       return null;
     }
     if (t.includes('/')) {
-      const type = this.libraryTypes.get(t) ?? null;
+      const type = this.libraryType(t) ?? null;
       if (!type) report(`unknown input type ${t}`);
       return type;
     }
@@ -266,6 +266,46 @@ class FlowReader {
   }
 }
 
+/** What reading one flow's inputs gave, and what it looked up to get it. */
+interface FlowReading {
+  readonly carriers: readonly string[];
+  // Each library type the flow names, as the library answered it.
+  readonly lookups: ReadonlyMap<string, InputType | undefined>;
+  readonly specs: readonly InputSpec[];
+  readonly messages: readonly string[];
+}
+
+/**
+ * The input readings of flows, kept by an owner (a package store) across the registries it builds.
+ * Reading a flow's inputs is most of a build; what it gives depends only on the flow (immutable,
+ * its document kept with it), the carriers of its provider's country and the library types it
+ * names, so a flow read before against the same of those is not read again.
+ */
+export class FlowReadings {
+  readonly #byFlow = new WeakMap<FlowDefinition, FlowReading>();
+
+  find(
+    flow: FlowDefinition,
+    carriers: readonly string[],
+    library: ReadonlyMap<string, InputType>,
+  ): FlowReading | null {
+    const known = this.#byFlow.get(flow);
+    if (
+      known === undefined ||
+      known.carriers.length !== carriers.length ||
+      known.carriers.some((id, i) => id !== carriers[i])
+    ) {
+      return null;
+    }
+    for (const [key, type] of known.lookups) if (library.get(key) !== type) return null;
+    return known;
+  }
+
+  remember(flow: FlowDefinition, reading: FlowReading): void {
+    this.#byFlow.set(flow, reading);
+  }
+}
+
 export class InputTypes {
   readonly #library = new Map<string, InputType>();
   readonly #byFlow = new Map<string, { flow: FlowDefinition; specs: readonly InputSpec[] }>();
@@ -276,6 +316,7 @@ export class InputTypes {
     flows: readonly FlowDefinition[],
     packages: readonly Package[],
     providerCountries: ReadonlyMap<string, string>,
+    readBefore?: FlowReadings,
   ) {
     for (const p of packages) for (const t of p.inputTypes) this.#library.set(t.key, t);
     for (const flow of flows) {
@@ -283,12 +324,36 @@ export class InputTypes {
       const country = providerCountries.get(flow.provider) ?? null;
       const carriers =
         country === null ? [] : [...carrierCountries].filter(([, c]) => c === country).map(([id]) => id);
-      const specs = this.#readFlow(flow, carriers, (m) => faults.push(`${prefix}${m}`));
-      this.#byFlow.set(flow.id, { flow, specs: Object.freeze(specs) });
+      const known = readBefore?.find(flow, carriers, this.#library);
+      if (known) {
+        for (const m of known.messages) faults.push(`${prefix}${m}`);
+        this.#byFlow.set(flow.id, { flow, specs: known.specs });
+        continue;
+      }
+      const messages: string[] = [];
+      const lookups = new Map<string, InputType | undefined>();
+      const libraryType = (key: string): InputType | undefined => {
+        const type = this.#library.get(key);
+        lookups.set(key, type);
+        return type;
+      };
+      const specs = Object.freeze(
+        this.#readFlow(flow, carriers, libraryType, (m) => {
+          messages.push(m);
+          faults.push(`${prefix}${m}`);
+        }),
+      );
+      this.#byFlow.set(flow.id, { flow, specs });
+      readBefore?.remember(flow, { carriers, lookups, specs, messages });
     }
   }
 
-  #readFlow(flow: FlowDefinition, countryCarriers: readonly string[], report: Report): InputSpec[] {
+  #readFlow(
+    flow: FlowDefinition,
+    countryCarriers: readonly string[],
+    libraryType: (key: string) => InputType | undefined,
+    report: Report,
+  ): InputSpec[] {
     const read = flowDocument(flow);
     if (!read.ok || !isYamlMap(read.value)) return [];
     const root = read.value;
@@ -307,7 +372,7 @@ export class InputTypes {
     } else if (typesValue !== undefined) report('inputTypes must be a map of types');
     const inputs = present(root, 'inputs');
     if (!isYamlMap(inputs)) return [];
-    return new FlowReader(root, inputs, flowTypes, this.#library, countryCarriers, report).specs;
+    return new FlowReader(root, inputs, flowTypes, libraryType, countryCarriers, report).specs;
   }
 
   /** The inputs of a flow the registry holds, in the order the flow writes them. */

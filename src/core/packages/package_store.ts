@@ -14,6 +14,7 @@ import {
   StorageException,
 } from '../errors';
 import { type FileEntry, type FileSystem, utf8Encode, writeFileAtomic } from '../files';
+import { FlowReadings } from '../inputs/input_types';
 import { isMap, parseJson } from '../json';
 import { boundedReader, folderReaderOf, onceReader } from './file_system_reader';
 import { flowDocument } from './flow_documents';
@@ -438,6 +439,8 @@ export class PackageStore {
   #readOverrides: ReadonlyMap<string, { text: string; flow: FlowDefinition }> = new Map();
   // The stored packages the loads parsed, kept while their files stay the same.
   readonly #readPackages = new ReadPackages();
+  // The input readings of the flows of the registries built, kept while a flow reads the same.
+  readonly #flowReadings = new FlowReadings();
   // The packages and replaced flows of the last load whose replaced flows read without faults.
   #faultlessReplaced: readonly unknown[] = [];
   // Whether each of those packages verified against the trusted keys, which never change.
@@ -523,7 +526,7 @@ export class PackageStore {
     let builds = 0;
     const build = (layers?: RegistryLayers): PackageRegistry => {
       builds++;
-      return new PackageRegistry(builtIn, layers);
+      return new PackageRegistry(builtIn, layers, this.#flowReadings);
     };
     const errors: PackageException[] = [];
 
@@ -893,12 +896,16 @@ export class PackageStore {
     ) {
       return this.#registry;
     }
-    const registry = new PackageRegistry(this.#builtIn, {
-      updates: this.#updates,
-      user: this.#user,
-      overrides: [...this.#overrides, ...demo],
-      ussdCodes: this.#ussdCodes,
-    });
+    const registry = new PackageRegistry(
+      this.#builtIn,
+      {
+        updates: this.#updates,
+        user: this.#user,
+        overrides: [...this.#overrides, ...demo],
+        ussdCodes: this.#ussdCodes,
+      },
+      this.#flowReadings,
+    );
     this.#registry = registry;
     this.#registryInputs = inputs;
     return registry;
@@ -972,10 +979,11 @@ export class PackageStore {
       }
       // The user packages take part: an update that breaks one would silently drop it, and the
       // accounts on it, at the next load.
-      new PackageRegistry(this.#builtIn, {
-        updates: [...this.#updates.filter((u) => u.id !== id), p],
-        user: this.#user,
-      });
+      new PackageRegistry(
+        this.#builtIn,
+        { updates: [...this.#updates.filter((u) => u.id !== id), p], user: this.#user },
+        this.#flowReadings,
+      );
     } catch (e) {
       await files.removeRecursive(staging);
       throw e;

@@ -3,7 +3,7 @@
 // and never patched; one app-wide instance is replaced whole after every change, and screens
 // follow it through the version counter.
 import { AppException, ArgumentError, StateError } from '../errors';
-import { InputTypes } from '../inputs/input_types';
+import { type FlowReadings, InputTypes } from '../inputs/input_types';
 import {
   Carrier,
   Currency,
@@ -63,9 +63,15 @@ export class PackageRegistry {
   #packageList: readonly Package[] | null = null;
   #carrierList: readonly Carrier[] | null = null;
   #providerList: readonly Carrier[] | null = null;
+  readonly #readBefore: FlowReadings | undefined;
 
-  /** Merges the layers; any inconsistency refuses the whole combination with every fault line. */
-  constructor(bundled: readonly Package[], layers: RegistryLayers = {}) {
+  /**
+   * Merges the layers; any inconsistency refuses the whole combination with every fault line.
+   * With `readBefore`, a flow whose inputs were read before against the same carriers and library
+   * types is not read again.
+   */
+  constructor(bundled: readonly Package[], layers: RegistryLayers = {}, readBefore?: FlowReadings) {
+    this.#readBefore = readBefore;
     const faults: string[] = [];
     const ussdCodes = layers.ussdCodes ?? new Map<string, readonly string[]>();
 
@@ -170,7 +176,14 @@ export class PackageRegistry {
   #inputTypes(flows: readonly FlowDefinition[], faults: string[]): InputTypes {
     const carrierCountries = new Map([...this.#carriers].map(([id, c]) => [id, c.country]));
     const providerCountries = new Map([...this.#accountProviders].map(([id, c]) => [id, c.country]));
-    return new InputTypes(carrierCountries, faults, flows, [...this.#packages.values()], providerCountries);
+    return new InputTypes(
+      carrierCountries,
+      faults,
+      flows,
+      [...this.#packages.values()],
+      providerCountries,
+      this.#readBefore,
+    );
   }
 
   /**
