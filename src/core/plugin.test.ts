@@ -86,6 +86,14 @@ describe('MethodChannel', () => {
       fail,
     );
     expect(await refused).toBe('fail bad-answer');
+    // The token of each call reaches `use` or `fail`, so one pair of functions serves many calls.
+    const tokenOf = (v: unknown, token: number) => `${String(v)} ${token}`;
+    const failedWith = (e: unknown, token: number) =>
+      `${e instanceof PlatformException ? e.code : ''} ${token}`;
+    expect(await ch.invokeBool('yes', null, tokenOf, failedWith, 1)).toBe('true 1');
+    expect(await ch.invokeString('text', null, (t) => t, tokenOf, failedWith, 2)).toBe('ready 2');
+    expect(await ch.invokeBool('wrong', null, tokenOf, failedWith, 3)).toBe('bad-answer 3');
+    expect(await ch.invokeBool('denied', null, tokenOf, failedWith, 4)).toBe('denied 4');
     expect(
       await ch.invokeBool(
         'yes',

@@ -107,30 +107,24 @@ export class MethodChannel {
   // The checked forms below chain on the answer rather than awaiting it: a call through them then
   // costs one promise, which matters on paths that ask the host something at every resume.
   invokeMethod(method: string, args?: JsonMap | null): Promise<unknown> {
-    return this.#answer(method, args, anyAnswer);
+    return this.#answer(method, args, anyAnswer, null);
   }
 
   /**
-   * The answer, never undefined, through `check`, in one step after the host's. With `use` and
-   * `fail`, the checked answer goes to `use` and any failure (a host error, an answer of the wrong
-   * shape, no transport) to `fail` in that same step, so that a caller asking at every resume does
-   * not add a step of its own after this one.
+   * The answer, never undefined, through `check` and then `read` (if any), in one step after the
+   * host's. With `use` and `fail`, the result goes to `use` and any failure (a host error, an answer
+   * of the wrong shape, no transport) to `fail` in that same step, each with `token`, so that a
+   * caller asking at every resume adds neither a step nor a function of its own per call.
    */
-  #answer<T>(method: string, args: JsonMap | null | undefined, check: Check<T>): Promise<T>;
-  #answer<T, R>(
+  #answer<T, R, K>(
     method: string,
     args: JsonMap | null | undefined,
     check: Check<T>,
-    use: ((answer: T) => R) | undefined,
-    fail: ((error: unknown) => R) | undefined,
-  ): Promise<T | Awaited<R>>;
-  #answer<T, R>(
-    method: string,
-    args: JsonMap | null | undefined,
-    check: Check<T>,
-    use?: (answer: T) => R,
-    fail?: (error: unknown) => R,
-  ): Promise<T | Awaited<R>> {
+    read: ((checked: T) => unknown) | null,
+    use?: (answer: never, token: K) => R,
+    fail?: (error: unknown, token: K) => R,
+    token?: K,
+  ): Promise<unknown> {
     const channel = this.name;
     let answer: Promise<unknown>;
     try {
@@ -139,17 +133,25 @@ export class MethodChannel {
       if (!use || !fail) return Promise.reject(e);
       answer = Promise.reject(e);
     }
-    if (!use || !fail) return answer.then((v) => check(v === undefined ? null : v, channel, method));
+    if (!use || !fail)
+      return answer.then((v) => {
+        const checked = check(v === undefined ? null : v, channel, method);
+        return read ? read(checked) : checked;
+      });
     // A `use` or `fail` that gives a promise is followed, as `then` follows it.
-    return answer.then((v) => {
-      let checked: T;
-      try {
-        checked = check(v === undefined ? null : v, channel, method);
-      } catch (e) {
-        return fail(e);
-      }
-      return use(checked);
-    }, fail) as Promise<Awaited<R>>;
+    return answer.then(
+      (v) => {
+        let result: unknown;
+        try {
+          const checked = check(v === undefined ? null : v, channel, method);
+          result = read ? read(checked) : checked;
+        } catch (e) {
+          return fail(e, token as K);
+        }
+        return use(result as never, token as K);
+      },
+      (e) => fail(e, token as K),
+    );
   }
 
   setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
@@ -165,20 +167,25 @@ export class MethodChannel {
   }
 
   invokeBool(method: string, args?: JsonMap | null): Promise<boolean>;
-  /** The answer to `use` or the failure to `fail`, in the step after the host's answer. */
-  invokeBool<R>(
+  /**
+   * The answer to `use` or the failure to `fail`, in the step after the host's answer; each gets
+   * `token` too, so that a caller can tell its calls apart with the same two functions.
+   */
+  invokeBool<R, K = undefined>(
     method: string,
     args: JsonMap | null | undefined,
-    use: (answer: boolean) => R,
-    fail: (error: unknown) => R,
+    use: (answer: boolean, token: K) => R,
+    fail: (error: unknown, token: K) => R,
+    token?: K,
   ): Promise<Awaited<R>>;
-  invokeBool<R>(
+  invokeBool<R, K>(
     method: string,
     args?: JsonMap | null,
-    use?: (answer: boolean) => R,
-    fail?: (error: unknown) => R,
+    use?: (answer: boolean, token: K) => R,
+    fail?: (error: unknown, token: K) => R,
+    token?: K,
   ): Promise<boolean | Awaited<R>> {
-    return this.#answer(method, args, boolAnswer, use, fail);
+    return this.#answer(method, args, boolAnswer, null, use, fail, token) as Promise<boolean | Awaited<R>>;
   }
 
   async invokeOptBool(method: string, args?: JsonMap | null): Promise<boolean | null> {
@@ -190,23 +197,29 @@ export class MethodChannel {
   /** Text, or what `read` makes of it in the same step (an enumeration checked at every resume). */
   invokeString(method: string, args?: JsonMap | null): Promise<string>;
   invokeString<T>(method: string, args: JsonMap | null | undefined, read: (text: string) => T): Promise<T>;
-  /** What `read` makes of the text to `use`, or the failure to `fail`, in the step after the host's answer. */
-  invokeString<T, R>(
+  /**
+   * What `read` makes of the text to `use`, or the failure to `fail`, in the step after the host's
+   * answer; each gets `token` too, as with `invokeBool`.
+   */
+  invokeString<T, R, K = undefined>(
     method: string,
     args: JsonMap | null | undefined,
     read: (text: string) => T,
-    use: (answer: T) => R,
-    fail: (error: unknown) => R,
+    use: (answer: T, token: K) => R,
+    fail: (error: unknown, token: K) => R,
+    token?: K,
   ): Promise<Awaited<R>>;
-  invokeString<T, R>(
+  invokeString<T, R, K>(
     method: string,
     args?: JsonMap | null,
     read?: (text: string) => T,
-    use?: (answer: string | T) => R,
-    fail?: (error: unknown) => R,
+    use?: (answer: T, token: K) => R,
+    fail?: (error: unknown, token: K) => R,
+    token?: K,
   ): Promise<string | T | Awaited<R>> {
-    const check: Check<string | T> = read ? (v, c, m) => read(textAnswer(v, c, m)) : textAnswer;
-    return this.#answer(method, args, check, use, fail);
+    return this.#answer(method, args, textAnswer, read ?? null, use, fail, token) as Promise<
+      string | T | Awaited<R>
+    >;
   }
 
   /** An answer given as JSON text, read by `read`; a wrong shape fails the call as a bad answer naming keys only. */

@@ -125,23 +125,30 @@ function isWebAddress(href: string): boolean {
   return protocol === 'http:' || protocol === 'https:';
 }
 
+// The arguments that name each permission, made once: pages ask at every return to the app.
+const permissionArgs = {} as Record<Permission, JsonMap>;
+for (const p of Permission.values) permissionArgs[p] = Object.freeze({ permission: permissionTexts[p] });
+
 // The three checks that pages repeat at every return to the app take, besides the plain form, what
-// to do with the answer and with a failure, run in the one step after the host's answer.
+// to do with the answer and with a failure, run in the one step after the host's answer, and a
+// token handed to either, so that the page needs no new function for each check.
 
 function hasPermission(permission: Permission): Promise<boolean>;
-function hasPermission<R>(
+function hasPermission<R, K = undefined>(
   permission: Permission,
-  use: (granted: boolean) => R,
-  fail: (error: unknown) => R,
+  use: (granted: boolean, token: K) => R,
+  fail: (error: unknown, token: K) => R,
+  token?: K,
 ): Promise<Awaited<R>>;
-function hasPermission<R>(
+function hasPermission<R, K>(
   permission: Permission,
-  use?: (granted: boolean) => R,
-  fail?: (error: unknown) => R,
+  use?: (granted: boolean, token: K) => R,
+  fail?: (error: unknown, token: K) => R,
+  token?: K,
 ): Promise<boolean | Awaited<R>> {
-  const args = { permission: permissionTexts[permission] };
+  const args = permissionArgs[permission];
   return use && fail
-    ? channel.invokeBool('hasPermission', args, use, fail)
+    ? channel.invokeBool('hasPermission', args, use, fail, token as K)
     : channel.invokeBool('hasPermission', args);
 }
 
@@ -149,30 +156,34 @@ const accessibilityMember = (answer: string) =>
   enumAnswer(AccessibilityStatus.values, answer, 'accessibilityStatus');
 
 function accessibilityStatus(): Promise<AccessibilityStatus>;
-function accessibilityStatus<R>(
-  use: (status: AccessibilityStatus) => R,
-  fail: (error: unknown) => R,
+function accessibilityStatus<R, K = undefined>(
+  use: (status: AccessibilityStatus, token: K) => R,
+  fail: (error: unknown, token: K) => R,
+  token?: K,
 ): Promise<Awaited<R>>;
-function accessibilityStatus<R>(
-  use?: (status: AccessibilityStatus) => R,
-  fail?: (error: unknown) => R,
+function accessibilityStatus<R, K>(
+  use?: (status: AccessibilityStatus, token: K) => R,
+  fail?: (error: unknown, token: K) => R,
+  token?: K,
 ): Promise<AccessibilityStatus | Awaited<R>> {
   return use && fail
-    ? channel.invokeString('accessibilityStatus', null, accessibilityMember, use, fail)
+    ? channel.invokeString('accessibilityStatus', null, accessibilityMember, use, fail, token as K)
     : channel.invokeString('accessibilityStatus', null, accessibilityMember);
 }
 
 function isIgnoringBatteryOptimizations(): Promise<boolean>;
-function isIgnoringBatteryOptimizations<R>(
-  use: (exempt: boolean) => R,
-  fail: (error: unknown) => R,
+function isIgnoringBatteryOptimizations<R, K = undefined>(
+  use: (exempt: boolean, token: K) => R,
+  fail: (error: unknown, token: K) => R,
+  token?: K,
 ): Promise<Awaited<R>>;
-function isIgnoringBatteryOptimizations<R>(
-  use?: (exempt: boolean) => R,
-  fail?: (error: unknown) => R,
+function isIgnoringBatteryOptimizations<R, K>(
+  use?: (exempt: boolean, token: K) => R,
+  fail?: (error: unknown, token: K) => R,
+  token?: K,
 ): Promise<boolean | Awaited<R>> {
   return use && fail
-    ? channel.invokeBool('isIgnoringBatteryOptimizations', null, use, fail)
+    ? channel.invokeBool('isIgnoringBatteryOptimizations', null, use, fail, token as K)
     : channel.invokeBool('isIgnoringBatteryOptimizations');
 }
 
@@ -189,11 +200,11 @@ export const RovozArePlugin = {
   hasPermission,
 
   requestPermission(permission: Permission): Promise<boolean> {
-    return channel.invokeBool('requestPermission', { permission: permissionTexts[permission] });
+    return channel.invokeBool('requestPermission', permissionArgs[permission]);
   },
 
   canAskPermission(permission: Permission): Promise<boolean> {
-    return channel.invokeBool('canAskPermission', { permission: permissionTexts[permission] });
+    return channel.invokeBool('canAskPermission', permissionArgs[permission]);
   },
 
   /** Asks only when not yet granted; the failure message is shown on a refusal, never on an error. */

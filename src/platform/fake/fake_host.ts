@@ -17,28 +17,34 @@ export interface RecordedCall {
 
 type Script = (args: unknown) => unknown;
 
-function key(channel: string, method: string): string {
-  return `${channel}\u0000${method}`;
-}
-
 export class FakeHostTransport implements HostTransport {
   readonly calls: RecordedCall[] = [];
-  private readonly scripts = new Map<string, Script>();
+  // By channel, then method: a key joined from the two would be built and hashed again at every call.
+  private readonly scripts = new Map<string, Map<string, Script>>();
   private readonly handlers = new Map<string, TransportCallHandler>();
   private readonly streams = new Map<string, Emitter<unknown>>();
 
   /** Answers every later call of the method with this value (or what the function gives or throws). */
   answer(channel: string, method: string, value: unknown): this {
-    this.scripts.set(key(channel, method), typeof value === 'function' ? (value as Script) : () => value);
+    this.script(channel, method, typeof value === 'function' ? (value as Script) : () => value);
     return this;
   }
 
   /** Answers every later call of the method with a host error. */
   fail(channel: string, method: string, code = 'error', message = 'host error'): this {
-    this.scripts.set(key(channel, method), () => {
+    this.script(channel, method, () => {
       throw new PlatformException(code, message);
     });
     return this;
+  }
+
+  private script(channel: string, method: string, script: Script): void {
+    let methods = this.scripts.get(channel);
+    if (!methods) {
+      methods = new Map();
+      this.scripts.set(channel, methods);
+    }
+    methods.set(method, script);
   }
 
   callsOf(channel: string, method?: string): RecordedCall[] {
@@ -47,7 +53,7 @@ export class FakeHostTransport implements HostTransport {
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
-    const script = this.scripts.get(key(channel, method));
+    const script = this.scripts.get(channel)?.get(method);
     // A method nobody scripted behaves like a host that does not know it.
     if (!script) throw new PlatformException('unimplemented', `${channel} ${method} is not implemented`);
     return script(args);

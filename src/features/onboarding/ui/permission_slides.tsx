@@ -38,22 +38,24 @@ export interface PermissionSlideProps {
   readonly onNext: () => void;
 }
 
-// What the phone answers for a kind, handed to `use` (or the failure to `fail`) in the one step
-// after the host's answer: every mounted slide checks again at each return to the app.
+// What the phone answers for a kind, handed to `use` (or the failure to `fail`) with `mine` in the
+// one step after the host's answer: every mounted slide checks again at each return to the app,
+// with the same two functions each time.
 function ask<R>(
   kind: IntroPermission,
-  use: (answer: boolean | AccessibilityStatus) => R,
-  fail: (error: unknown) => R,
+  use: (answer: boolean | AccessibilityStatus, mine: number) => R,
+  fail: (error: unknown, mine: number) => R,
+  mine: number,
 ): Promise<Awaited<R>> {
   switch (kind) {
     case 'phone':
-      return RovozArePlugin.hasPermission('phone', use, fail);
+      return RovozArePlugin.hasPermission('phone', use, fail, mine);
     case 'sms':
-      return RovozArePlugin.hasPermission('sms', use, fail);
+      return RovozArePlugin.hasPermission('sms', use, fail, mine);
     case 'battery':
-      return RovozArePlugin.isIgnoringBatteryOptimizations(use, fail);
+      return RovozArePlugin.isIgnoringBatteryOptimizations(use, fail, mine);
     case 'accessibility':
-      return RovozArePlugin.accessibilityStatus(use, fail);
+      return RovozArePlugin.accessibilityStatus(use, fail, mine);
   }
 }
 
@@ -151,18 +153,14 @@ function usePermissionSlide(kind: IntroPermission, onNext: () => void) {
     latestNext.current();
   };
 
-  const refresh = (): Promise<void> => {
-    const mine = ++refreshes.current;
-    return ask(
-      kind,
-      (answer) => settle(mine, grantedBy(answer), statusIn(answer)),
-      (e) => {
-        // Counted as not granted, so the button still asks rather than staying disabled.
-        Analytics.recordError(e, undefined, `Checking ${kind}`);
-        return settle(mine, false, status.current);
-      },
-    );
+  const read = (answer: boolean | AccessibilityStatus, mine: number) =>
+    settle(mine, grantedBy(answer), statusIn(answer));
+  const readFailed = (e: unknown, mine: number) => {
+    // Counted as not granted, so the button still asks rather than staying disabled.
+    Analytics.recordError(e, undefined, `Checking ${kind}`);
+    return settle(mine, false, status.current);
   };
+  const refresh = (): Promise<void> => ask(kind, read, readFailed, ++refreshes.current);
 
   // Without a consent to clear, a reading is stored in the step that read it. A reading is its two
   // parts rather than one object: each mounted slide makes one at every return to the app.
