@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IncomingAnswer } from '../../core/plugin';
 import { defaultSim } from './web_host_state';
 
+// The pass's code is imported for real on the second start; on a loaded machine that alone can take
+// longer than the one second `waitFor` gives by default.
+const importWaitMs = 15_000;
+
 async function carrier() {
   const { RecorderCarrier } = await import('./recorder_carrier');
   const calls: { method: string; args: Record<string, unknown> }[] = [];
@@ -33,7 +37,7 @@ describe('a recorder pass whose code cannot be fetched', () => {
     });
     const { recorder, calls, start } = await carrier();
     expect(start()).toBe(true);
-    await vi.waitFor(() => expect(recorder.passRunning).toBe(false));
+    await vi.waitFor(() => expect(recorder.passRunning).toBe(false), { timeout: importWaitMs });
     expect(calls.map((c) => [c.method, c.args.text])).toEqual([
       ['failed', 'Network error'],
       ['passFinished', undefined],
@@ -42,7 +46,9 @@ describe('a recorder pass whose code cannot be fetched', () => {
     vi.doUnmock('./recorder_pass');
     calls.length = 0;
     expect(start()).toBe(true);
-    await vi.waitFor(() => expect(calls.map((c) => c.method)).toContain('passFinished'));
+    await vi.waitFor(() => expect(calls.map((c) => c.method)).toContain('passFinished'), {
+      timeout: importWaitMs,
+    });
     expect(calls[0]).toEqual({ method: 'screen', args: { text: expect.stringContaining('MTN MoMo') } });
   });
 });
