@@ -20,7 +20,7 @@ import { HostChannels, PlatformException } from '../../core/plugin';
 import { SmsMessage } from '../../core/sms/sms_message';
 import { parseIso } from '../../core/time';
 import { CategoryStore } from '../../features/categories/models/category_store';
-import { historyRow, readHistoryRow } from '../../features/tolvolink/models/history_row';
+import { historyRow, readHistoryRow, readHistoryRows } from '../../features/tolvolink/models/history_row';
 import { currentLinkBuild, normalizeLinkCode } from '../../features/tolvolink/models/link_codes';
 import { argMap } from './args';
 import {
@@ -584,8 +584,9 @@ export class SyncService {
     const taken = known ?? new Set(this.state.taken);
     const fresh: QueuedRow[] = [];
     const freshKeys: string[] = [];
+    const prefix = `${linkId}|`;
     for (const row of rows) {
-      const key = `${linkId}|${row.transactionId}`;
+      const key = prefix + row.transactionId;
       if (taken.has(key)) continue;
       taken.add(key);
       freshKeys.push(key);
@@ -906,7 +907,7 @@ export class SyncService {
       enqueueHistory(args) {
         const m = argMap(args);
         const linkId = reqSafeInt(m, 'linkId');
-        const rows = jsonListArg(m, 'rows').map((r, i) => readHistoryRow(r, `rows[${i}]`));
+        const rows = readHistoryRows(jsonListArg(m, 'rows'), 'rows');
         const history = reqBool(m, 'history');
         return s.enqueue(linkId, rows, history);
       },
