@@ -587,8 +587,10 @@ export class SyncService {
     const prefix = `${linkId}|`;
     for (const row of rows) {
       const key = prefix + row.transactionId;
-      if (taken.has(key)) continue;
+      // One look-up: the set grows exactly when the key is new.
+      const size = taken.size;
       taken.add(key);
+      if (taken.size === size) continue;
       freshKeys.push(key);
       fresh.push({ linkId, row, history });
     }
