@@ -37,11 +37,15 @@ function account(providerId: string, phoneNumber: string, slot: number, others: 
 }
 
 /**
- * The first round starts the workers and is not counted; the best of the others is taken, as the
- * parse loop's best is. The workers compile their parsing as they go, and with only a few pages each
- * per round, three rounds still catch them half warmed up.
+ * The first round starts the workers and is not counted; the loop is warmed up on this thread
+ * before its first counted run in the same way. Each counted round then times one parse loop and
+ * one upload, and the best of each is taken: on a shared machine two figures taken a second apart
+ * can see loads that differ by half, while rounds taken in turn see the same. The workers compile
+ * their parsing as they go, and with only a few pages each per round, three rounds still catch
+ * them half warmed up.
  */
 const uploadRounds = 10;
+const warmLoops = 3;
 
 async function historyUpload(): Promise<BenchFigure> {
   PackageRegistry.instance = new PackageRegistry(parsedPackages(builtIns()));
@@ -64,15 +68,29 @@ async function historyUpload(): Promise<BenchFigure> {
     })) as unknown[];
     const messages = raw.map((m) => SmsMessage.fromJson(m));
 
+    let sink = 0;
+    const parseLoop = () => {
+      const t0 = performance.now();
+      for (const m of messages) if (parseSms(m, provider.smsRules, provider.payees)) sink++;
+      return performance.now() - t0;
+    };
+
     let rows = 0;
     let batches = 0;
     let largest = 0;
     let longestBlockMs = 0;
     let upload = Number.POSITIVE_INFINITY;
+    let loop = Number.POSITIVE_INFINITY;
     const before = pool.stats;
     let workerJobs = 0;
     for (let round = 0; round < uploadRounds; round++) {
+      // The last round's rows go first, so that the loop does not carry them through a collection.
       host.sync.reset();
+      if (round === 1) {
+        // The loop's first runs compile its parsing on this thread, as round 0 did on the workers.
+        for (let i = 0; i < warmLoops; i++) parseLoop();
+      }
+      if (round > 0) loop = Math.min(loop, parseLoop());
       const { spaceId } = host.sync.createSpace('Bench');
       const linkId = host.sync.addLink(spaceId, Account.key(owner));
       const jobsBefore = pool.stats.workerJobs;
@@ -83,7 +101,6 @@ async function historyUpload(): Promise<BenchFigure> {
       const took = performance.now() - t0;
       delay.disable();
       workerJobs = pool.stats.workerJobs - jobsBefore;
-      // The first round starts the workers; it is not counted.
       if (round === 0) continue;
       upload = Math.min(upload, took);
       longestBlockMs = Math.max(longestBlockMs, delay.max / 1e6);
@@ -91,21 +108,13 @@ async function historyUpload(): Promise<BenchFigure> {
       batches = sent.length;
       largest = Math.max(...sent.map((c) => String((c.args as { rows: string }).rows).length));
     }
-
-    let sink = 0;
-    const [parseLoop] = interleaved(
-      () => {
-        for (const m of messages) if (parseSms(m, provider.smsRules, provider.payees)) sink++;
-      },
-      () => {},
-    );
     if (sink < 0) throw new Error('unreachable');
     const replaced = pool.stats.replaced - before.replaced;
     return {
       name: 'history-upload',
-      ratio: upload / parseLoop,
+      ratio: upload / loop,
       goal: 1.5,
-      details: `(5,000 SMS of one provider: upload ${upload.toFixed(0)} ms vs parsing in one loop ${parseLoop.toFixed(0)} ms; ${rows} rows in ${batches} batches, largest batch ${largest} bytes; ${workerJobs} pages on the parse workers, ${replaced} workers replaced; longest event-loop block ${longestBlockMs.toFixed(1)} ms (goal <= 50 ms))`,
+      details: `(5,000 SMS of one provider: upload ${upload.toFixed(0)} ms vs parsing in one loop ${loop.toFixed(0)} ms; ${rows} rows in ${batches} batches, largest batch ${largest} bytes; ${workerJobs} pages on the parse workers, ${replaced} workers replaced; longest event-loop block ${longestBlockMs.toFixed(1)} ms (goal <= 50 ms))`,
     };
   } finally {
     pool.close();

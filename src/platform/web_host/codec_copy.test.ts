@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codecCopy } from './codec_copy';
+import { codecCopy, codecNumber, inCodecForm } from './codec_copy';
 
 const roundTrip = (v: unknown): unknown => JSON.parse(JSON.stringify(v));
 
@@ -67,6 +67,24 @@ describe('codecCopy', () => {
     ['a big integer', { n: 1n }],
   ])('fails on %s as writing JSON does', (_, value) => {
     expect(() => codecCopy(value)).toThrow(TypeError);
+  });
+
+  it('hands a value marked as in codec form over once as it is, and copies it after', () => {
+    const page = inCodecForm([{ _id: 1, body: 'x' }]);
+    expect(codecCopy(page)).toBe(page);
+    const again = codecCopy(page);
+    expect(again).not.toBe(page);
+    expect(again).toStrictEqual(page);
+  });
+
+  it.each([
+    [-0, 0],
+    [Number.NaN, null],
+    [Number.NEGATIVE_INFINITY, null],
+    [1.5, 1.5],
+  ])('writes the number %d as JSON carries it', (n, want) => {
+    expect(Object.is(codecNumber(n), want)).toBe(true);
+    expect(codecNumber(n)).toStrictEqual(roundTrip(n));
   });
 
   it('gives null for nothing', () => {

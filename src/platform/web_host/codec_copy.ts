@@ -17,7 +17,7 @@ function dropped(v: unknown): boolean {
 function plainCopy(v: unknown, depth: number): unknown {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return v;
   // JSON writes -0 as 0 and every non-finite number as null.
-  if (typeof v === 'number') return Number.isFinite(v) ? v + 0 : null;
+  if (typeof v === 'number') return codecNumber(v);
   if (typeof v !== 'object' || depth === 0) return notPlain;
   // A value with its own JSON form (a date, a class that says how it is written) is written by it.
   if (typeof (v as { toJSON?: unknown }).toJSON === 'function') return notPlain;
@@ -46,9 +46,28 @@ function plainCopy(v: unknown, depth: number): unknown {
   return out;
 }
 
+/** Answers a channel built afresh for one call, already as the codec would deliver them. */
+const deliverable = new WeakSet<object>();
+
+/**
+ * Marks `v` as already in the form a JSON codec delivers, built for this one call and held by no
+ * one else, so that `codecCopy` hands it over once as it is: an SMS page is thousands of maps,
+ * built anew for every call, and copying them again only doubles what is allocated.
+ */
+export function inCodecForm<T extends object>(v: T): T {
+  deliverable.add(v);
+  return v;
+}
+
+/** A number as JSON carries it: -0 as 0, anything not finite as null. */
+export function codecNumber(n: number): number | null {
+  return Number.isFinite(n) ? n + 0 : null;
+}
+
 /** The value as a JSON codec delivers it; nothing (undefined) arrives as null. */
 export function codecCopy<T>(v: T): T {
   if (v === undefined) return null as T;
+  if (typeof v === 'object' && v !== null && deliverable.delete(v)) return v;
   const copied = plainCopy(v, plainDepth);
   return (copied === notPlain ? JSON.parse(JSON.stringify(v)) : copied) as T;
 }

@@ -1,21 +1,22 @@
 import { FormatException } from '../../core/errors';
 import { optInt, optList } from '../../core/json';
 import { argMap } from './args';
+import { codecNumber, inCodecForm } from './codec_copy';
 import { scripted } from './sms_store';
 import type { ChannelMethods, WebHost } from './web_host';
 import type { SimulatedSim, SmsBox, StoredSms } from './web_host_state';
 
-/** One SMS as the host's SMS channels carry it. */
+/** One SMS as the host's SMS channels carry it, its numbers as JSON carries them. */
 export function smsEventMap(sms: StoredSms): Record<string, unknown> {
   return {
-    _id: sms.id,
-    thread_id: sms.threadId,
+    _id: codecNumber(sms.id),
+    thread_id: codecNumber(sms.threadId),
     address: sms.address,
     body: sms.body,
     read: sms.read ? 1 : 0,
-    date: sms.date,
-    date_sent: sms.dateSent,
-    sub_id: sms.subId ?? -1,
+    date: codecNumber(sms.date),
+    date_sent: codecNumber(sms.dateSent),
+    sub_id: codecNumber(sms.subId ?? -1),
   };
 }
 
@@ -42,7 +43,8 @@ function query(host: WebHost, box: SmsBox, args: unknown): Record<string, unknow
   if (list?.some((a) => typeof a !== 'string'))
     throw new FormatException('"addresses" must be a list of texts');
   const senders = list && list.length > 0 ? (list as string[]) : null;
-  return host.smsStore.query({ box, senders, start, count }).map(smsEventMap);
+  // Each page's maps are made for this call alone, in the codec's form.
+  return inCodecForm(host.smsStore.query({ box, senders, start, count }).map(smsEventMap));
 }
 
 export function smsChannel(host: WebHost): ChannelMethods {

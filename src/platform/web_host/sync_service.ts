@@ -20,7 +20,7 @@ import { HostChannels, PlatformException } from '../../core/plugin';
 import { SmsMessage } from '../../core/sms/sms_message';
 import { parseIso } from '../../core/time';
 import { CategoryStore } from '../../features/categories/models/category_store';
-import { historyRow, readHistoryRow } from '../../features/tolvolink/models/history_row';
+import { historyRow, readHistoryRow, readHistoryRows } from '../../features/tolvolink/models/history_row';
 import { currentLinkBuild, normalizeLinkCode } from '../../features/tolvolink/models/link_codes';
 import { argMap } from './args';
 import {
@@ -584,10 +584,13 @@ export class SyncService {
     const taken = known ?? new Set(this.state.taken);
     const fresh: QueuedRow[] = [];
     const freshKeys: string[] = [];
+    const prefix = `${linkId}|`;
     for (const row of rows) {
-      const key = `${linkId}|${row.transactionId}`;
-      if (taken.has(key)) continue;
+      const key = prefix + row.transactionId;
+      // One look-up: the set grows exactly when the key is new.
+      const size = taken.size;
       taken.add(key);
+      if (taken.size === size) continue;
       freshKeys.push(key);
       fresh.push({ linkId, row, history });
     }
@@ -906,7 +909,7 @@ export class SyncService {
       enqueueHistory(args) {
         const m = argMap(args);
         const linkId = reqSafeInt(m, 'linkId');
-        const rows = jsonListArg(m, 'rows').map((r, i) => readHistoryRow(r, `rows[${i}]`));
+        const rows = readHistoryRows(jsonListArg(m, 'rows'), 'rows');
         const history = reqBool(m, 'history');
         return s.enqueue(linkId, rows, history);
       },

@@ -212,6 +212,26 @@ describe('web host SMS channels', () => {
     });
   });
 
+  it('answers each page with maps of its own, as the JSON text of the stored SMS gives them', async () => {
+    const { host } = makeHost();
+    host.addSms({ address: 'MobileMoney', body: 'one "quoted"', date: 1_700_000_000_000, subId: 2 });
+    host.addSms({ address: 'MobileMoney', body: 'two', date: 1_700_000_001_000, subId: null });
+    const page = () =>
+      host.invoke(smsMethods, 'getInbox', { addresses: ['MobileMoney'] }) as Promise<unknown[]>;
+    const first = await page();
+    expect(first).toStrictEqual(JSON.parse(JSON.stringify(first)));
+    expect(first).toMatchObject([
+      { body: 'two', sub_id: -1 },
+      { body: 'one "quoted"', sub_id: 2 },
+    ]);
+    (first[0] as { body: string }).body = 'changed';
+    first.pop();
+    const second = await page();
+    expect(second).toHaveLength(2);
+    expect(second[0]).toMatchObject({ body: 'two' });
+    expect(second[0]).not.toBe(first[0]);
+  });
+
   it('delivers a received SMS as one map with the SMS keys', async () => {
     const { host } = makeHost();
     const events: unknown[] = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type Transaction, unrecognizedTransactionId } from '../../../core/sms/transaction';
 import { parseIso } from '../../../core/time';
-import { historyRow, isPayment, readHistoryRow } from './history_row';
+import { historyRow, isPayment, readHistoryRow, readHistoryRows } from './history_row';
 
 const base: Transaction = {
   transactionId: 'T1',
@@ -88,6 +88,19 @@ describe('readHistoryRow', () => {
     ['an empty transaction id', { ...good, transactionId: '' }],
   ])('refuses %s', (_, row) => {
     expect(() => readHistoryRow(row)).toThrow(/rows\[\]/);
+    expect(() => readHistoryRows([good, row], 'rows')).toThrow(/"rows\[1\]\./);
+  });
+
+  it('reads a list of rows with and without their optional keys', () => {
+    const full = JSON.parse(
+      JSON.stringify(
+        historyRow({ ...base, currency: 'GHS', account: '0123', alert: 'a', ruleCategory: 'x' }),
+      ),
+    );
+    const rows = readHistoryRows([good, full], 'rows');
+    expect(rows).toEqual([good, full]);
+    expect(rows.every(Object.isFrozen)).toBe(true);
+    expect(() => readHistoryRows([good, null], 'rows')).toThrow(/"rows\[1\]"/);
   });
 
   it.each([
