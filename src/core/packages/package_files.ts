@@ -31,6 +31,19 @@ export const maxPackageTotalBytes = 32 * 1024 * 1024;
 const controlCharacter = /[\p{Cc}\u2028\u2029]/u;
 
 /** Whether a path holds a control character or a line break. */
+/** The chunks as one array, in order. */
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const c of chunks) length += c.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 export function hasControlCharacter(path: string): boolean {
   return controlCharacter.test(path);
 }

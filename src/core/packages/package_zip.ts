@@ -4,6 +4,7 @@ import { isRecoverable, StateError } from '../errors';
 import {
   describePath,
   hasControlCharacter,
+  joinChunks,
   maxPackageEntryBytes,
   maxPackageTotalBytes,
   type PackageFiles,
@@ -217,13 +218,5 @@ export function zipEntries(
   zip.end();
   // Each entry is complete before the next is added, so fflate writes everything synchronously.
   if (!finished) throw new StateError('the archive was not written synchronously');
-  let length = 0;
-  for (const c of chunks) length += c.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return joinChunks(chunks);
 }

@@ -8,7 +8,7 @@ import { AppException, errorMessage, isRecoverable, StateError } from '../errors
 import { isMap } from '../json';
 import { PrefKeys, Prefs } from '../prefs';
 import type { Clock } from '../time';
-import { maxPackageTotalBytes } from './package_files';
+import { joinChunks, maxPackageTotalBytes } from './package_files';
 import { type Package, PackageException, PackageKind } from './package_model';
 import type { PackageStore } from './package_store';
 import { countryPacksFirst, PackageRegistry } from './registry';
@@ -399,13 +399,7 @@ async function readCapped(response: Response, address: string, cap: number): Pro
     }
     chunks.push(value);
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  return joinChunks(chunks);
 }
 
 function builds(builtIn: readonly Package[], updates: readonly Package[], user: readonly Package[]): boolean {
