@@ -5,6 +5,7 @@ import type { AppMiddleware, AppStore } from '../../../app/store/store';
 import { Analytics, runInBackground } from '../../../core/analytics';
 import type { Unsubscribe } from '../../../core/emitter';
 import { StateError } from '../../../core/errors';
+import { FirstScreen } from '../../../core/first_screen';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { readableSims } from '../../../core/sms/sms_channels';
 import { Account } from '../../accounts/models/account';
@@ -118,7 +119,6 @@ export const TolvoLinkSync = {
       syncSoon();
       runInBackground(SyncLabels.snapshot, () => TolvoLinkSync.push(store));
     });
-    syncSoon();
     let lastAccounts = store.state.accountsState.accounts;
     let lastSeen = identity(lastAccounts);
     storeSubscription = store.onChange((state) => {
@@ -131,9 +131,17 @@ export const TolvoLinkSync = {
       lastSeen = seen;
       runInBackground(SyncLabels.snapshot, () => accountsChanged(store));
     });
-    runInBackground(SyncLabels.startup, async () => {
-      await TolvoLinkSync.push(store);
-      await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
+    // The first push builds the rules snapshot, and the phone reads it back, on this thread:
+    // nothing the first screen after the splash needs, so it waits until that screen takes taps.
+    // A loop stopped or started again meanwhile leaves it to the start that replaced it.
+    const subscription = storeSubscription;
+    void FirstScreen.reached().then(() => {
+      if (storeSubscription !== subscription) return;
+      syncSoon();
+      runInBackground(SyncLabels.startup, async () => {
+        await TolvoLinkSync.push(store);
+        await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
+      });
     });
   },
 
