@@ -136,14 +136,17 @@ describe('TolvoLinkSync', () => {
       TolvoLinkSync.start(testStore([alice]));
       await settle();
       expect(hostMethods()).toEqual([]);
+      expect(TolvoLinkSync.startWorkPending).toBe(true);
       release();
       await settle();
       expect(hostMethods()).toEqual(['syncSoon', 'writeSnapshot', 'status']);
+      expect(TolvoLinkSync.startWorkPending).toBe(false);
     });
 
     it('a start stopped meanwhile does none of its work, and one started again does it once', async () => {
       TolvoLinkSync.start(testStore([alice]));
       TolvoLinkSync.stop();
+      expect(TolvoLinkSync.startWorkPending).toBe(false);
       release();
       await settle();
       expect(hostMethods()).toEqual([]);

@@ -47,6 +47,8 @@ let lifecycleListener: Unsubscribe | null = null;
 let pushing: Promise<void> | null = null;
 let pushAgain: Promise<void> | null = null;
 let pushStore: AppStore | null = null;
+// The current start's first push and history resume, until they have run (or the loop stopped).
+let startWorkPending = false;
 
 /** Runs the work and waits for it; a failure is recorded under the label and goes no further. */
 async function reporting(label: string, work: () => Promise<unknown>): Promise<boolean> {
@@ -135,18 +137,29 @@ export const TolvoLinkSync = {
     // nothing the first screen after the splash needs, so it waits until that screen takes taps.
     // A loop stopped or started again meanwhile leaves it to the start that replaced it.
     const subscription = storeSubscription;
-    void FirstScreen.reached().then(() => {
-      if (storeSubscription !== subscription) return;
-      syncSoon();
-      runInBackground(SyncLabels.startup, async () => {
-        await TolvoLinkSync.push(store);
-        await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
+    startWorkPending = true;
+    void FirstScreen.reached()
+      .then(async () => {
+        if (storeSubscription !== subscription) return;
+        syncSoon();
+        await reporting(SyncLabels.startup, async () => {
+          await TolvoLinkSync.push(store);
+          await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
+        });
+      })
+      .finally(() => {
+        if (storeSubscription === subscription) startWorkPending = false;
       });
-    });
+  },
+
+  /** Whether the last start's first push and history resume are still to run or running. */
+  get startWorkPending(): boolean {
+    return startWorkPending;
   },
 
   /** Removes the store subscription and the lifecycle listener, so a dropped store stays quiet. */
   stop(): void {
+    startWorkPending = false;
     storeSubscription?.();
     lifecycleListener?.();
     storeSubscription = null;
