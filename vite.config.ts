@@ -105,9 +105,21 @@ function chunksOf(bundle: OutputBundle, moduleSuffix: string): string[] {
   return found;
 }
 
+// The browser halves of the Capacitor plugins that start-up calls first, for its preferences and
+// its files: each is fetched by its plugin's first call, and every read of the state file and of
+// the package layers waits for it.
+const startUpPluginHalf = /\/@capacitor\/(?:preferences|filesystem)\/dist\/esm\/web\.js$/;
+
+function startUpPluginHalves(bundle: OutputBundle): string[] {
+  return Object.values(bundle)
+    .filter((c) => c.type === 'chunk' && startUpPluginHalf.test(c.facadeModuleId ?? ''))
+    .map((c) => c.fileName);
+}
+
 /**
  * The entry waits for the first frame before it imports the app: the page fetches the app's
- * chunks from the start all the same, so that waiting costs no download time.
+ * chunks, and the plugin halves its first calls fetch, from the start all the same, so that
+ * waiting costs no download time.
  */
 function preloadLaunchChunks(): Plugin {
   return {
@@ -117,7 +129,7 @@ function preloadLaunchChunks(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const links = chunksOf(ctx.bundle, '/src/app/launch.tsx')
+        const links = [...chunksOf(ctx.bundle, '/src/app/launch.tsx'), ...startUpPluginHalves(ctx.bundle)]
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`);
         return html.replace('</head>', `${links.join('')}</head>`);

@@ -10,9 +10,18 @@ export async function openDevStart(page: Page): Promise<void> {
   await showDevStart(page);
 }
 
-/** The same on the app already loaded (after a reload, say), whatever route the splash chose. */
+/**
+ * The same on the app already loaded (after a reload, say), whatever route the splash chose. The
+ * sync loop's start-up work, which waits for the first screen, has run by then: a journey that
+ * changes the simulated phone next never has it run over the changes.
+ */
 export async function showDevStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.rovozareTest?.appState() != null && window.rovozareHost != null);
+  await page.waitForFunction(
+    () =>
+      window.rovozareTest?.appState() != null &&
+      window.rovozareHost != null &&
+      !window.rovozareTest.syncStartPending(),
+  );
   await page.evaluate(() => {
     window.rovozareHost!.setPermissionPromptFallback('grant');
     window.rovozareHost!.openDevStart();

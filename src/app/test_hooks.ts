@@ -8,6 +8,7 @@ import { decodeBase64Strict } from '../core/packages/base64';
 import { TrustedKeys } from '../core/packages/trusted_keys';
 import type { ParseJob } from '../core/sms/parse_job';
 import { type ParsePoolStats, ParseWorkerException, parseRunner } from '../core/sms/parse_pool';
+import { TolvoLinkSync } from '../features/tolvolink/state/tolvolink_sync';
 import { TransactionSource } from '../features/transactions/models/transaction_source';
 import {
   loadAllTransactions,
@@ -24,6 +25,8 @@ export interface RovozAreTestHooks {
   /** Analytics events as "<category> <action>[ <label>]". */
   events: string[];
   appState(): Record<string, unknown> | null;
+  /** Whether the sync loop's start-up work (first push, history resume) has yet to finish. */
+  syncStartPending(): boolean;
   readDataFile(path: string): Promise<string | null>;
   /** The names of the files in a folder of the data directory, sorted. */
   listDataFiles(folder: string): Promise<string[]>;
@@ -114,6 +117,7 @@ export function installTestHooks(): void {
     events,
     crashCalls: () => [...(crashService?.calls ?? [])],
     appState: () => (currentStore ? AppState.toJson(currentStore.state) : null),
+    syncStartPending: () => TolvoLinkSync.startWorkPending,
     mergedHistory: () => {
       if (!currentStore) return null;
       const s = currentStore.state.mergedPaymentsState;

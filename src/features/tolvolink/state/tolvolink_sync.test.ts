@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics';
+import { FirstScreen } from '../../../core/first_screen';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { PackageRegistry } from '../../../core/packages/registry';
 import { testAccount } from '../../../test/accounts';
@@ -115,6 +116,53 @@ describe('TolvoLinkSync', () => {
         .filter((m) => m !== 'getSIMCards'),
     ).toEqual(['syncSoon', 'writeSnapshot', 'status']);
     expect(recorded).toEqual([]);
+  });
+
+  describe('while start-up holds back work until the first screen takes taps', () => {
+    let release: () => void;
+    const hostMethods = () =>
+      host()
+        .calls.map((c) => c.method)
+        .filter((m) => m !== 'getSIMCards');
+
+    beforeEach(() => {
+      const reached = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      vi.spyOn(FirstScreen, 'reached').mockReturnValue(reached);
+    });
+
+    it('the start asks the phone for nothing, then does its work once the screen takes taps', async () => {
+      TolvoLinkSync.start(testStore([alice]));
+      await settle();
+      expect(hostMethods()).toEqual([]);
+      expect(TolvoLinkSync.startWorkPending).toBe(true);
+      release();
+      await settle();
+      expect(hostMethods()).toEqual(['syncSoon', 'writeSnapshot', 'status']);
+      expect(TolvoLinkSync.startWorkPending).toBe(false);
+    });
+
+    it('a start stopped meanwhile does none of its work, and one started again does it once', async () => {
+      TolvoLinkSync.start(testStore([alice]));
+      TolvoLinkSync.stop();
+      expect(TolvoLinkSync.startWorkPending).toBe(false);
+      release();
+      await settle();
+      expect(hostMethods()).toEqual([]);
+
+      const reached = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      vi.mocked(FirstScreen.reached).mockReturnValue(reached);
+      TolvoLinkSync.start(testStore([alice]));
+      TolvoLinkSync.start(testStore([bob]));
+      release();
+      await settle();
+      expect(hostMethods()).toEqual(['syncSoon', 'writeSnapshot', 'status']);
+      const args = snapshots()[0]?.args as { json: string };
+      expect(JSON.parse(args.json).accounts).toEqual([expect.objectContaining({ key: Account.key(bob) })]);
+    });
   });
 
   it('resumes only active links of accounts on the phone in spaces it still belongs to', async () => {

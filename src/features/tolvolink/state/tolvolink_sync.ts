@@ -5,6 +5,7 @@ import type { AppMiddleware, AppStore } from '../../../app/store/store';
 import { Analytics, runInBackground } from '../../../core/analytics';
 import type { Unsubscribe } from '../../../core/emitter';
 import { StateError } from '../../../core/errors';
+import { FirstScreen } from '../../../core/first_screen';
 import { AppLifecycle } from '../../../core/lifecycle';
 import { readableSims } from '../../../core/sms/sms_channels';
 import { Account } from '../../accounts/models/account';
@@ -46,6 +47,8 @@ let lifecycleListener: Unsubscribe | null = null;
 let pushing: Promise<void> | null = null;
 let pushAgain: Promise<void> | null = null;
 let pushStore: AppStore | null = null;
+// The current start's first push and history resume, until they have run (or the loop stopped).
+let startWorkPending = false;
 
 /** Runs the work and waits for it; a failure is recorded under the label and goes no further. */
 async function reporting(label: string, work: () => Promise<unknown>): Promise<boolean> {
@@ -118,7 +121,6 @@ export const TolvoLinkSync = {
       syncSoon();
       runInBackground(SyncLabels.snapshot, () => TolvoLinkSync.push(store));
     });
-    syncSoon();
     let lastAccounts = store.state.accountsState.accounts;
     let lastSeen = identity(lastAccounts);
     storeSubscription = store.onChange((state) => {
@@ -131,14 +133,33 @@ export const TolvoLinkSync = {
       lastSeen = seen;
       runInBackground(SyncLabels.snapshot, () => accountsChanged(store));
     });
-    runInBackground(SyncLabels.startup, async () => {
-      await TolvoLinkSync.push(store);
-      await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
-    });
+    // The first push builds the rules snapshot, and the phone reads it back, on this thread:
+    // nothing the first screen after the splash needs, so it waits until that screen takes taps.
+    // A loop stopped or started again meanwhile leaves it to the start that replaced it.
+    const subscription = storeSubscription;
+    startWorkPending = true;
+    void FirstScreen.reached()
+      .then(async () => {
+        if (storeSubscription !== subscription) return;
+        syncSoon();
+        await reporting(SyncLabels.startup, async () => {
+          await TolvoLinkSync.push(store);
+          await TolvoLinkSync.resumeHistory(store.state.accountsState.accounts);
+        });
+      })
+      .finally(() => {
+        if (storeSubscription === subscription) startWorkPending = false;
+      });
+  },
+
+  /** Whether the last start's first push and history resume are still to run or running. */
+  get startWorkPending(): boolean {
+    return startWorkPending;
   },
 
   /** Removes the store subscription and the lifecycle listener, so a dropped store stays quiet. */
   stop(): void {
+    startWorkPending = false;
     storeSubscription?.();
     lifecycleListener?.();
     storeSubscription = null;
