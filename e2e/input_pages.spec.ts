@@ -28,11 +28,25 @@ test('an amount on the number pad: a key past the cap shakes and is refused', as
   const input = await ask(page, 'amount amount');
   await expect(input.getByText(/^Up to GHS 2,000\.00$/)).toBeVisible();
   for (const k of ['2', '0', '0']) await input.getByRole('button', { name: k, exact: true }).click();
+  // The shake lasts 200 ms: sampling its offset from here can miss it on a loaded machine, so the
+  // page notes every offset it is drawn at.
   const shake = input.getByTestId('shake').first();
+  await shake.evaluate((el) => {
+    const seen: string[] = [];
+    (window as { shakeOffsets?: string[] }).shakeOffsets = seen;
+    new MutationObserver(() => seen.push((el as HTMLElement).style.transform)).observe(el, {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
   await input.getByRole('button', { name: '1', exact: true }).click();
   await expect
-    .poll(async () => shake.evaluate((el) => (el as HTMLElement).style.transform), { timeout: 2000 })
-    .not.toBe('translateX(0px)');
+    .poll(() =>
+      page.evaluate(() =>
+        ((window as { shakeOffsets?: string[] }).shakeOffsets ?? []).some((t) => t !== 'translateX(0px)'),
+      ),
+    )
+    .toBe(true);
   await expect(input.getByTestId('amountWhole')).toHaveText('200');
   await input.getByRole('button', { name: '.', exact: true }).click();
   await input.getByRole('button', { name: '5', exact: true }).click();
