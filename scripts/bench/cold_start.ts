@@ -80,9 +80,13 @@ function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
+const tappableMessage = 'rovozare-bench-tappable:';
+
 /**
  * Runs in the page before its scripts: on every frame, whether "Get started" would take a tap at
- * its centre (a tap guard or an entrance animation turns hits off), and when it first does.
+ * its centre (a tap guard or an entrance animation turns hits off), and when it first does. The
+ * time is reported on the console: waiting on it from outside with an evaluation would load the
+ * driver's own script into the page and run it while the app starts, which is not the app's time.
  */
 function watchForTappable(): void {
   const w = window as unknown as { tappableAt?: number };
@@ -95,6 +99,8 @@ function watchForTappable(): void {
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (hit && button.contains(hit) && r.right <= innerWidth + 1 && r.left >= -1) {
         w.tappableAt = performance.now();
+        // `tappableMessage`, spelt out: this function is sent into the page without its module.
+        console.debug(`rovozare-bench-tappable:${w.tappableAt}`);
         return;
       }
     }
@@ -118,12 +124,21 @@ async function appLoad(browser: Browser, base: string): Promise<AppLoad> {
       const url = new URL(request.url());
       if (counting && url.pathname.endsWith('.js')) scripts.add(basename(url.pathname));
     });
+    const tappable = new Promise<number>((resolve) => {
+      page.on('console', (message) => {
+        const text = message.text();
+        if (text.startsWith(tappableMessage)) resolve(Number(text.slice(tappableMessage.length)));
+      });
+    });
     await page.addInitScript(watchForTappable);
     await page.goto(`${base}/`);
-    const handle = await page.waitForFunction(() => (window as { tappableAt?: number }).tappableAt, null, {
-      timeout: 60_000,
-    });
-    const interactive = (await handle.jsonValue()) as number;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const interactive = await Promise.race([
+      tappable,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('"Get started" never took a tap')), 60_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     counting = false;
     return { paint: await firstContentfulPaint(page), interactive, scripts: [...scripts] };
   } finally {
