@@ -194,6 +194,14 @@ function compileStartUpEagerly(): Plugin {
   };
 }
 
+// vite-node runs a script once (the benches, the signing tool) and asks for no file watcher, but its
+// "none" is lost when its options are merged with these: a watcher on the whole tree would start and
+// compete with the script for the disk threads while it measures.
+const runsOneScript =
+  /vite-node/.test(process.argv[1] ?? '') &&
+  !process.argv.includes('-w') &&
+  !process.argv.includes('--watch');
+
 export default defineConfig({
   plugins: [
     react(),
@@ -208,7 +216,7 @@ export default defineConfig({
     __TEST_UPDATE_INDEX__: JSON.stringify(testUpdateIndex),
     __APP_VERSION__: JSON.stringify(appVersion),
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  server: { host: '127.0.0.1', port: 5173, strictPort: true, ...(runsOneScript ? { watch: null } : {}) },
   preview: {
     host: '127.0.0.1',
     port: 4173,
