@@ -6,14 +6,16 @@
 //     static page's load;
 //   initial-js: the gzip bytes of the JavaScript fetched until then, against all JavaScript of the
 //     build (workers included).
+// Chromium is driven over its own pipe with only the page, emulation and target commands: no
+// inspector domain is switched on in the measured pages, as on a phone.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
 import type { BenchFigure } from '../bench';
+import { CdpPipe } from '../cdp_pipe';
 import { findChromium } from '../find_chromium';
 import { freePort } from '../free_port';
 
@@ -58,55 +60,89 @@ async function startPreview(outDir: string, port: number): Promise<ChildProcess>
   throw new Error('vite preview did not start');
 }
 
-async function slowPage(browser: Browser): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return { page, close: () => context.close() };
+interface SlowPage {
+  readonly session: string;
+  close(): Promise<void>;
 }
 
-function firstContentfulPaint(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list, observer) => {
-          const paint = list.getEntriesByName('first-contentful-paint')[0];
-          if (!paint) return;
-          observer.disconnect();
-          resolve(paint.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
+/** A page in a context of its own (nothing cached, nothing stored), its CPU slowed. */
+async function slowPage(cdp: CdpPipe): Promise<SlowPage> {
+  const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
+  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: true });
+  const session = sessionId as string;
+  await cdp.send('Page.enable', {}, session);
+  await cdp.send(
+    'Emulation.setDeviceMetricsOverride',
+    { width: 412, height: 915, deviceScaleFactor: 1, mobile: false },
+    session,
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown }, session);
+  return {
+    session,
+    close: async () => {
+      await cdp.send('Target.disposeBrowserContext', { browserContextId });
+    },
+  };
+}
+
+async function load(cdp: CdpPipe, page: SlowPage, url: string): Promise<void> {
+  const loaded = cdp.next('Page.loadEventFired', page.session);
+  await cdp.send('Page.navigate', { url }, page.session);
+  await loaded;
+}
+
+function firstContentfulPaint(cdp: CdpPipe, page: SlowPage): Promise<number> {
+  return cdp.evaluate(
+    page.session,
+    `new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        const paint = list.getEntriesByName('first-contentful-paint')[0];
+        if (!paint) return;
+        observer.disconnect();
+        resolve(paint.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    })`,
   );
 }
 
-const tappableMessage = 'rovozare-bench-tappable:';
+interface Tappable {
+  at: number;
+  scripts: string[];
+}
 
 /**
  * Runs in the page before its scripts: on every frame, whether "Get started" would take a tap at
- * its centre (a tap guard or an entrance animation turns hits off), and when it first does. The
- * time is reported on the console: waiting on it from outside with an evaluation would load the
- * driver's own script into the page and run it while the app starts, which is not the app's time.
+ * its centre (a tap guard or an entrance animation turns hits off), and when it first does, with
+ * the scripts the page had asked for by then.
  */
 function watchForTappable(): void {
-  const w = window as unknown as { tappableAt?: number };
-  const check = () => {
-    const button = [...document.querySelectorAll('[data-route]:not([inert]) button')].find(
-      (b) => b.textContent?.trim() === 'Get started',
-    );
-    if (button) {
-      const r = button.getBoundingClientRect();
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      if (hit && button.contains(hit) && r.right <= innerWidth + 1 && r.left >= -1) {
-        w.tappableAt = performance.now();
-        // `tappableMessage`, spelt out: this function is sent into the page without its module.
-        console.debug(`rovozare-bench-tappable:${w.tappableAt}`);
-        return;
+  const w = window as unknown as { rovozareTappable?: Promise<Tappable> };
+  performance.setResourceTimingBufferSize(10_000);
+  w.rovozareTappable = new Promise<Tappable>((resolve) => {
+    const check = () => {
+      const button = [...document.querySelectorAll('[data-route]:not([inert]) button')].find(
+        (b) => b.textContent?.trim() === 'Get started',
+      );
+      if (button) {
+        const r = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        if (hit && button.contains(hit) && r.right <= innerWidth + 1 && r.left >= -1) {
+          const at = performance.now();
+          const scripts = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= at)
+            .map((e) => new URL(e.name).pathname)
+            .filter((path) => path.endsWith('.js'))
+            .map((path) => path.slice(path.lastIndexOf('/') + 1));
+          resolve({ at, scripts: [...new Set(scripts)] });
+          return;
+        }
       }
-    }
+      requestAnimationFrame(check);
+    };
     requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
+  });
 }
 
 interface AppLoad {
@@ -115,48 +151,51 @@ interface AppLoad {
   readonly scripts: readonly string[];
 }
 
-async function appLoad(browser: Browser, base: string): Promise<AppLoad> {
-  const { page, close } = await slowPage(browser);
+async function appLoad(cdp: CdpPipe, base: string): Promise<AppLoad> {
+  const page = await slowPage(cdp);
   try {
-    const scripts = new Set<string>();
-    let counting = true;
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      if (counting && url.pathname.endsWith('.js')) scripts.add(basename(url.pathname));
-    });
-    const tappable = new Promise<number>((resolve) => {
-      page.on('console', (message) => {
-        const text = message.text();
-        if (text.startsWith(tappableMessage)) resolve(Number(text.slice(tappableMessage.length)));
-      });
-    });
-    await page.addInitScript(watchForTappable);
-    await page.goto(`${base}/`);
+    await cdp.send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: `(${watchForTappable})()` },
+      page.session,
+    );
+    await load(cdp, page, `${base}/`);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const interactive = await Promise.race([
-      tappable,
+    const tappable = await Promise.race([
+      cdp.evaluate<Tappable>(page.session, 'window.rovozareTappable'),
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('"Get started" never took a tap')), 60_000);
       }),
     ]).finally(() => clearTimeout(timer));
-    counting = false;
-    return { paint: await firstContentfulPaint(page), interactive, scripts: [...scripts] };
+    return {
+      paint: await firstContentfulPaint(cdp, page),
+      interactive: tappable.at,
+      scripts: tappable.scripts,
+    };
   } finally {
-    await close();
+    await page.close();
   }
 }
 
-async function staticLoad(browser: Browser, base: string): Promise<{ paint: number; load: number }> {
-  const { page, close } = await slowPage(browser);
+async function staticLoad(cdp: CdpPipe, base: string): Promise<{ paint: number; load: number }> {
+  const page = await slowPage(cdp);
   try {
-    await page.goto(`${base}/${staticPage}`, { waitUntil: 'load' });
-    const load = await page.evaluate(() => {
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return nav.loadEventEnd;
-    });
-    return { paint: await firstContentfulPaint(page), load };
+    await load(cdp, page, `${base}/${staticPage}`);
+    // The load event's end is written once its handlers have run, just after the event.
+    const loaded = await cdp.evaluate<number>(
+      page.session,
+      `new Promise((resolve) => {
+        const check = () => {
+          const nav = performance.getEntriesByType('navigation')[0];
+          if (nav && nav.loadEventEnd > 0) resolve(nav.loadEventEnd);
+          else setTimeout(check, 5);
+        };
+        check();
+      })`,
+    );
+    return { paint: await firstContentfulPaint(cdp, page), load: loaded };
   } finally {
-    await close();
+    await page.close();
   }
 }
 
@@ -171,7 +210,7 @@ export default async function coldStart(): Promise<BenchFigure[]> {
   }
   const outDir = await mkdtemp(join(tmpdir(), 'rovozare-cold-start-'));
   let server: ChildProcess | null = null;
-  let browser: Browser | null = null;
+  let browser: CdpPipe | null = null;
   try {
     execFileSync(vite, ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: repo,
@@ -192,7 +231,7 @@ export default async function coldStart(): Promise<BenchFigure[]> {
     const port = freePort();
     server = await startPreview(outDir, port);
     const base = `http://127.0.0.1:${port}`;
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await CdpPipe.launch(executablePath, ['--disable-gpu']);
     // One load of each first, unmeasured: the server and the browser warm up, not the page's caches
     // (every measured load has a context of its own).
     await staticLoad(browser, base);
