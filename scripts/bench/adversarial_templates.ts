@@ -13,6 +13,9 @@ const typicalRule =
   'Payment received for {amount:money} from {name:name} {phone:phone} Current Balance: {balance:money} . Available Balance: {_:money}. Reference: {ref}. Transaction ID: {id:id}. TRANSACTION FEE: {fee:money}';
 
 const bodyLength = 1600;
+// The typical rule takes a few tens of microseconds: one call per sample would time the clock and
+// the collector as much as the match.
+const callsPerSample = 20;
 
 /** A text as long as a body of ten joined SMS parts, made of one piece said again and again. */
 function body(piece: string): string {
@@ -42,14 +45,16 @@ export default function adversarialTemplates(): BenchFigure[] {
   for (const text of bodies) {
     for (const { match, accepted } of templates) {
       const template = ScreenTemplate.parse(match);
-      const [base, ms] = interleaved(
+      const [baseSample, sample] = interleaved(
         () => {
-          if (typical.values(text)) sink++;
+          for (let i = 0; i < callsPerSample; i++) if (typical.values(text)) sink++;
         },
         () => {
-          if (template.values(text)) sink++;
+          for (let i = 0; i < callsPerSample; i++) if (template.values(text)) sink++;
         },
       );
+      const base = baseSample / callsPerSample;
+      const ms = sample / callsPerSample;
       if (!accepted) {
         if (ms > slowestRefused.ms) slowestRefused = { match, ms };
       } else if (ms / base > worst.ratio) {

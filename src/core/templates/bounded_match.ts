@@ -139,6 +139,11 @@ function isBoundary(text: string, i: number): boolean {
   return b < 0xd800 || b > 0xdbff;
 }
 
+/** A `text` or `name` placeholder, which can end at any of many places. */
+function isOpenLength(segment: BoundedSegment): boolean {
+  return segment.type === 'placeholder' && (segment.kind === 'text' || segment.kind === 'name');
+}
+
 /** Where a literal can begin: every start of a match, overlapping ones included, in order. */
 function occurrences(segment: { search: RegExp; exact: string | null }, text: string): number[] {
   const out: number[] = [];
@@ -293,6 +298,21 @@ export function boundedValues(segments: readonly BoundedSegment[], text: string)
     failed.marks[k * width + p] = failed.round;
     return false;
   };
+  // Every match ends the last open-length placeholder where the literal after it stands, and the
+  // rest of the template then matches from there to the end. When it does so from none of those
+  // places nothing matches: asked first, that costs a few states, where a text that fails only
+  // near its end would otherwise be found failing after every earlier state had been tried.
+  let open = segments.length - 1;
+  while (open >= 0 && !isOpenLength(segments[open]!)) open--;
+  const after = segments[open + 1];
+  if (plain && open >= 0 && after?.type === 'literal') {
+    const { list } = startsOf(open + 1, after);
+    const rest = list.some((start) => solve(open + 1, start));
+    // The rest's captures are found again, in their place, by the match itself.
+    starts.length = 0;
+    stops.length = 0;
+    if (!rest) return null;
+  }
   if (!solve(0, 0)) return null; // The captures were recorded from the last placeholder back to the first.
   const out: string[] = [];
   for (let i = starts.length - 1; i >= 0; i--) out.push(text.slice(starts[i], stops[i]));

@@ -183,6 +183,12 @@ describe('ScreenTemplate matching shortcuts', () => {
       'x{a} {b}-{c} {d}',
       '{a}/{b}:{c},{d}',
       'GHS {a} s {b} to {c} ₵{m:money} {d}',
+      // The last open-ended placeholder followed by a literal and only bounded parts after it.
+      '{a} {b} {x:money} {c} ID: {l:last4}.',
+      '{a} {b} from {c} {d} to {e} END',
+      '{n:name} {x} from {y} {p:phone}',
+      '{a} {m:money} {b} {n:money}',
+      '{a}, {b}: {c:id}.{t:time}',
     ];
     const next = randomBelow(11);
     for (const source of sources) {
