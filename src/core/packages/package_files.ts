@@ -30,7 +30,6 @@ export const maxPackageTotalBytes = 32 * 1024 * 1024;
 // could split or fake a line of the signed digest.
 const controlCharacter = /[\p{Cc}\u2028\u2029]/u;
 
-/** Whether a path holds a control character or a line break. */
 /** The chunks as one array, in order. */
 export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   let length = 0;
@@ -44,6 +43,7 @@ export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+/** Whether a path holds a control character or a line break. */
 export function hasControlCharacter(path: string): boolean {
   return controlCharacter.test(path);
 }
