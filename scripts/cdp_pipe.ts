@@ -17,6 +17,7 @@ interface Listener {
   method: string;
   sessionId: string | undefined;
   resolve: (params: Record<string, unknown>) => void;
+  reject: (error: Error) => void;
 }
 
 export class CdpPipe {
@@ -115,6 +116,8 @@ export class CdpPipe {
     this.closed ??= error;
     for (const w of this.waiting.values()) w.reject(error);
     this.waiting.clear();
+    for (const l of this.listeners) l.reject(error);
+    this.listeners = [];
   }
 
   send(method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
@@ -127,9 +130,31 @@ export class CdpPipe {
     });
   }
 
-  /** The next event of that name from that session, listened for from now on. */
-  next(method: string, sessionId?: string): Promise<Record<string, unknown>> {
-    return new Promise((resolve) => this.listeners.push({ method, sessionId, resolve }));
+  /**
+   * The next event of that name from that session, listened for from now on; refused when it has
+   * not come within `timeoutMs` or the browser is gone.
+   */
+  next(method: string, sessionId: string | undefined, timeoutMs: number): Promise<Record<string, unknown>> {
+    if (this.closed) return Promise.reject(this.closed);
+    return new Promise((resolve, reject) => {
+      const listener: Listener = {
+        method,
+        sessionId,
+        resolve: (params) => {
+          clearTimeout(timer);
+          resolve(params);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.listeners = this.listeners.filter((l) => l !== listener);
+        reject(new Error(`no ${method} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.listeners.push(listener);
+    });
   }
 
   /** The value of an expression in the page, awaited if it is a promise. */

@@ -86,8 +86,11 @@ async function slowPage(cdp: CdpPipe): Promise<SlowPage> {
   };
 }
 
+// A page that never gets there fails its load instead of holding the bench for ever.
+const waitMs = 60_000;
+
 async function load(cdp: CdpPipe, page: SlowPage, url: string): Promise<void> {
-  const loaded = cdp.next('Page.loadEventFired', page.session);
+  const loaded = cdp.next('Page.loadEventFired', page.session, waitMs);
   await cdp.send('Page.navigate', { url }, page.session);
   await loaded;
 }
@@ -164,7 +167,7 @@ async function appLoad(cdp: CdpPipe, base: string): Promise<AppLoad> {
     const tappable = await Promise.race([
       cdp.evaluate<Tappable>(page.session, 'window.rovozareTappable'),
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('"Get started" never took a tap')), 60_000);
+        timer = setTimeout(() => reject(new Error('"Get started" never took a tap')), waitMs);
       }),
     ]).finally(() => clearTimeout(timer));
     return {
