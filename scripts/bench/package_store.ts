@@ -1,9 +1,10 @@
 // Loading the package layers from real files (the built-in packages, 20 user provider packages and
 // 10 flow overrides in a temporary folder) against one registry build of the same packages and
-// overrides already in memory: a reload by the same store, which parses only files that changed,
-// and the first load of a new store, as at start-up, which parses every file.
-import { readFile as readFileCallback } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+// overrides already in memory: a reload by the same store, which reads and parses only files whose
+// listing changed, and the first load of a new store, as at start-up, which reads and parses every
+// file.
+import { readdir as readdirCallback, readFile as readFileCallback, statSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { AssetBundle } from '../../src/core/assets';
@@ -28,9 +29,24 @@ export class NodeFiles implements FileSystem {
       () => false,
     );
   }
-  async list(path: string): Promise<FileEntry[]> {
-    const entries = await readdir(this.abs(path), { withFileTypes: true }).catch(() => []);
-    return entries.map((e) => ({ name: e.name, isDirectory: e.isDirectory() }));
+  // A phone lists a folder in one call to the platform, which looks up each file's size and change
+  // time on its own side before it answers: here one callback read of the folder, then each
+  // file's status looked up at once.
+  list(path: string): Promise<FileEntry[]> {
+    const dir = this.abs(path);
+    return new Promise((resolve) =>
+      readdirCallback(dir, { withFileTypes: true }, (error, entries) => {
+        if (error) return resolve([]);
+        resolve(
+          entries.map((e): FileEntry => {
+            if (e.isDirectory()) return { name: e.name, isDirectory: true };
+            const s = statSync(join(dir, e.name), { throwIfNoEntry: false });
+            if (s === undefined) return { name: e.name, isDirectory: false };
+            return { name: e.name, isDirectory: false, size: s.size, modified: s.mtimeMs };
+          }),
+        );
+      }),
+    );
   }
   // The promise form of readFile reads through a file handle in chunks, several times slower on
   // small files than the callback form a phone's storage layer resembles more closely.
@@ -122,6 +138,16 @@ export default async function packageStore(): Promise<BenchFigure[]> {
         new TextEncoder().encode(`{"basedOn": ${flow.version}}`),
       );
     }
+    // On a phone the stored packages were written at some earlier install, not just now.
+    const installed = new Date(Date.now() - 24 * 3600_000);
+    const backdate = async (dir: string): Promise<void> => {
+      for (const e of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, e.name);
+        if (e.isDirectory()) await backdate(path);
+        else await utimes(path, installed, installed);
+      }
+    };
+    await backdate(join(root, 'packages'));
     const keys = TrustedKeys.parse(await readFile(join(repo, 'assets/config/trusted_keys.yaml'), 'utf8'));
     const store = new PackageStore(() => files, keys);
     await store.load(builtIn);
@@ -132,8 +158,8 @@ export default async function packageStore(): Promise<BenchFigure[]> {
     let sink = 0;
     // One build is about a millisecond: the baseline times ten in a row for a steadier figure.
     const buildsPerSample = 10;
-    // Not a baseline: how much of a load is only reading its files through this file system, each
-    // layer item at once and its files in order, as the store reads them.
+    // Not a baseline: how long reading every file anew through this file system takes, each layer
+    // item at once, as a first load reads them.
     const readItem = async (path: string): Promise<void> => {
       for (const e of await files.list(path)) {
         if (e.isDirectory) await readItem(`${path}/${e.name}`);
@@ -199,6 +225,7 @@ export default async function packageStore(): Promise<BenchFigure[]> {
         'id: bench.bank10\nname: Bank 10\nversion: 1\nupdated: "2026-10-01"\npublisher: Bench\nkind: provider\nrequires: [app.rovozare.gh, bench.missing]\ncountries: [GH]\n',
       ),
     );
+    await backdate(join(root, 'packages'));
     const reloaded = await store.load(builtIn);
     if (store.errors.length !== 1 || reloaded.packages.length !== builtIn.length + 19) {
       throw new Error('the broken package did not fail alone');
@@ -207,7 +234,7 @@ export default async function packageStore(): Promise<BenchFigure[]> {
     if (sink < 0) throw new Error('unreachable');
     const line = (m: Measured) =>
       `(${m.builds} registry builds per load, ${m.load.toFixed(2)} ms vs ${m.build.toFixed(2)} ms; ` +
-      `reading its files alone ${m.reading.toFixed(2)} ms)`;
+      `reading every file anew ${m.reading.toFixed(2)} ms)`;
     return [
       {
         name: 'PackageStore.load of built-ins + 20 user packages + 10 overrides on disk vs one registry build',
@@ -223,7 +250,7 @@ export default async function packageStore(): Promise<BenchFigure[]> {
         goal: 4,
         details:
           `(${fitting.firstBuilds} registry builds per load, ${fitting.firstLoad.toFixed(2)} ms vs ` +
-          `${fitting.build.toFixed(2)} ms; reading its files alone ${fitting.reading.toFixed(2)} ms)`,
+          `${fitting.build.toFixed(2)} ms; reading every file anew ${fitting.reading.toFixed(2)} ms)`,
       },
       {
         // Item by item, as every load did before, this was 32x to 76x: the goal is three times

@@ -5,6 +5,13 @@ import { StorageException } from './errors';
 export interface FileEntry {
   name: string;
   isDirectory: boolean;
+  /**
+   * A file's size as the platform lists it, where it does: bytes on a phone, the length of the
+   * stored text in a browser. Only ever compared with an earlier listing of the same file system.
+   */
+  size?: number;
+  /** When a file last changed, in milliseconds since the epoch, where the platform lists it. */
+  modified?: number;
 }
 
 export interface FileSystem {
@@ -176,7 +183,13 @@ export class CapacitorFileSystem implements FileSystem {
       throw e;
     }
     return files
-      .map((f) => ({ name: f.name, isDirectory: f.type === 'directory' }))
+      .map((f): FileEntry => {
+        if (f.type === 'directory') return { name: f.name, isDirectory: true };
+        const entry: FileEntry = { name: f.name, isDirectory: false };
+        if (Number.isSafeInteger(f.size) && f.size >= 0) entry.size = f.size;
+        if (Number.isFinite(f.mtime)) entry.modified = f.mtime;
+        return entry;
+      })
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 

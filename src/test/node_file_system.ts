@@ -21,10 +21,18 @@ export class NodeFileSystem implements FileSystem {
 
   async list(path: string): Promise<FileEntry[]> {
     try {
-      const entries = await readdir(this.abs(path), { withFileTypes: true });
-      return entries
-        .map((e) => ({ name: e.name, isDirectory: e.isDirectory() }))
-        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      const dir = this.abs(path);
+      const entries = await readdir(dir, { withFileTypes: true });
+      // As a phone's listing does, each file comes with its size and change time.
+      const listed = await Promise.all(
+        entries.map(async (e): Promise<FileEntry> => {
+          if (e.isDirectory()) return { name: e.name, isDirectory: true };
+          const s = await stat(join(dir, e.name)).catch(() => null);
+          if (s === null) return { name: e.name, isDirectory: false };
+          return { name: e.name, isDirectory: false, size: s.size, modified: s.mtimeMs };
+        }),
+      );
+      return listed.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } catch {
       return [];
     }

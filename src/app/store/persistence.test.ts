@@ -72,7 +72,10 @@ describe('the state file', () => {
         settingsState: SettingsState.copyWith(SettingsState.initial, { country: c }),
       });
     await createPersistor(file).save(country('GH'));
-    const p = createPersistor(new PrereadEngine(file, file.load()));
+    // The read ahead ends before the next save starts, or the two race for the file.
+    const ahead = file.load();
+    await ahead;
+    const p = createPersistor(new PrereadEngine(file, ahead));
     await createPersistor(file).save(country('NG'));
     expect((await loadPersistedState(p, now)).settingsState.country).toBe('GH');
     expect((await loadPersistedState(p, now)).settingsState.country).toBe('NG');

@@ -77,3 +77,63 @@ export function boundedReader(reader: PackageFolderReader, limit: number): Packa
     readBytes: (path) => run(() => reader.readBytes(path)),
   };
 }
+
+/** A file as a load read it, with what its folder's listing said of it then. */
+export interface KnownFile {
+  readonly size: number;
+  readonly modified: number;
+  /** When the listing that gave `size` and `modified` was asked for. */
+  readonly listedAt: number;
+  readonly bytes: Uint8Array;
+}
+
+/**
+ * How far a file's listed change time may lag behind the clock: coarse file systems keep times to
+ * two seconds, and the kernel stamps files from a clock that trails the one read here.
+ */
+export const changeTimeSlack = 2000;
+
+/**
+ * A reader that answers a file from `known` instead of reading it again when its folder lists it
+ * with the size and change time it had then, and it had last changed well before that listing.
+ * A later write always gives the file a later change time, so such a file cannot have changed
+ * unseen; one written around its listing is read every time. Every file read or answered goes
+ * into `seen`, the `known` of the next load. A file system that lists neither size nor change
+ * time is read as before.
+ */
+export function unchangedFilesReader(
+  reader: PackageFolderReader,
+  known: ReadonlyMap<string, KnownFile>,
+  seen: Map<string, KnownFile>,
+  now: () => number = Date.now,
+): PackageFolderReader {
+  const listed = new Map<string, { size: number; modified: number; listedAt: number }>();
+  return {
+    async list(folder) {
+      const listedAt = now();
+      const entries = await reader.list(folder);
+      for (const e of entries) {
+        if (e.isDirectory || e.size === undefined || e.modified === undefined) continue;
+        listed.set(`${folder}/${e.name}`, { size: e.size, modified: e.modified, listedAt });
+      }
+      return entries;
+    },
+    async readBytes(path) {
+      const listing = listed.get(path);
+      const before = known.get(path);
+      if (
+        listing !== undefined &&
+        before !== undefined &&
+        before.size === listing.size &&
+        before.modified === listing.modified &&
+        before.modified < before.listedAt - changeTimeSlack
+      ) {
+        seen.set(path, before);
+        return before.bytes;
+      }
+      const bytes = await reader.readBytes(path);
+      if (listing !== undefined) seen.set(path, { ...listing, bytes });
+      return bytes;
+    },
+  };
+}

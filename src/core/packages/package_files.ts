@@ -10,6 +10,10 @@ export type PackageFiles = ReadonlyMap<string, Uint8Array>;
 export interface PackageFolderEntry {
   readonly name: string;
   readonly isDirectory: boolean;
+  /** A file's size as the file system lists it, where it does (`FileEntry.size`). */
+  readonly size?: number;
+  /** When a file last changed (milliseconds since the epoch), where the file system lists it. */
+  readonly modified?: number;
 }
 
 /**

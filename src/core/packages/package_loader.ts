@@ -459,6 +459,7 @@ function sameFiles(a: PackageFiles, b: PackageFiles): boolean {
   if (a.size !== b.size) return false;
   for (const [path, x] of a) {
     const y = b.get(path);
+    if (y === x) continue;
     if (y === undefined || y.length !== x.length) return false;
     for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
   }

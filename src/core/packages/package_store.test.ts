@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../../test/node_file_system';
 import {
   countryFiles,
@@ -353,6 +353,45 @@ describe('loading the layers', () => {
     const registry = await store.reload();
     expect(store.user[0]).not.toBe(first);
     expect(registry.provider('cash').name).toBe('Cash 2');
+  });
+
+  it('reads a stored file again only when its listing changed, once it had long been written', async () => {
+    await put(
+      'user/u.cash',
+      providerFiles({ id: 'u.cash', provider: 'cash', networks: ['tel'], name: 'Cash' }),
+    );
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*9#' }, 'Mine'), '{"basedOn": 1}');
+    // Installed a day ago, as on a phone; `at` sets one file's change time.
+    const dayAgo = Date.now() - 24 * 3600_000;
+    const at = (path: string, ms: number) => utimes(join(dir, 'packages', path), ms / 1000, ms / 1000);
+    const walk = async (folder: string): Promise<string[]> =>
+      (await readdir(join(dir, 'packages', folder), { withFileTypes: true, recursive: true }))
+        .filter((e) => e.isFile())
+        .map((e) => join(e.parentPath, e.name).slice(join(dir, 'packages').length + 1));
+    for (const path of await walk('')) await at(path, dayAgo);
+    const read = vi.spyOn(fs, 'readBytes');
+    const readNow = async (reload: () => Promise<unknown>) => {
+      read.mockClear();
+      await reload();
+      return read.mock.calls.map(([path]) => path.slice('packages/'.length)).sort();
+    };
+    const store = await newStore();
+    expect(await readNow(() => store.load(builtIn))).toEqual((await walk('')).sort());
+    expect(await readNow(() => store.reload())).toEqual([]);
+
+    // The same size, written later, or stamped back to another time: read again.
+    await writeText(fs, 'packages/user/u.cash/provider.yaml', 'id: cash\nnetworks: [tel]\nname: Cosh\n');
+    await at('user/u.cash/provider.yaml', dayAgo + 1000);
+    await putOverride('bank%5C.send', flowYaml('bank\\.send', { mtn: '*8#' }, 'Mine'), null);
+    expect(await readNow(() => store.reload())).toEqual([
+      'overrides/bank%5C.send.flow.yaml',
+      'user/u.cash/provider.yaml',
+    ]);
+    expect(store.registry.provider('cash').name).toBe('Cosh');
+    expect(store.registry.flow('bank\\.send')?.codes.get('mtn')).toBe('*8#');
+    // The override was written just now: read at every load until one lists it well after.
+    expect(await readNow(() => store.reload())).toEqual(['overrides/bank%5C.send.flow.yaml']);
+    read.mockRestore();
   });
 
   it('refuses a user package that collides with a built-in one, and loads the rest', async () => {

@@ -16,7 +16,13 @@ import {
 import { type FileEntry, type FileSystem, utf8Encode, writeFileAtomic } from '../files';
 import { FlowReadings } from '../inputs/input_types';
 import { isMap, parseJson } from '../json';
-import { boundedReader, folderReaderOf, onceReader } from './file_system_reader';
+import {
+  boundedReader,
+  folderReaderOf,
+  type KnownFile,
+  onceReader,
+  unchangedFilesReader,
+} from './file_system_reader';
 import { flowDocument } from './flow_documents';
 import { describePath, hasControlCharacter, type PackageFiles, readPackageDirectory } from './package_files';
 import type { PackageImport } from './package_import';
@@ -437,6 +443,8 @@ export class PackageStore {
   #builtInsThatBuild: readonly Package[] = Object.freeze([]);
   // The override files the last load parsed, by file name, with the text each was parsed from.
   #readOverrides: ReadonlyMap<string, { text: string; flow: FlowDefinition }> = new Map();
+  // The stored files the last load read, kept while their listings stay the same.
+  #knownFiles: ReadonlyMap<string, KnownFile> = new Map();
   // The stored packages the loads parsed, kept while their files stay the same.
   readonly #readPackages = new ReadPackages();
   // The input readings of the flows of the registries built, kept while a flow reads the same.
@@ -522,7 +530,10 @@ export class PackageStore {
 
   async #load(builtIn: readonly Package[]): Promise<PackageRegistry> {
     const files = this.#directory();
-    const reader = onceReader(boundedReader(folderReaderOf(files), loadReadLimit));
+    const seenFiles = new Map<string, KnownFile>();
+    const reader = onceReader(
+      unchangedFilesReader(boundedReader(folderReaderOf(files), loadReadLimit), this.#knownFiles, seenFiles),
+    );
     let builds = 0;
     const build = (layers?: RegistryLayers): PackageRegistry => {
       builds++;
@@ -584,8 +595,10 @@ export class PackageStore {
         },
       );
     })();
-    // The override files are asked for now and taken from the reader when their turn comes.
-    const overrideFilesRead = listLayer(files, overridesFolder).then((entries) => {
+    // The override files are asked for now and taken from the reader when their turn comes; the
+    // folder is listed through the reader too, which then knows the files it need not read again.
+    const overrideFilesRead = reader.list(overridesFolder).then((listed) => {
+      const entries = [...listed].sort(byPath);
       const found = entries.filter((e) => e.name.endsWith(flowSuffix));
       for (const entry of found) {
         const stem = entry.name.slice(0, -flowSuffix.length);
@@ -858,6 +871,7 @@ export class PackageStore {
     errors.push(...codeErrors);
 
     this.#readOverrides = readOverrides;
+    this.#knownFiles = seenFiles;
     this.#builtIn = Object.freeze([...builtIn]);
     this.#updates = Object.freeze(updates);
     this.#user = Object.freeze(user);
