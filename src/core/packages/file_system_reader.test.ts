@@ -143,7 +143,7 @@ describe('unchangedFilesReader', () => {
     };
     let known: ReadonlyMap<string, KnownFile> = new Map();
     const counts: number[] = [];
-    let got = new Uint8Array();
+    let got: Uint8Array = new Uint8Array();
     for (const [i, clock] of [100_000, 105_000, 110_000].entries()) {
       if (i === 1 && change && listed) change(file, clock - 1);
       const seen = new Map<string, KnownFile>();
