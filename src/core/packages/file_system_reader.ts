@@ -97,7 +97,8 @@ export const changeTimeSlack = 2000;
  * A reader that answers a file from `known` instead of reading it again when its folder lists it
  * with the size and change time it had then, and it had last changed well before that listing.
  * A later write always gives the file a later change time, so such a file cannot have changed
- * unseen; one written around its listing is read every time. Every file read or answered goes
+ * unseen; one written around its listing is read again until a listing comes well after its last
+ * change. Every file read or answered goes
  * into `seen`, the `known` of the next load. A file system that lists neither size nor change
  * time is read as before.
  */
